@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDemoServer } from '../server/demo-server';
+import { serveStatic } from './static-server';
+
+export interface Stack {
+  appUrl: string;
+  demoUrl: string;
+  browser: Browser;
+  stop: () => Promise<void>;
+}
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** Demo services on the port the web export was built for, the export itself, and Chromium. */
+export async function startStack(): Promise<Stack> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  const webDir = process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
+  const port = Number(process.env.E2E_DEMO_PORT ?? '18787');
+  assert.ok(executablePath, 'CHROMIUM_PATH must name the Chromium to drive');
+  const demo = await startDemoServer({ port, apiKey: '0'.repeat(32) });
+  const web = await serveStatic(webDir);
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    appUrl: web.url,
+    demoUrl: demo.url,
+    browser,
+    stop: async () => {
+      await browser.close();
+      await web.close();
+      await demo.close();
+    },
+  };
+}
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors and console errors seen so far; every test ends by asserting none. */
+  problems: string[];
+  assertNoProblems: () => void;
+}
+
+export async function openPhone(stack: Stack): Promise<PhonePage> {
+  const context = await stack.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'de-DE' });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  await page.goto(stack.appUrl);
+  return {
+    page,
+    context,
+    problems,
+    assertNoProblems: () => assert.deepEqual(problems, [], 'the page reported errors'),
+  };
+}
+
+export async function logIn(page: Page, name: string): Promise<void> {
+  await page.getByLabel('Last.fm Username').fill(name);
+  await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
+}

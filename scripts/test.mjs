@@ -1,0 +1,47 @@
+// The one test command: typecheck, lint, unit and component tests, both native bundles,
+// and the browser tests against the web export on the demo services.
+import { rmSync } from 'node:fs';
+import { findChromium, npxBin, run } from './lib.mjs';
+
+const testEnv = {
+  EXPO_PUBLIC_LASTFM_API_URL: 'http://127.0.0.1:18787/2.0/',
+  EXPO_PUBLIC_LASTFM_API_KEY: '0'.repeat(32),
+  EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'http://127.0.0.1:18787/api/token',
+  EXPO_PUBLIC_SPOTIFY_SEARCH_URL: 'http://127.0.0.1:18787/v1/search',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+  CI: process.env.CI ?? '',
+};
+
+async function step(name, command, args, env = {}) {
+  console.log(`\n▶ ${name}`);
+  const code = await run(command, args, { env: { ...testEnv, ...env } });
+  if (code !== 0) {
+    console.error(`✖ ${name} failed (exit ${code})`);
+    process.exit(code);
+  }
+}
+
+await step('typecheck', npxBin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+await step('lint', npxBin('eslint'), ['.', '--max-warnings=0']);
+await step('unit and component tests', 'node', ['scripts/jest.mjs']);
+
+for (const platform of ['ios', 'android']) {
+  const out = `dist/test-${platform}`;
+  rmSync(out, { recursive: true, force: true });
+  await step(`bundle ${platform}`, npxBin('expo'), ['export', '-p', platform, '--output-dir', out, '--clear']);
+}
+
+const chromium = findChromium();
+if (chromium === null) {
+  if (process.env.CI === 'true') {
+    console.error('✖ browser tests: no Chromium found (set CHROMIUM_PATH or install it: apt-get install -y chromium)');
+    process.exit(1);
+  }
+  console.log('\n⚠ browser tests skipped: no Chromium found. Install it with `apt-get install -y chromium` or set CHROMIUM_PATH.');
+  process.exit(0);
+}
+rmSync('dist/e2e-web', { recursive: true, force: true });
+await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', 'dist/e2e-web', '--clear']);
+await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/'], { CHROMIUM_PATH: chromium, E2E_WEB_DIR: 'dist/e2e-web', E2E_DEMO_PORT: '18787' });
+console.log('\n✔ all tests passed');

@@ -1,0 +1,29 @@
+/** An error raised by the app with a message of its own; shown as "Exception: " + message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A JSON value of the wrong kind where a record reader expected another. */
+export class ConversionError extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConversionError';
+  }
+}
+
+/** A short, user-facing text for any thrown value; never a stack trace. */
+export function errorText(error: unknown): string {
+  if (error instanceof AppException) return error.toString();
+  if (error instanceof Error) {
+    const firstLine = error.message.split('\n')[0]?.trim() ?? '';
+    return firstLine.length > 0 ? `${error.name}: ${firstLine}` : error.name;
+  }
+  return String(error);
+}

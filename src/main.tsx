@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { LastFmApp } from './app';
+
+registerRootComponent(LastFmApp);

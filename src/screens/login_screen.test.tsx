@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { LastFmApp } from '../app';
+import { LastFmService } from '../services/lastfm_service';
+import { installFakeFetch, knownUser, type FakeAnswer } from '../test_support/fake_fetch';
+
+function users(known: Record<string, FakeAnswer>) {
+  return installFakeFetch((url) => {
+    if (url.searchParams.get('method') !== 'user.getinfo') return { body: {} };
+    return known[url.searchParams.get('user') ?? ''] ?? { status: 404, body: { error: 6, message: 'User not found' } };
+  });
+}
+
+function typeAndConfirm(text: string, via: 'button' | 'keyboard' = 'button') {
+  fireEvent.changeText(screen.getByLabelText('Last.fm Username'), text);
+  if (via === 'button') fireEvent.press(screen.getByRole('button', { name: 'Statistiken anzeigen' }));
+  else fireEvent(screen.getByLabelText('Last.fm Username'), 'submitEditing');
+}
+
+beforeEach(() => {
+  LastFmService.username = '';
+});
+
+describe('login screen', () => {
+  test('blank input asks for a name and sends nothing', () => {
+    const fake = users({});
+    render(<LastFmApp />);
+    typeAndConfirm('   ');
+    expect(screen.getByText('Bitte einen Username eingeben.')).toBeOnTheScreen();
+    expect(fake.urls).toHaveLength(0);
+  });
+
+  test('a name with blanks around it is looked up trimmed and shown as "@name"', async () => {
+    const fake = users({ RillenFuchs: { body: knownUser('RillenFuchs') } });
+    render(<LastFmApp />);
+    typeAndConfirm('  RillenFuchs  ');
+    expect(await screen.findByText('@RillenFuchs')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Übersicht' })).toBeOnTheScreen();
+    expect(fake.urls[0]?.searchParams.get('user')).toBe('RillenFuchs');
+  });
+
+  test.each<[string, FakeAnswer]>([
+    ['unknown user (error 6)', { status: 404, body: { error: 6, message: 'User not found' } }],
+    ['error answer with status 200', { body: { error: 6, message: 'User not found' } }],
+    ['offline', { networkError: true }],
+    ['a body that is not JSON', { text: '<html>' }],
+    ['a profile member of the wrong kind', { body: { user: { name: 42 } } }],
+    ['an answer without a profile', { body: {} }],
+  ])('%s: refuses, re-enables the button and keeps the text', async (_case, answer) => {
+    users({ nobody: answer });
+    render(<LastFmApp />);
+    typeAndConfirm('nobody');
+    expect(await screen.findByText('Nutzer nicht gefunden. Bitte prüfe den Username.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Statistiken anzeigen' })).toBeEnabled();
+    expect(screen.getByLabelText('Last.fm Username')).toHaveDisplayValue('nobody');
+  });
+
+  test('while checking: disabled spinner button, no error line; the error stays while editing', async () => {
+    let release: (() => void) | undefined;
+    installFakeFetch(() => ({ hang: true }));
+    const pending = new Promise<void>((resolve) => (release = resolve));
+    render(<LastFmApp />);
+    typeAndConfirm('   ');
+    fireEvent.changeText(screen.getByLabelText('Last.fm Username'), 'someone');
+    expect(screen.getByText('Bitte einen Username eingeben.')).toBeOnTheScreen();
+    fireEvent(screen.getByLabelText('Last.fm Username'), 'submitEditing');
+    const button = screen.getByRole('button');
+    expect(button).toBeDisabled();
+    expect(screen.queryByText('Statistiken anzeigen')).toBeNull();
+    expect(screen.queryByText('Bitte einen Username eingeben.')).toBeNull();
+    release?.();
+    await pending;
+  });
+
+  test('the keyboard done action confirms like the button', async () => {
+    users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
+    render(<LastFmApp />);
+    typeAndConfirm('rillenfuchs', 'keyboard');
+    expect(await screen.findByText('@rillenfuchs')).toBeOnTheScreen();
+  });
+});
+
+describe('home screen', () => {
+  async function loggedIn() {
+    const fake = users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
+    render(<LastFmApp />);
+    typeAndConfirm('rillenfuchs');
+    await screen.findByText('@rillenfuchs');
+    return fake;
+  }
+
+  test('tabs switch the title and the selected item', async () => {
+    await loggedIn();
+    for (const title of ['Top Charts', 'Verlauf', 'Analyse', 'Übersicht']) {
+      fireEvent.press(screen.getByRole('tab', { name: title }));
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      expect(screen.getByRole('tab', { name: title })).toBeSelected();
+    }
+  });
+
+  test('logout clears the name and shows an empty login screen; later requests carry an empty user', async () => {
+    await loggedIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    expect(LastFmService.username).toBe('');
+    expect(screen.getByLabelText('Last.fm Username')).toHaveDisplayValue('');
+    expect(screen.queryByText('Nutzer nicht gefunden. Bitte prüfe den Username.')).toBeNull();
+    const fake = users({});
+    await act(async () => {
+      await new LastFmService().getUserStats();
+    });
+    await waitFor(() => expect(fake.urls.at(-1)?.search).toContain('&user=&'));
+  });
+});

@@ -1,0 +1,153 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { LastFmService } from '../services/lastfm_service';
+import { palette } from '../theme';
+import { useMounted } from '../widgets/use_mounted';
+
+export interface LoginScreenProps {
+  /** Replaces the login screen with the home screen. */
+  onLoggedIn: () => void;
+}
+
+export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
+  const [_username, setUsername] = useState('');
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_errorText, setErrorText] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+  const _service = useMemo(() => new LastFmService(), []);
+  const isMounted = useMounted();
+
+  async function _confirm(): Promise<void> {
+    const name = _username.trim();
+    if (name.length === 0) {
+      setErrorText('Bitte einen Username eingeben.');
+      return;
+    }
+    setIsLoading(true);
+    setErrorText(null);
+    LastFmService.username = name;
+    let found: boolean;
+    try {
+      found = (await _service.getUserStats()) !== undefined;
+    } catch {
+      // A profile that cannot be read counts as not found, so the button never stays disabled.
+      found = false;
+    }
+    if (!isMounted()) return;
+    if (!found) {
+      setErrorText('Nutzer nicht gefunden. Bitte prüfe den Username.');
+      setIsLoading(false);
+      return;
+    }
+    onLoggedIn();
+  }
+
+  const confirm = () => void _confirm();
+  const showOutline = focused && _errorText === null;
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={{ flex: 2 }} />
+        <View style={styles.logo} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <MaterialIcons name="music-note" size={44} color={palette.textPrimary} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Tonaria
+        </Text>
+        <Text style={styles.subtitle}>Deine Musikstatistiken auf einen Blick</Text>
+        <View style={{ flex: 2 }} />
+        <Text style={styles.label} nativeID="username-label">
+          Last.fm Username
+        </Text>
+        <View style={[styles.field, showOutline && styles.fieldFocused]}>
+          <MaterialIcons name="person-outline" size={22} color={palette.textMuted} />
+          <TextInput
+            value={_username}
+            onChangeText={setUsername}
+            onSubmitEditing={confirm}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            placeholder="z.B. rillenfuchs"
+            placeholderTextColor={palette.hint}
+            autoCorrect={false}
+            autoCapitalize="none"
+            keyboardType="default"
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            accessibilityLabel="Last.fm Username"
+            accessibilityLabelledBy="username-label"
+            style={styles.input}
+          />
+        </View>
+        {_errorText !== null && (
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {_errorText}
+          </Text>
+        )}
+        <Pressable
+          onPress={confirm}
+          disabled={_isLoading}
+          accessibilityRole="button"
+          accessibilityLabel="Statistiken anzeigen"
+          accessibilityState={{ disabled: _isLoading, busy: _isLoading }}
+          style={({ pressed }) => [styles.button, _isLoading && styles.buttonBusy, pressed && styles.buttonPressed]}
+        >
+          {_isLoading ? (
+            <ActivityIndicator size="small" color={palette.textPrimary} accessibilityLabel="Prüfe Username" />
+          ) : (
+            <Text style={styles.buttonLabel}>Statistiken anzeigen</Text>
+          )}
+        </Pressable>
+        <View style={{ flex: 3 }} />
+        <Text style={styles.footer}>Powered by Last.fm API</Text>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 28, paddingBottom: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: 20,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: palette.textPrimary, fontSize: 34, fontWeight: 'bold', marginTop: 20 },
+  subtitle: { color: palette.textSecondary, fontSize: 15, textAlign: 'center', marginTop: 8 },
+  label: { alignSelf: 'stretch', color: palette.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 8 },
+  field: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    paddingHorizontal: 14,
+    minHeight: 54,
+    gap: 10,
+  },
+  fieldFocused: { borderColor: palette.accent },
+  input: { flex: 1, color: palette.textPrimary, fontSize: 16, paddingVertical: 14, outlineStyle: 'none' } as object,
+  error: { alignSelf: 'stretch', color: palette.accent, fontSize: 12, marginTop: 6, marginLeft: 14 },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonBusy: { backgroundColor: palette.accentPressed },
+  buttonPressed: { opacity: 0.9 },
+  buttonLabel: { color: palette.textPrimary, fontSize: 16, fontWeight: 'bold' },
+  footer: { color: palette.footer, fontSize: 12 },
+});

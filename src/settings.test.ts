@@ -1,0 +1,35 @@
+import { parseSettings, SettingsError } from './settings';
+
+const key = 'b'.repeat(32);
+
+describe('settings', () => {
+  test('defaults fill in the endpoints', () => {
+    expect(parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: key })).toMatchObject({
+      lastFmApiUrl: 'https://ws.audioscrobbler.com/2.0/',
+      spotifySearchUrl: 'https://api.spotify.com/v1/search',
+    });
+  });
+
+  test.each([
+    ['EXPO_PUBLIC_LASTFM_API_KEY', { EXPO_PUBLIC_LASTFM_API_KEY: undefined }],
+    ['EXPO_PUBLIC_LASTFM_API_KEY', { EXPO_PUBLIC_LASTFM_API_KEY: 'ABCDEF'.padEnd(32, '0') }],
+    ['EXPO_PUBLIC_LASTFM_API_KEY', { EXPO_PUBLIC_LASTFM_API_KEY: 'a'.repeat(31) }],
+    ['EXPO_PUBLIC_LASTFM_API_URL', { EXPO_PUBLIC_LASTFM_API_URL: 'ftp://example.com/2.0/' }],
+    ['EXPO_PUBLIC_LASTFM_API_URL', { EXPO_PUBLIC_LASTFM_API_URL: 'not a url' }],
+    ['EXPO_PUBLIC_SPOTIFY_TOKEN_URL', { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'javascript:alert(1)' }],
+    ['EXPO_PUBLIC_SPOTIFY_SEARCH_URL', { EXPO_PUBLIC_SPOTIFY_SEARCH_URL: '//api.spotify.com' }],
+  ])('a bad %s stops the start with its name and without its value', (name, override) => {
+    const raw = { EXPO_PUBLIC_LASTFM_API_KEY: key, ...override };
+    let caught: unknown;
+    try {
+      parseSettings(raw);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    const message = (caught as SettingsError).message;
+    expect(message).toContain(name);
+    const value = Object.values(override)[0];
+    if (value) expect(message).not.toContain(value);
+  });
+});

@@ -1,0 +1,53 @@
+/** A fetch stand-in for component tests: answers by Last.fm method and records each URL. */
+export interface FakeAnswer {
+  status?: number;
+  body?: unknown;
+  /** Raw body text, used instead of `body`. */
+  text?: string;
+  /** Never answers (until aborted). */
+  hang?: boolean;
+  /** Fails like a dropped connection. */
+  networkError?: boolean;
+}
+
+export type FakeRoute = (url: URL) => FakeAnswer | undefined;
+
+export interface FakeFetch {
+  fetch: jest.Mock;
+  urls: URL[];
+}
+
+function response(answer: FakeAnswer) {
+  const text = answer.text ?? JSON.stringify(answer.body ?? {});
+  const bytes = new TextEncoder().encode(text);
+  const status = answer.status ?? 200;
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    text: async () => text,
+  };
+}
+
+export function installFakeFetch(route: FakeRoute): FakeFetch {
+  const urls: URL[] = [];
+  const fetch = jest.fn((input: string, init?: { signal?: AbortSignal }) => {
+    const url = new URL(input);
+    urls.push(url);
+    const answer = route(url) ?? { status: 404, body: { error: 6, message: 'not found' } };
+    if (answer.networkError) return Promise.reject(new TypeError('Network request failed'));
+    if (answer.hang) {
+      return new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+      });
+    }
+    return Promise.resolve(response(answer));
+  });
+  global.fetch = fetch as unknown as typeof global.fetch;
+  return { fetch, urls };
+}
+
+export const knownUser = (name: string) => ({
+  user: { name, playcount: '1234', registered: { unixtime: '1325376000' }, image: [{ size: 'extralarge', '#text': 'https://img.example/a.png' }] },
+});

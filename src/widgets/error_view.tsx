@@ -1,0 +1,48 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { palette } from '../theme';
+
+export interface ErrorViewProps {
+  message: string;
+  onRetry: () => void;
+}
+
+/** The one error panel of the tabs: headline, the failure's text and a retry button. */
+export function ErrorView({ message, onRetry }: ErrorViewProps) {
+  return (
+    <View style={styles.container} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+      <MaterialIcons name="error-outline" size={64} color={palette.accent} accessibilityElementsHidden importantForAccessibility="no" />
+      <Text style={styles.headline} accessibilityRole="header">
+        Fehler beim Laden
+      </Text>
+      <Text style={styles.message}>{message}</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel="Erneut versuchen"
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <MaterialIcons name="refresh" size={20} color={palette.textPrimary} />
+        <Text style={styles.buttonLabel}>Erneut versuchen</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  headline: { color: palette.textPrimary, fontSize: 18, fontWeight: 'bold', marginTop: 16 },
+  message: { color: palette.textSecondary, fontSize: 13, textAlign: 'center', marginTop: 8 },
+  button: {
+    marginTop: 24,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 8,
+    backgroundColor: palette.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonLabel: { color: palette.textPrimary, fontSize: 14, fontWeight: '600' },
+});
