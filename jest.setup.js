@@ -3,3 +3,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 process.env.EXPO_PUBLIC_LASTFM_API_URL = process.env.EXPO_PUBLIC_LASTFM_API_URL || 'http://127.0.0.1:9/2.0/';
 process.env.EXPO_PUBLIC_LASTFM_API_KEY = process.env.EXPO_PUBLIC_LASTFM_API_KEY || 'a'.repeat(32);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The real icon component loads its font after mounting; in tests an icon is just its name.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = require('react-native');
+  return ({ name }) => require('react').createElement(Text, { testID: `icon-${name}` }, '');
+});

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoServer } from '../server/demo-server';
 import { serveStatic } from './static-server';
@@ -64,4 +65,11 @@ export async function openPhone(stack: Stack): Promise<PhonePage> {
 export async function logIn(page: Page, name: string): Promise<void> {
   await page.getByLabel('Last.fm Username').fill(name);
   await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
+}
+
+/** Saves a phone-size screenshot under e2e/artifacts (or SCREENSHOT_DIR) for a human to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR ?? 'e2e/artifacts';
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }

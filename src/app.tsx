@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HomeScreen } from './screens/home_screen';
@@ -19,10 +19,10 @@ const paperSettings = {
 };
 
 /** Slides a newly shown screen in, as a forward page transition. */
-function ScreenTransition({ children }: { children: React.ReactNode }) {
-  const progress = useRef(new Animated.Value(0)).current;
+function ScreenTransition({ children }: { children: ReactNode }) {
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(progress, { toValue: 1, duration: 220, useNativeDriver: false }).start();
+    Animated.timing(progress, { toValue: 1, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [progress]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [32, 0] });
   return <Animated.View style={[styles.fill, { opacity: progress, transform: [{ translateX }] }]}>{children}</Animated.View>;
@@ -45,7 +45,7 @@ export function LastFmApp() {
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <StatusBar style="light" backgroundColor={palette.background} />
+        <StatusBar style="light" />
         {settingsError !== null ? (
           <SettingsProblem message={settingsError.message} />
         ) : (

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -81,6 +81,7 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
                 accessibilityState={{ selected }}
                 style={styles.navigationItem}
               >
+                <MaterialIcons name={icons[index] ?? 'dashboard'} size={24} color={color} />
                 <Text style={[styles.navigationLabel, { color }]}>{title}</Text>
               </Pressable>
             );

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ControlClient } from '../server/control-client';
+import { logIn, openPhone, screenshot, startStack, type Stack } from './harness';
+
+describe('login, home and analysis on the web export', () => {
+  let stack: Stack;
+  let control: ControlClient;
+
+  before(async () => {
+    stack = await startStack();
+    control = new ControlClient(stack.demoUrl);
+  });
+  after(async () => {
+    await stack.stop();
+  });
+
+  test('login screen: texts, blank input and an unknown user', async () => {
+    const { page, assertNoProblems } = await openPhone(stack);
+    assert.equal(await page.title(), 'Tonaria');
+    for (const text of ['Tonaria', 'Deine Musikstatistiken auf einen Blick', 'Last.fm Username', 'Powered by Last.fm API']) {
+      await page.getByText(text, { exact: true }).first().waitFor();
+    }
+    await screenshot(page, 'login');
+    await control.clearLog();
+    await logIn(page, '   ');
+    await page.getByText('Bitte einen Username eingeben.').waitFor();
+    assert.equal((await control.getLog()).length, 0, 'a blank name sends no request');
+
+    await logIn(page, 'gibtsnicht');
+    await page.getByText('Nutzer nicht gefunden. Bitte prüfe den Username.').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Statistiken anzeigen' }).isEnabled(), true);
+    assert.equal(await page.getByLabel('Last.fm Username').inputValue(), 'gibtsnicht');
+    assertNoProblems();
+  });
+
+  test('a name with blanks is sent trimmed, in parameter order, and shown as "@name"', async () => {
+    const { page, assertNoProblems } = await openPhone(stack);
+    await control.clearLog();
+    await logIn(page, '  rillenfuchs  ');
+    await page.getByText('@rillenfuchs', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Übersicht' }).waitFor();
+    const lookup = (await control.getLog()).find((entry) => entry.lastfmMethod === 'user.getinfo');
+    assert.ok(lookup, 'the profile was looked up');
+    assert.deepEqual(
+      lookup.query.map(([key]) => key),
+      ['method', 'user', 'api_key', 'format'],
+    );
+    assert.equal(lookup.query[1]?.[1], 'rillenfuchs');
+    await screenshot(page, 'home');
+    assertNoProblems();
+  });
+
+  test('a blank inside a name goes out as "+"', async () => {
+    const { page, assertNoProblems } = await openPhone(stack);
+    await control.clearLog();
+    await logIn(page, 'rillen fuchs');
+    await page.getByText('Nutzer nicht gefunden. Bitte prüfe den Username.').waitFor();
+    const [lookup] = await control.getLog();
+    assert.ok(lookup?.rawQuery.includes('user=rillen+fuchs&'), lookup?.rawQuery);
+    assertNoProblems();
+  });
+
+  test('tabs switch, the analysis page shows, logout returns to an empty login screen', async () => {
+    const { page, assertNoProblems } = await openPhone(stack);
+    await logIn(page, 'rillenfuchs');
+    await page.getByText('@rillenfuchs', { exact: true }).waitFor();
+    for (const title of ['Top Charts', 'Verlauf', 'Analyse']) {
+      await page.getByRole('tab', { name: title }).click();
+      await page.getByRole('heading', { name: title }).waitFor();
+      assert.equal(await page.getByRole('tab', { name: title }).getAttribute('aria-selected'), 'true');
+    }
+    await page.getByText('Night Owl Explorer').waitFor();
+    await page.getByText('⚡ Genre-Fluid').waitFor();
+    await screenshot(page, 'analysis');
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await page.getByRole('button', { name: 'Statistiken anzeigen' }).waitFor();
+    assert.equal(await page.getByLabel('Last.fm Username').inputValue(), '');
+    assert.equal(await page.getByText('@rillenfuchs').count(), 0);
+    assertNoProblems();
+  });
+
+  test('the back action leaves the app instead of returning to the login screen', async () => {
+    const { page, assertNoProblems } = await openPhone(stack);
+    await page.goto('about:blank');
+    await page.goto(stack.appUrl);
+    await logIn(page, 'rillenfuchs');
+    await page.getByText('@rillenfuchs', { exact: true }).waitFor();
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    assertNoProblems();
+  });
+});

@@ -1,0 +1,213 @@
+import {
+  buildUrl,
+  decodeBody,
+  encodeQueryComponent,
+  httpGet,
+  httpPostForm,
+  NetworkError,
+  REQUEST_TIMEOUT_MS,
+  type QueryParams,
+} from './http';
+import { TextDecoder as NodeTextDecoder } from 'util';
+
+interface FakeResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+type FetchMock = jest.Mock<Promise<FakeResponse>, [string, RequestInit]>;
+
+function fakeResponse(status: number, body: Uint8Array | string, contentType: string | null): FakeResponse {
+  const bytes = typeof body === 'string' ? new Uint8Array(Buffer.from(body, 'utf8')) : body;
+  return {
+    status,
+    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+    arrayBuffer: async () => bytes.slice().buffer,
+  };
+}
+
+const originalFetch = globalThis.fetch;
+let fetchMock: FetchMock;
+
+function installFetch(implementation: (url: string, init: RequestInit) => Promise<FakeResponse>): void {
+  fetchMock = jest.fn(implementation);
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+}
+
+afterEach(() => {
+  globalThis.fetch = originalFetch;
+  jest.useRealTimers();
+});
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('query encoding', () => {
+  test.each([
+    ['a b', 'a+b'],
+    ['&=#%+/?', '%26%3D%23%25%2B%2F%3F'],
+    ['Ärzte ♪ 🎵', '%C3%84rzte+%E2%99%AA+%F0%9F%8E%B5'],
+    ['AZaz09-_.~', 'AZaz09-_.~'],
+    ['lone \ud800', 'lone+%EF%BF%BD'],
+  ])('%j is written %s', (value, encoded) => {
+    expect(encodeQueryComponent(value)).toBe(encoded);
+  });
+
+  const params: QueryParams = [
+    ['b', '2'],
+    ['a', 'x y'],
+  ];
+  test.each([
+    ['https://example.test/2.0/', 'https://example.test/2.0/?b=2&a=x+y'],
+    ['https://example.test/2.0/?k=v', 'https://example.test/2.0/?k=v&b=2&a=x+y'],
+    ['https://example.test/2.0/?', 'https://example.test/2.0/?b=2&a=x+y'],
+    ['http://127.0.0.1:9/base/path', 'http://127.0.0.1:9/base/path?b=2&a=x+y'],
+  ])('appends the parameters in order to %s', (endpoint, url) => {
+    expect(buildUrl(endpoint, params)).toBe(url);
+  });
+
+  test('leaves the endpoint alone without parameters', () => {
+    expect(buildUrl('https://example.test/2.0/', [])).toBe('https://example.test/2.0/');
+  });
+});
+
+describe('decodeBody', () => {
+  const cafeLatin1 = bytes(0x63, 0x61, 0x66, 0xe9);
+  const cafeUtf8 = bytes(0x63, 0x61, 0x66, 0xc3, 0xa9);
+
+  test.each<[string, Uint8Array, string | null, string]>([
+    ['Latin-1 as named', cafeLatin1, 'text/plain; charset=ISO-8859-1', 'café'],
+    ['quoted latin1 label', cafeLatin1, 'application/json; charset="latin1"', 'café'],
+    ['UTF-8 for JSON without a charset', cafeUtf8, 'application/json', 'café'],
+    ['UTF-8 for JSON, any case', cafeUtf8, 'Application/JSON ; Charset=UTF-8', 'café'],
+    ['utf8 label', cafeUtf8, 'text/plain;charset=utf8', 'café'],
+    ['Latin-1 without a type', cafeUtf8, null, 'cafÃ©'],
+    ['Latin-1 for text without a charset', cafeUtf8, 'text/plain', 'cafÃ©'],
+    ['Latin-1 for an unknown charset', cafeUtf8, 'application/json; charset=x-unknown', 'cafÃ©'],
+    ['ASCII replaces high bytes', cafeLatin1, 'text/plain; charset=us-ascii', 'caf\ufffd'],
+    ['windows-1252 table', bytes(0x80, 0x93, 0x41, 0x94, 0x81), 'text/plain; charset=windows-1252', '€“A”\u0081'],
+    ['iso-8859-1 keeps C1 controls', bytes(0x80), 'text/plain; charset=iso-8859-1', '\u0080'],
+    ['UTF-16LE', bytes(0x41, 0x00, 0xe9, 0x00, 0x3c, 0xd8, 0xb5, 0xdf), 'text/plain; charset=utf-16le', 'Aé🎵'],
+    ['UTF-16BE', bytes(0x00, 0x41, 0x00, 0xe9), 'text/plain; charset=UTF-16BE', 'Aé'],
+    ['UTF-16 with little-endian BOM', bytes(0xff, 0xfe, 0x41, 0x00), 'text/plain; charset=utf-16', 'A'],
+    ['UTF-16 with big-endian BOM', bytes(0xfe, 0xff, 0x00, 0x41), 'text/plain; charset=utf-16', 'A'],
+    ['UTF-16 without BOM is big-endian', bytes(0x00, 0x41), 'text/plain; charset=utf-16', 'A'],
+    ['UTF-16 lone surrogate and odd byte', bytes(0x00, 0xd8, 0x41, 0x00, 0x42), 'text/plain; charset=utf-16le', '\ufffdA\ufffd'],
+    ['UTF-8 BOM stripped', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'application/json', '{}'],
+    ['UTF-8 BOM decides over the header', bytes(0xef, 0xbb, 0xbf, 0xc3, 0xa9), 'text/plain; charset=iso-8859-1', 'é'],
+    ['empty body', bytes(), 'application/json', ''],
+  ])('%s', (_case, body, contentType, expected) => {
+    expect(decodeBody(body, contentType)).toBe(expected);
+  });
+
+  test.each<[string, number[], string]>([
+    ['four-byte sequence', [0xf0, 0x9f, 0x8e, 0xb5], '🎵'],
+    ['lone continuation byte', [0x41, 0x80, 0x42], 'A\ufffdB'],
+    ['truncated sequence at the end', [0x41, 0xe2, 0x99], 'A\ufffd'],
+    ['truncated sequence before ASCII', [0xe2, 0x99, 0x41], '\ufffdA'],
+    ['overlong encoding', [0xc0, 0xaf], '\ufffd\ufffd'],
+    ['encoded surrogate', [0xed, 0xa0, 0x80], '\ufffd\ufffd\ufffd'],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80], '\ufffd\ufffd\ufffd\ufffd'],
+    ['invalid lead bytes', [0x41, 0xff, 0xfe, 0xfd], 'A\ufffd\ufffd\ufffd'],
+  ])('UTF-8: %s', (_case, values, expected) => {
+    expect(decodeBody(Uint8Array.from(values), 'application/json; charset=utf-8')).toBe(expected);
+  });
+
+  test('UTF-8 agrees with the platform decoder on random bytes', () => {
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = [0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+    const utf8 = new NodeTextDecoder('utf-8');
+    for (let round = 0; round < 3000; round++) {
+      // A leading "A" keeps byte order mark sniffing out of the comparison.
+      const body = Uint8Array.from({ length: 1 + Math.floor(random() * 12) }, (_, k) =>
+        k === 0 ? 0x41 : random() < 0.5 ? (pick[Math.floor(random() * pick.length)] ?? 0) : Math.floor(random() * 256),
+      );
+      expect(decodeBody(body, 'application/json')).toBe(utf8.decode(body));
+    }
+  });
+
+  test('decodes large bodies', () => {
+    const text = 'Größe 🎵 '.repeat(200000);
+    const encoded = new Uint8Array(Buffer.from(text, 'utf8'));
+    expect(decodeBody(encoded, 'application/json')).toBe(text);
+    expect(decodeBody(Uint8Array.from({ length: 300000 }, (_, k) => k % 256), null)).toHaveLength(300000);
+  });
+});
+
+describe('httpGet and httpPostForm', () => {
+  test('GET sends the built URL and headers and gives status, type and decoded text', async () => {
+    installFetch(async () => fakeResponse(404, 'Grüße', 'text/plain; charset=utf-8'));
+    const response = await httpGet('http://127.0.0.1:9/v1/search', [['q', 'a&b']], { Authorization: 'Bearer t' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0] ?? [];
+    expect(url).toBe('http://127.0.0.1:9/v1/search?q=a%26b');
+    expect(init?.method).toBe('GET');
+    expect(init?.headers).toEqual({ Authorization: 'Bearer t' });
+    expect(response.status).toBe(404);
+    expect(response.contentType).toBe('text/plain; charset=utf-8');
+    expect(response.text()).toBe('Grüße');
+  });
+
+  test('POST sends the form body with its content type', async () => {
+    installFetch(async () => fakeResponse(200, '{}', 'application/json'));
+    await httpPostForm('http://127.0.0.1:9/api/token', [['grant_type', 'client_credentials'], ['note', 'a b=c']], {
+      Authorization: 'Basic x',
+    });
+    const [url, init] = fetchMock.mock.calls[0] ?? [];
+    expect(url).toBe('http://127.0.0.1:9/api/token');
+    expect(init?.method).toBe('POST');
+    expect(init?.body).toBe('grant_type=client_credentials&note=a+b%3Dc');
+    expect(init?.headers).toEqual({ Authorization: 'Basic x', 'Content-Type': 'application/x-www-form-urlencoded' });
+  });
+
+  test('POST keeps a content type the caller named', async () => {
+    installFetch(async () => fakeResponse(200, '{}', 'application/json'));
+    await httpPostForm('http://127.0.0.1:9/api/token', [], { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' });
+    expect(fetchMock.mock.calls[0]?.[1].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' });
+  });
+
+  test('a network failure rejects with a NetworkError', async () => {
+    installFetch(async () => {
+      throw new TypeError('Network request failed');
+    });
+    await expect(httpGet('http://127.0.0.1:9/2.0/')).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  test('a body that breaks off rejects with a NetworkError', async () => {
+    installFetch(async () => ({
+      ...fakeResponse(200, '', null),
+      arrayBuffer: async () => {
+        throw new TypeError('connection reset');
+      },
+    }));
+    await expect(httpGet('http://127.0.0.1:9/2.0/')).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  test(`gives up after ${REQUEST_TIMEOUT_MS} ms and aborts the request`, async () => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | null | undefined;
+    installFetch((_url, init) => {
+      signal = init.signal;
+      return new Promise<FakeResponse>(() => undefined); // never answers
+    });
+    let outcome: unknown = 'pending';
+    const request = httpGet('http://127.0.0.1:9/2.0/').then(
+      (value) => (outcome = value),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await request;
+    expect(outcome).toBeInstanceOf(NetworkError);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  test('a timely answer clears its timer', async () => {
+    jest.useFakeTimers();
+    installFetch(async () => fakeResponse(200, '{}', 'application/json'));
+    await httpGet('http://127.0.0.1:9/2.0/');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,284 @@
+/**
+ * GET with ordered query parameters, POST of a form, one client time-out, and decoding of
+ * the answer's bytes by the charset the answer names. The decoders are our own because
+ * TextDecoder is not reliably there on Hermes.
+ */
+import { AppException } from './errors';
+
+/** Every request rejects when no complete answer has arrived after this long. */
+export const REQUEST_TIMEOUT_MS = 30000;
+
+export type QueryParams = ReadonlyArray<readonly [string, string]>;
+export type HttpHeaders = Readonly<Record<string, string>>;
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The Content-Type header as sent, or null. */
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+  /** The body decoded by the charset of `contentType`. */
+  text(): string;
+}
+
+/** No answer: no connection, a TLS or connection failure, or the time-out. */
+export class NetworkError extends AppException {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message);
+    this.name = 'NetworkError';
+    if (options !== undefined) this.cause = options.cause;
+  }
+}
+
+export function httpGet(url: string, params: QueryParams = [], headers: HttpHeaders = {}): Promise<HttpResponse> {
+  return send(buildUrl(url, params), { method: 'GET', headers: { ...headers } });
+}
+
+/** POST of `fields` as application/x-www-form-urlencoded, unless `headers` name a type. */
+export function httpPostForm(url: string, fields: QueryParams, headers: HttpHeaders = {}): Promise<HttpResponse> {
+  const hasType = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
+  const allHeaders = hasType ? { ...headers } : { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' };
+  return send(url, { method: 'POST', headers: allHeaders, body: buildQuery(fields) });
+}
+
+async function send(url: string, init: { method: string; headers: Record<string, string>; body?: string }): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Racing a timer, rather than only aborting, also ends a request whose fetch ignores the signal.
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new NetworkError(`Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`));
+      controller.abort();
+    }, REQUEST_TIMEOUT_MS);
+  });
+  const exchange = (async () => {
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return answer(response.status, response.headers.get('content-type'), bytes);
+    } catch (error) {
+      throw new NetworkError('Keine Verbindung zum Server', { cause: error });
+    }
+  })();
+  exchange.catch(() => undefined); // a late failure after the time-out is nobody's business
+  try {
+    return await Promise.race([exchange, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function answer(status: number, contentType: string | null, bytes: Uint8Array): HttpResponse {
+  return Object.freeze({ status, contentType, bytes, text: () => decodeBody(bytes, contentType) });
+}
+
+// ---------------------------------------------------------------------------------------
+// Query encoding
+
+/** Percent-encoding of the UTF-8 bytes, with a space written as "+". */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(wellFormed(value)).replace(/%20/g, '+');
+}
+
+export function buildQuery(params: QueryParams): string {
+  return params.map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`).join('&');
+}
+
+/** `endpoint` with `params` appended to its query (after any query of its own). */
+export function buildUrl(endpoint: string, params: QueryParams): string {
+  if (params.length === 0) return endpoint;
+  const hash = endpoint.indexOf('#');
+  const base = hash < 0 ? endpoint : endpoint.slice(0, hash);
+  const fragment = hash < 0 ? '' : endpoint.slice(hash);
+  const question = base.indexOf('?');
+  const separator = question < 0 ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return `${base}${separator}${buildQuery(params)}${fragment}`;
+}
+
+/** Lone surrogates (which encodeURIComponent rejects) become U+FFFD. */
+function wellFormed(value: string): string {
+  if (!/[\ud800-\udfff]/.test(value)) return value;
+  let out = '';
+  for (let k = 0; k < value.length; k++) {
+    const c = value.charCodeAt(k);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = value.charCodeAt(k + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += value.slice(k, k + 2);
+        k++;
+      } else out += '\ufffd';
+    } else if (c >= 0xdc00 && c <= 0xdfff) out += '\ufffd';
+    else out += value.charAt(k);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------
+// Body decoding
+
+type Decoder = (bytes: Uint8Array, start: number) => string;
+
+/**
+ * Decodes a body by the charset its Content-Type names: UTF-8 for application/json without
+ * a charset, Latin-1 when no usable charset is named (no type, no charset, or one we do not
+ * know). A byte order mark at the start decides over the header, as browsers do, and is
+ * never part of the text.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return decodeUtf8(bytes, 3);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodeUtf16(bytes, 2, false);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16(bytes, 2, true);
+  return decoderFor(contentType)(bytes, 0);
+}
+
+function decoderFor(contentType: string | null): Decoder {
+  if (contentType === null) return decodeLatin1;
+  const [mediaType = '', ...parameters] = contentType.split(';');
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    charset = parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  if (charset === undefined) return mediaType.trim().toLowerCase() === 'application/json' ? decodeUtf8 : decodeLatin1;
+  return DECODERS[charset] ?? decodeLatin1;
+}
+
+const decodeUtf16be: Decoder = (bytes, start) => decodeUtf16(bytes, start, false);
+const decodeUtf16le: Decoder = (bytes, start) => decodeUtf16(bytes, start, true);
+
+// windows-1252 gets its own table for 0x80–0x9F (curly quotes, €, …); iso-8859-1 stays
+// strict Latin-1, where those bytes are C1 controls.
+const DECODERS: Readonly<Record<string, Decoder>> = {
+  'utf-8': decodeUtf8,
+  utf8: decodeUtf8,
+  'us-ascii': decodeAscii,
+  ascii: decodeAscii,
+  'ansi_x3.4-1968': decodeAscii,
+  'iso-8859-1': decodeLatin1,
+  iso8859_1: decodeLatin1,
+  'iso8859-1': decodeLatin1,
+  'iso_8859-1': decodeLatin1,
+  latin1: decodeLatin1,
+  'latin-1': decodeLatin1,
+  l1: decodeLatin1,
+  'windows-1252': decodeWindows1252,
+  cp1252: decodeWindows1252,
+  'x-cp1252': decodeWindows1252,
+  'utf-16be': decodeUtf16be,
+  'utf-16le': decodeUtf16le,
+  // Without a byte order mark, "utf-16" is big-endian (RFC 2781).
+  'utf-16': decodeUtf16be,
+};
+
+/** Collects UTF-16 code units and turns them into a string in slices (no huge argument lists). */
+function unitsToString(units: Uint16Array, length: number): string {
+  const parts: string[] = [];
+  for (let k = 0; k < length; k += 8192) {
+    parts.push(String.fromCharCode(...units.subarray(k, Math.min(k + 8192, length))));
+  }
+  return parts.join('');
+}
+
+function decodeLatin1(bytes: Uint8Array, start: number): string {
+  return unitsToString(Uint16Array.from(bytes.subarray(start)), bytes.length - start);
+}
+
+function decodeAscii(bytes: Uint8Array, start: number): string {
+  return unitsToString(
+    Uint16Array.from(bytes.subarray(start), (b) => (b < 0x80 ? b : 0xfffd)),
+    bytes.length - start,
+  );
+}
+
+// Bytes 0x80–0x9F; the five undefined ones map to the C1 control of the same value.
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+function decodeWindows1252(bytes: Uint8Array, start: number): string {
+  return unitsToString(
+    Uint16Array.from(bytes.subarray(start), (b) => (b >= 0x80 && b <= 0x9f ? (WINDOWS_1252_HIGH[b - 0x80] ?? b) : b)),
+    bytes.length - start,
+  );
+}
+
+/** UTF-8 with each maximal invalid subpart replaced by U+FFFD (the WHATWG decoder). */
+function decodeUtf8(bytes: Uint8Array, start: number): string {
+  const units = new Uint16Array(bytes.length - start);
+  let n = 0;
+  let codePoint = 0;
+  let needed = 0;
+  let seen = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let k = start; k < bytes.length; k++) {
+    const b = bytes[k] ?? 0;
+    if (needed === 0) {
+      if (b < 0x80) units[n++] = b;
+      else if (b >= 0xc2 && b <= 0xdf) {
+        needed = 1;
+        codePoint = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        needed = 2;
+        codePoint = b & 0x0f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        needed = 3;
+        codePoint = b & 0x07;
+      } else units[n++] = 0xfffd;
+      continue;
+    }
+    if (b < lower || b > upper) {
+      // The sequence broke off: replace what was read and look at this byte afresh.
+      needed = seen = codePoint = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      units[n++] = 0xfffd;
+      k--;
+      continue;
+    }
+    lower = 0x80;
+    upper = 0xbf;
+    codePoint = (codePoint << 6) | (b & 0x3f);
+    if (++seen < needed) continue;
+    if (codePoint > 0xffff) {
+      codePoint -= 0x10000;
+      units[n++] = 0xd800 + (codePoint >> 10);
+      units[n++] = 0xdc00 + (codePoint & 0x3ff);
+    } else units[n++] = codePoint;
+    needed = seen = codePoint = 0;
+  }
+  if (needed !== 0) units[n++] = 0xfffd;
+  return unitsToString(units, n);
+}
+
+/** UTF-16; unpaired surrogates and an odd last byte become U+FFFD. */
+function decodeUtf16(bytes: Uint8Array, start: number, littleEndian: boolean): string {
+  const count = (bytes.length - start) >> 1;
+  const units = new Uint16Array(count + 1);
+  let n = 0;
+  for (let k = 0; k < count; k++) {
+    const at = start + 2 * k;
+    const first = bytes[at] ?? 0;
+    const second = bytes[at + 1] ?? 0;
+    units[n++] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  for (let k = 0; k < n; k++) {
+    const c = units[k] ?? 0;
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = units[k + 1] ?? 0;
+      if (k + 1 < n && next >= 0xdc00 && next <= 0xdfff) k++;
+      else units[k] = 0xfffd;
+    } else if (c >= 0xdc00 && c <= 0xdfff) units[k] = 0xfffd;
+  }
+  if ((bytes.length - start) % 2 === 1) units[n++] = 0xfffd;
+  return unitsToString(units, n);
+}

@@ -1,0 +1,53 @@
+import { ConversionError } from '../lib/errors';
+import { intFromTextOrNumber, lastFmImageUrl, member, optObject, optText, text, type JsonObject } from '../lib/json';
+
+export interface UserStatsFields {
+  readonly name: string;
+  readonly playcount?: number;
+  readonly imageUrl?: string;
+  readonly country?: string;
+  readonly realName?: string;
+  readonly registered?: string;
+}
+
+/** The profile of the current user. */
+export class UserStats implements UserStatsFields {
+  readonly name: string;
+  readonly playcount?: number;
+  readonly imageUrl?: string;
+  readonly country?: string;
+  readonly realName?: string;
+  /** The local calendar day of the sign-up, "d.M.yyyy" without leading zeros. */
+  readonly registered?: string;
+
+  constructor(fields: UserStatsFields) {
+    this.name = fields.name;
+    this.playcount = fields.playcount;
+    this.imageUrl = fields.imageUrl;
+    this.country = fields.country;
+    this.realName = fields.realName;
+    this.registered = fields.registered;
+    Object.freeze(this);
+  }
+
+  /** The "user" object of a user.getinfo answer. */
+  static fromJson(json: JsonObject): UserStats {
+    return new UserStats({
+      name: text(json, 'name'),
+      playcount: intFromTextOrNumber(json, 'playcount', '0'),
+      imageUrl: lastFmImageUrl(json),
+      country: optText(json, 'country'),
+      realName: optText(json, 'realname'),
+      registered: registeredDay(json),
+    });
+  }
+}
+
+function registeredDay(json: JsonObject): string | undefined {
+  const registered = optObject(json, 'registered');
+  if (registered === undefined || member(registered, 'unixtime') === undefined) return undefined;
+  const seconds = intFromTextOrNumber(registered, 'unixtime', '0');
+  const day = new Date((seconds ?? NaN) * 1000);
+  if (Number.isNaN(day.getTime())) throw new ConversionError('JSON-Wert "unixtime" ist keine gültige Unix-Zeit');
+  return `${day.getDate()}.${day.getMonth() + 1}.${day.getFullYear()}`;
+}

@@ -1,0 +1,341 @@
+import fs from 'fs';
+import path from 'path';
+import { ConversionError } from '../lib/errors';
+import { REQUEST_TIMEOUT_MS } from '../lib/http';
+import { Track } from '../models/track';
+import { UserStats } from '../models/user_stats';
+import { LastFmService, lastFmRequestUrl } from './lastfm_service';
+
+const API_KEY = 'a'.repeat(32);
+const ENDPOINT = 'http://127.0.0.1:9/2.0/';
+const mockSettings = {
+  lastFmApiUrl: ENDPOINT,
+  lastFmApiKey: API_KEY,
+  spotifyTokenUrl: 'http://127.0.0.1:9/api/token',
+  spotifySearchUrl: 'http://127.0.0.1:9/v1/search',
+};
+jest.mock('../settings', () => ({ getSettings: () => mockSettings }));
+
+const FIXTURES = path.resolve(__dirname, '../..', '../shared/fixtures/recorded');
+const fixtureBytes = (name: string) => new Uint8Array(fs.readFileSync(path.join(FIXTURES, name)));
+const fixtureNames = (prefix: string) => fs.readdirSync(FIXTURES).filter((name) => name.startsWith(prefix) && name.endsWith('.json'));
+
+interface FakeResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+function answer(body: unknown, status = 200, contentType: string | null = 'application/json'): FakeResponse {
+  const bytes =
+    body instanceof Uint8Array ? body : new Uint8Array(Buffer.from(typeof body === 'string' ? body : JSON.stringify(body), 'utf8'));
+  return {
+    status,
+    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+    arrayBuffer: async () => bytes.slice().buffer,
+  };
+}
+
+const originalFetch = globalThis.fetch;
+let fetchMock: jest.Mock<Promise<FakeResponse>, [string, RequestInit?]>;
+
+function serve(respond: (url: string) => FakeResponse | Promise<FakeResponse>): void {
+  fetchMock = jest.fn(async (url: string) => respond(url));
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+}
+
+const networkDown = () =>
+  serve(() => {
+    throw new TypeError('Network request failed');
+  });
+
+function requestedUrls(): string[] {
+  return fetchMock.mock.calls.map(([url]) => url);
+}
+
+const service = new LastFmService();
+
+beforeEach(() => {
+  LastFmService.username = 'rj';
+  mockSettings.lastFmApiUrl = ENDPOINT;
+});
+
+afterEach(() => {
+  globalThis.fetch = originalFetch;
+  jest.useRealTimers();
+});
+
+describe('requests', () => {
+  const baseQuery = (user: string) => `method=user.getinfo&user=${user}&api_key=${API_KEY}&format=json`;
+  const long = `${'Zoë & Co/'.repeat(33)}abc`; // 300 characters
+
+  test.each([
+    ['Max Mustermann', 'Max+Mustermann'],
+    ['a&b=c#d%e+f/g?h', 'a%26b%3Dc%23d%25e%2Bf%2Fg%3Fh'],
+    ['Ärzte 🎵', '%C3%84rzte+%F0%9F%8E%B5'],
+    [long, 'Zo%C3%AB+%26+Co%2F'.repeat(33) + 'abc'],
+  ])('user %j is sent as %s, after method and before api_key and format', async (name, encoded) => {
+    serve(() => answer({}));
+    LastFmService.username = name;
+    await service._get('user.getinfo');
+    expect(requestedUrls()).toEqual([`${ENDPOINT}?${baseQuery(encoded)}`]);
+    const sent = new URL(requestedUrls()[0] ?? '');
+    expect(sent.searchParams.get('user')).toBe(name);
+  });
+
+  test('the method’s own parameters follow in their order', async () => {
+    serve(() => answer({}));
+    await service._get('user.gettoptracks', [
+      ['period', '7day'],
+      ['limit', '5'],
+      ['artist', 'Guns N’ Roses & Friends'],
+    ]);
+    const sent = new URL(requestedUrls()[0] ?? '');
+    expect([...sent.searchParams.keys()]).toEqual(['method', 'user', 'api_key', 'format', 'period', 'limit', 'artist']);
+    expect(requestedUrls()[0]).toMatch(/&period=7day&limit=5&artist=Guns\+N%E2%80%99\+Roses\+%26\+Friends$/);
+  });
+
+  test('every lookup sends exactly one GET to the configured endpoint, without headers', async () => {
+    serve(() => answer({}));
+    await service.getUserStats();
+    await service.getUserAvatar();
+    await service.getRecentTracks();
+    expect(requestedUrls()).toEqual([
+      `${ENDPOINT}?${baseQuery('rj')}`,
+      `${ENDPOINT}?${baseQuery('rj')}`,
+      `${ENDPOINT}?method=user.getrecenttracks&user=rj&api_key=${API_KEY}&format=json&limit=6`,
+    ]);
+    for (const [, init] of fetchMock.mock.calls) {
+      expect(init?.method).toBe('GET');
+      expect(init?.headers).toEqual({});
+    }
+  });
+
+  test('settings are read when a request is built; an endpoint query of its own is kept', async () => {
+    serve(() => answer({}));
+    mockSettings.lastFmApiUrl = 'http://127.0.0.1:9/proxy/2.0/?tenant=t';
+    await service._get('user.getinfo');
+    expect(requestedUrls()).toEqual([`http://127.0.0.1:9/proxy/2.0/?tenant=t&${baseQuery('rj')}`]);
+  });
+
+  test('a request keeps the name current when it was built; after logout the user is empty', async () => {
+    let release: (response: FakeResponse) => void = () => undefined;
+    serve(() => new Promise<FakeResponse>((resolve) => (release = resolve)));
+    LastFmService.username = 'first';
+    const pending = service._get('user.getinfo');
+    LastFmService.username = 'second';
+    release(answer({}));
+    await pending;
+    LastFmService.username = '';
+    expect(lastFmRequestUrl('user.getinfo', [])).toBe(`${ENDPOINT}?${baseQuery('')}`);
+    expect(requestedUrls()).toEqual([`${ENDPOINT}?${baseQuery('first')}`]);
+  });
+});
+
+describe('_get', () => {
+  test('gives the JSON object of a 200 answer, numbers kept exact', async () => {
+    serve(() => answer('{"a":{"b":[1.0,2]}}'));
+    const result = await service._get('user.getinfo');
+    expect(result?.get('a')).toBeInstanceOf(Map);
+    expect(result === undefined ? '' : JSON.stringify([...result.keys()])).toBe('["a"]');
+  });
+
+  test('returns Last.fm error answers unchanged', async () => {
+    serve(() => answer(fixtureBytes('lastfm-error-6-no-user-iflastfm.json')));
+    const result = await service._get('user.getinfo');
+    expect(result?.get('error')?.toString()).toBe('6');
+  });
+
+  test('reads bodies with a byte order mark and in the charset the answer names', async () => {
+    serve(() => answer(fixtureBytes('lastfm-error-4-bad-auth-iflastfm.json')));
+    expect((await service._get('user.getinfo'))?.has('error')).toBe(true);
+    serve(() => answer(Uint8Array.from([...Buffer.from('{"name":"Bj'), 0xf6, ...Buffer.from('rk"}')]), 200, 'text/javascript; charset=ISO-8859-1'));
+    expect((await service._get('user.getinfo'))?.get('name')).toBe('Björk');
+  });
+
+  test.each<[string, () => void]>([
+    ['status 404 with a JSON body', () => serve(() => answer(fixtureBytes('lastfm-error-6-user-not-found-lastfmdocs.json'), 404))],
+    ['status 500', () => serve(() => answer({ ok: true }, 500))],
+    ['status 201', () => serve(() => answer({ ok: true }, 201))],
+    ['a body that is not JSON', () => serve(() => answer('<html>Bad Gateway</html>'))],
+    ['a truncated body', () => serve(() => answer('{"user":{"name":"rj"'))],
+    ['a JSON list', () => serve(() => answer('[{}]'))],
+    ['JSON null', () => serve(() => answer('null'))],
+    ['a JSON text', () => serve(() => answer('"ok"'))],
+    ['no network', networkDown],
+  ])('gives nothing for %s', async (_case, setUp) => {
+    setUp();
+    await expect(service._get('user.getinfo')).resolves.toBeUndefined();
+  });
+
+  test('gives nothing when the time-out ends the request', async () => {
+    jest.useFakeTimers();
+    serve(() => new Promise<FakeResponse>(() => undefined));
+    let settled = false;
+    const pending = service._get('user.getinfo').then((result) => {
+      settled = true;
+      return result;
+    });
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(settled).toBe(true);
+    await expect(pending).resolves.toBeUndefined();
+  });
+});
+
+describe('getUserStats', () => {
+  test.each(fixtureNames('lastfm-user.getinfo-'))('reads the profile of %s', async (name) => {
+    serve(() => answer(fixtureBytes(name)));
+    const stats = await service.getUserStats();
+    expect(stats).toBeInstanceOf(UserStats);
+    expect(stats?.name).not.toBe('');
+  });
+
+  test('a known user without a picture still gives a record', async () => {
+    serve(() => answer(fixtureBytes('lastfm-user.getinfo-listenbrainz-1.json')));
+    expect(await service.getUserStats()).toMatchObject({ name: 'ishaanshah', playcount: 1026, imageUrl: '', country: 'None' });
+    serve(() => answer({ user: { name: 'bare' } }));
+    expect(await service.getUserStats()).toMatchObject({ name: 'bare', imageUrl: undefined });
+  });
+
+  test.each(fixtureNames('lastfm-error-'))('the error answer %s gives nothing', async (name) => {
+    serve(() => answer(fixtureBytes(name)));
+    await expect(service.getUserStats()).resolves.toBeUndefined();
+  });
+
+  test.each<[string, () => void]>([
+    ['an error next to a user', () => serve(() => answer({ error: 6, user: { name: 'x' } }))],
+    ['no "user"', () => serve(() => answer({}))],
+    ['"user": null', () => serve(() => answer({ user: null }))],
+    ['status 404', () => serve(() => answer(fixtureBytes('lastfm-user.getinfo-lastfmdocs-1.json'), 404))],
+    ['no network', networkDown],
+  ])('%s gives nothing', async (_case, setUp) => {
+    setUp();
+    await expect(service.getUserStats()).resolves.toBeUndefined();
+  });
+
+  test.each([{ user: 'rj' }, { user: [{ name: 'rj' }] }, { user: { name: 'rj', registered: { unixtime: 'soon' } } }])(
+    'a wrong kind fails: %j',
+    async (body) => {
+      serve(() => answer(body));
+      await expect(service.getUserStats()).rejects.toBeInstanceOf(ConversionError);
+    },
+  );
+});
+
+describe('getUserAvatar', () => {
+  const withImages = (image: unknown) => ({ user: { name: 'rj', image } });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['the last entry', [{ size: 'small', '#text': 's' }, { size: 'extralarge', '#text': 'xl' }], 'xl'],
+    ['the last entry whatever its size', [{ size: 'extralarge', '#text': 'xl' }, { size: 'medium', '#text': 'm' }], 'm'],
+    ['an empty last entry despite an earlier URL', [{ size: 'small', '#text': 's' }, { size: 'extralarge', '#text': '' }], undefined],
+    ['a last entry without "#text"', [{ size: 'small', '#text': 's' }, { size: 'extralarge' }], undefined],
+    ['an empty list', [], undefined],
+    ['a single object', { size: 'large', '#text': 'one' }, 'one'],
+    ['no image', null, undefined],
+  ])('%s', async (_case, image, expected) => {
+    serve(() => answer(withImages(image)));
+    await expect(service.getUserAvatar()).resolves.toBe(expected);
+  });
+
+  test('reads the recorded profiles', async () => {
+    serve(() => answer(fixtureBytes('lastfm-user.getinfo-lastfmdocs-1.json')));
+    await expect(service.getUserAvatar()).resolves.toBe(
+      'https://lastfm.freetls.fastly.net/i/u/300x300/9e9565eee02f3e08d803b7726f65f406.png',
+    );
+    serve(() => answer(fixtureBytes('lastfm-user.getinfo-barryvanveen-1.json')));
+    await expect(service.getUserAvatar()).resolves.toBeUndefined();
+  });
+
+  test.each<[string, () => void]>([
+    ['an error answer', () => serve(() => answer(fixtureBytes('lastfm-error-6-user-not-found-lastfmdocs.json')))],
+    ['no user', () => serve(() => answer({}))],
+    ['status 500', () => serve(() => answer(withImages([{ '#text': 'x' }]), 500))],
+    ['no network', networkDown],
+  ])('%s gives nothing', async (_case, setUp) => {
+    setUp();
+    await expect(service.getUserAvatar()).resolves.toBeUndefined();
+  });
+
+  test.each([withImages('x'), withImages([{ '#text': 5 }]), withImages(['x']), { user: 'rj' }])('a wrong kind fails: %j', async (body) => {
+    serve(() => answer(body));
+    await expect(service.getUserAvatar()).rejects.toBeInstanceOf(ConversionError);
+  });
+});
+
+describe('getRecentTracks', () => {
+  const play = (name: string, attr?: unknown) => ({
+    artist: { '#text': `Artist ${name}` },
+    name,
+    album: { '#text': `Album ${name}` },
+    image: [{ size: 'extralarge', '#text': `img-${name}` }],
+    ...(attr === undefined ? {} : { '@attr': attr }),
+  });
+  const recent = (track: unknown) => ({ recenttracks: { track, '@attr': { user: 'rj', total: '8' } } });
+  const names = (tracks: Track[]) => tracks.map((track) => track.name);
+
+  test('drops the track playing now and gives the other six in order', async () => {
+    serve(() => answer(recent([play('now', { nowplaying: 'true' }), ...['1', '2', '3', '4', '5', '6'].map((n) => play(n))])));
+    const tracks = await service.getRecentTracks();
+    expect(names(tracks)).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(tracks[0]).toEqual(new Track({ name: '1', artist: 'Artist 1', album: 'Album 1', imageUrl: 'img-1' }));
+  });
+
+  test('keeps the first six of eight finished plays, without converting the rest', async () => {
+    const eight = ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => play(n));
+    serve(() => answer(recent([...eight, { name: 'broken', artist: 5 }])));
+    expect(names(await service.getRecentTracks())).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
+  test.each([{ nowplaying: 'false' }, { nowplaying: true }, { nowplaying: 'TRUE' }, { rank: '1' }, {}])(
+    'an entry with "@attr" %j stays',
+    async (attr) => {
+      serve(() => answer(recent([play('a', attr), play('b')])));
+      expect(names(await service.getRecentTracks())).toEqual(['a', 'b']);
+    },
+  );
+
+  test.each<[string, unknown, string[]]>([
+    ['one finished play as an object', play('only'), ['only']],
+    ['only the playing track, as an object', play('now', { nowplaying: 'true' }), []],
+    ['an empty list', [], []],
+  ])('%s', async (_case, track, expected) => {
+    serve(() => answer(recent(track)));
+    expect(names(await service.getRecentTracks())).toEqual(expected);
+  });
+
+  test.each<[string, number, string[]]>([
+    ['lastfm-user.getrecenttracks-barryvanveen-50.json', 6, ['Ijiraq', 'Ymir']],
+    ['lastfm-user.getrecenttracks-nilsbu-nowplaying-only-object.json', 0, []],
+    ['lastfm-user.getrecenttracks-lastfmswift-nowplaying.json', 2, ['Mountains', 'What We Came Here For']],
+    ['lastfm-user.getrecenttracks-iflastfm-single.json', 1, ['Super Freak']],
+    ['lastfm-user.getrecenttracks-iflastfm-empty.json', 0, []],
+  ])('reads %s: %p plays, first names starting %j', async (name, count, firstNames) => {
+    serve(() => answer(fixtureBytes(name)));
+    const tracks = await service.getRecentTracks();
+    expect(tracks).toHaveLength(count);
+    firstNames.forEach((start, k) => expect(tracks[k]?.name.startsWith(start)).toBe(true));
+  });
+
+  test.each<[string, () => void]>([
+    ['no network', networkDown],
+    ['status 500', () => serve(() => answer(recent([play('a')]), 500))],
+    ['an error answer', () => serve(() => answer(fixtureBytes('lastfm-error-17-login-required-lastfmdocs.json')))],
+    ['no "recenttracks"', () => serve(() => answer({}))],
+    ['no "track"', () => serve(() => answer({ recenttracks: { '@attr': { total: '0' } } }))],
+  ])('%s gives the empty list', async (_case, setUp) => {
+    setUp();
+    await expect(service.getRecentTracks()).resolves.toEqual([]);
+  });
+
+  test.each([
+    recent('none'),
+    recent([play('a'), 'b']),
+    recent([play('a', 'playing')]),
+    recent([{ name: 'a', artist: { name: 'A' } }]),
+    { recenttracks: 'x' },
+  ])('a wrong kind fails: %j', async (body) => {
+    serve(() => answer(body));
+    await expect(service.getRecentTracks()).rejects.toBeInstanceOf(ConversionError);
+  });
+});
