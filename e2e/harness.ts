@@ -51,7 +51,12 @@ export async function openPhone(stack: Stack): Promise<PhonePage> {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    // The browser itself logs every answer with an error status; the demo services send those
+    // on purpose (an unknown user is a 404), and the app handles them.
+    const fromDemo = message.location().url.startsWith(stack.demoUrl);
+    if (fromDemo && message.text().startsWith('Failed to load resource: the server responded with a status of')) return;
+    problems.push(`console: ${message.text()}`);
   });
   await page.goto(stack.appUrl);
   return {
@@ -71,5 +76,7 @@ export async function logIn(page: Page, name: string): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR ?? 'e2e/artifacts';
   mkdirSync(dir, { recursive: true });
+  // Let the screen transition settle first.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${dir}/${name}.png` });
 }

@@ -79,6 +79,7 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
                 accessibilityRole="tab"
                 accessibilityLabel={title}
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 style={styles.navigationItem}
               >
                 <MaterialIcons name={icons[index] ?? 'dashboard'} size={24} color={color} />

@@ -1,0 +1,69 @@
+/** Top lists of a demo user for a Last.fm period, counted from the generated plays. */
+import type { Album, Artist, Track } from './catalogue';
+import { DAY } from './history';
+import type { DemoUser } from './users';
+
+export type Period = '7day' | '1month' | '3month' | '6month' | '12month' | 'overall';
+
+const WINDOW_DAYS: Record<Exclude<Period, 'overall'>, number> = {
+  '7day': 7,
+  '1month': 30,
+  '3month': 90,
+  '6month': 180,
+  '12month': 365,
+};
+
+/** Last.fm falls back to "overall" for a missing or unknown period. */
+export function parsePeriod(value: string | undefined): Period {
+  return value !== undefined && (value in WINDOW_DAYS || value === 'overall') ? (value as Period) : 'overall';
+}
+
+export interface Ranked<T> {
+  readonly item: T;
+  readonly count: number;
+}
+
+export interface Charts {
+  readonly tracks: Ranked<Track>[];
+  readonly artists: Ranked<Artist>[];
+  readonly albums: Ranked<Album>[];
+  /** All plays counted, older plays included for "overall". */
+  readonly plays: number;
+}
+
+function rank<T extends { index: number }>(counts: Map<T, number>, nameOf: (item: T) => string): Ranked<T>[] {
+  return [...counts.entries()]
+    .map(([item, count]) => ({ item, count }))
+    .sort((a, b) => {
+      if (b.count !== a.count) return b.count - a.count;
+      const na = nameOf(a.item);
+      const nb = nameOf(b.item);
+      return na < nb ? -1 : na > nb ? 1 : a.item.index - b.item.index;
+    });
+}
+
+function add<T>(counts: Map<T, number>, item: T, n: number): void {
+  counts.set(item, (counts.get(item) ?? 0) + n);
+}
+
+export function chartsFor(user: DemoUser, period: Period, now: number): Charts {
+  const from = period === 'overall' ? 0 : now - WINDOW_DAYS[period] * DAY;
+  const tracks = new Map<Track, number>();
+  const artists = new Map<Artist, number>();
+  const albums = new Map<Album, number>();
+  let plays = 0;
+  const count = (track: Track, n: number): void => {
+    add(tracks, track, n);
+    add(artists, track.artist, n);
+    add(albums, track.album, n);
+    plays += n;
+  };
+  for (const play of user.history.plays(from, now, now)) count(play.track, 1);
+  if (period === 'overall') for (const [track, n] of user.olderPlays) count(track, n);
+  return {
+    tracks: rank(tracks, (t) => t.name.toLowerCase()),
+    artists: rank(artists, (a) => a.name.toLowerCase()),
+    albums: rank(albums, (a) => a.title.toLowerCase()),
+    plays,
+  };
+}

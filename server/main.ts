@@ -1,0 +1,28 @@
+/**
+ * Starts the demo services from the environment:
+ *   DEMO_PORT (default 8787, 0 for a free port), DEMO_TLS=1 for HTTP/2 over TLS,
+ *   DEMO_LASTFM_API_KEY, DEMO_SPOTIFY_CLIENT_ID, DEMO_SPOTIFY_CLIENT_SECRET (optional).
+ * Prints one line with the URLs and runs until SIGINT or SIGTERM.
+ */
+import { startDemoServer } from './demo-server';
+
+async function main(): Promise<void> {
+  const server = await startDemoServer();
+  const cert = server.certPath ? ` cert=${server.certPath}` : '';
+  console.log(
+    `demo services at ${server.url}: lastfm=${server.lastFmUrl} token=${server.tokenUrl} search=${server.searchUrl} control=${server.controlUrl}${cert}`,
+  );
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`demo services could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
