@@ -38,7 +38,7 @@ describe('login, home and analysis on the web export', () => {
     const { page, assertNoProblems } = await openPhone(stack);
     await control.clearLog();
     await logIn(page, '  rillenfuchs  ');
-    await page.getByText('@rillenfuchs', { exact: true }).waitFor();
+    await page.getByText('@rillenfuchs', { exact: true }).first().waitFor();
     await page.getByRole('heading', { name: 'Übersicht' }).waitFor();
     const lookup = (await control.getLog()).find((entry) => entry.lastfmMethod === 'user.getinfo');
     assert.ok(lookup, 'the profile was looked up');
@@ -64,7 +64,7 @@ describe('login, home and analysis on the web export', () => {
   test('tabs switch, the analysis page shows, logout returns to an empty login screen', async () => {
     const { page, assertNoProblems } = await openPhone(stack);
     await logIn(page, 'rillenfuchs');
-    await page.getByText('@rillenfuchs', { exact: true }).waitFor();
+    await page.getByText('@rillenfuchs', { exact: true }).first().waitFor();
     for (const title of ['Top Charts', 'Verlauf', 'Analyse']) {
       await page.getByRole('tab', { name: title }).click();
       await page.getByRole('heading', { name: title }).waitFor();
@@ -85,7 +85,7 @@ describe('login, home and analysis on the web export', () => {
     await page.goto('about:blank');
     await page.goto(stack.appUrl);
     await logIn(page, 'rillenfuchs');
-    await page.getByText('@rillenfuchs', { exact: true }).waitFor();
+    await page.getByText('@rillenfuchs', { exact: true }).first().waitFor();
     await page.goBack();
     await page.waitForURL('about:blank');
     assertNoProblems();

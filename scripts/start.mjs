@@ -1,5 +1,6 @@
 // `npm start`: with no Last.fm key set, starts the local demo services and points the app
-// at them; otherwise runs the app against the configured services.
+// at them; otherwise runs the app against the configured services. With Spotify client
+// credentials set as well, it also starts the token service and points the app at it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { npxBin } from './lib.mjs';
@@ -14,39 +15,56 @@ function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-function startExpo(env) {
-  const expo = spawn(npxBin('expo'), expoArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
+function startExpo(baseEnv, env) {
+  const expo = spawn(npxBin('expo'), expoArgs, { stdio: 'inherit', env: { ...baseEnv, ...env } });
   children.push(expo);
   expo.on('exit', (code) => stopAll(code ?? 0));
 }
 
-/** Starts the demo services and resolves with their URLs once they listen. */
-function startDemo(apiKey) {
+/** Starts a service script and resolves with the URL it prints once it listens. */
+function startService(script, env, pattern) {
   return new Promise((resolve, reject) => {
-    const demo = spawn(npxBin('tsx'), ['server/main.ts'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, DEMO_LASTFM_API_KEY: apiKey, DEMO_PORT: process.env.DEMO_PORT ?? '8787' },
-    });
-    children.push(demo);
+    const child = spawn(npxBin('tsx'), [script], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+    children.push(child);
     let buffer = '';
-    demo.stdout.on('data', (chunk) => {
+    child.stdout.on('data', (chunk) => {
       buffer += chunk.toString();
       process.stdout.write(chunk);
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(buffer);
+      const match = pattern.exec(buffer);
       if (match) resolve(match[1]);
     });
-    demo.on('exit', (code) => reject(new Error(`the demo services stopped (exit ${code})`)));
+    child.on('exit', (code) => reject(new Error(`${script} stopped (exit ${code})`)));
   });
 }
 
+// Expo compiles only EXPO_PUBLIC_* values into the app; keeping the secret out of its
+// process as well is one safeguard more.
+const expoEnv = { ...process.env };
+delete expoEnv.SPOTIFY_CLIENT_SECRET;
+
 if (process.env.EXPO_PUBLIC_LASTFM_API_KEY) {
-  startExpo({});
+  if (process.env.SPOTIFY_CLIENT_ID && process.env.SPOTIFY_CLIENT_SECRET) {
+    const tokenUrl = await startService(
+      'server/token-service-main.ts',
+      // The Expo dev server's web page is the one origin that calls it from a browser.
+      { TOKEN_SERVICE_ALLOWED_ORIGINS: process.env.TOKEN_SERVICE_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081' },
+      /token service at (http:\/\/\S+?\/api\/token)/,
+    );
+    startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl });
+  } else {
+    console.log('No SPOTIFY_CLIENT_ID/SPOTIFY_CLIENT_SECRET set: the app asks the token service at EXPO_PUBLIC_SPOTIFY_TOKEN_URL (default http://127.0.0.1:8788/api/token).');
+    startExpo(expoEnv, {});
+  }
 } else {
   // A fresh key per run: the demo services accept only it, and it is no secret of anyone's.
   const apiKey = randomBytes(16).toString('hex');
-  const base = await startDemo(apiKey);
+  const base = await startService(
+    'server/main.ts',
+    { DEMO_LASTFM_API_KEY: apiKey, DEMO_PORT: process.env.DEMO_PORT ?? '8787' },
+    /(http:\/\/127\.0\.0\.1:\d+)/,
+  );
   console.log(`Demo-Modus: no EXPO_PUBLIC_LASTFM_API_KEY set, so the app uses the demo services at ${base} (try the user "rillenfuchs").`);
-  startExpo({
+  startExpo(expoEnv, {
     EXPO_PUBLIC_LASTFM_API_URL: `${base}/2.0/`,
     EXPO_PUBLIC_LASTFM_API_KEY: apiKey,
     EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${base}/api/token`,

@@ -1,6 +1,6 @@
 // The one test command: typecheck, lint, unit and component tests, both native bundles,
 // and the browser tests against the web export on the demo services.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { findChromium, npxBin, run } from './lib.mjs';
 
 const testEnv = {
@@ -12,6 +12,13 @@ const testEnv = {
   EXPO_OFFLINE: '1',
   CI: process.env.CI ?? '',
 };
+
+function browserTests() {
+  return readdirSync('e2e')
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .sort()
+    .map((name) => `e2e/${name}`);
+}
 
 async function step(name, command, args, env = {}) {
   console.log(`\n▶ ${name}`);
@@ -43,5 +50,5 @@ if (chromium === null) {
 }
 rmSync('dist/e2e-web', { recursive: true, force: true });
 await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', 'dist/e2e-web', '--clear']);
-await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/'], { CHROMIUM_PATH: chromium, E2E_WEB_DIR: 'dist/e2e-web', E2E_DEMO_PORT: '18787' });
+await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { CHROMIUM_PATH: chromium, E2E_WEB_DIR: 'dist/e2e-web', E2E_DEMO_PORT: '18787' });
 console.log('\n✔ all tests passed');

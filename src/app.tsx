@@ -32,7 +32,7 @@ function SettingsProblem({ message }: { message: string }) {
   return (
     <View style={[styles.fill, styles.problem]} accessibilityRole="alert">
       <Text style={styles.problemTitle}>Tonaria kann nicht starten</Text>
-      <Text style={styles.problemText}>Ungültige Einstellung {message}</Text>
+      <Text style={styles.problemText}>Einstellung {message}</Text>
     </View>
   );
 }

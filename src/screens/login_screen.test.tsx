@@ -33,7 +33,7 @@ describe('login screen', () => {
     const fake = users({ RillenFuchs: { body: knownUser('RillenFuchs') } });
     render(<LastFmApp />);
     typeAndConfirm('  RillenFuchs  ');
-    expect(await screen.findByText('@RillenFuchs')).toBeOnTheScreen();
+    expect((await screen.findAllByText('@RillenFuchs')).length).toBeGreaterThan(0);
     expect(screen.getByRole('header', { name: 'Übersicht' })).toBeOnTheScreen();
     expect(fake.urls[0]?.searchParams.get('user')).toBe('RillenFuchs');
   });
@@ -55,9 +55,8 @@ describe('login screen', () => {
   });
 
   test('while checking: disabled spinner button, no error line; the error stays while editing', async () => {
-    let release: (() => void) | undefined;
-    installFakeFetch(() => ({ hang: true }));
-    const pending = new Promise<void>((resolve) => (release = resolve));
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    installFakeFetch(() => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
     render(<LastFmApp />);
     typeAndConfirm('   ');
     fireEvent.changeText(screen.getByLabelText('Last.fm Username'), 'someone');
@@ -67,15 +66,16 @@ describe('login screen', () => {
     expect(button).toBeDisabled();
     expect(screen.queryByText('Statistiken anzeigen')).toBeNull();
     expect(screen.queryByText('Bitte einen Username eingeben.')).toBeNull();
-    release?.();
-    await pending;
+    answer({ status: 404, body: { error: 6, message: 'User not found' } });
+    expect(await screen.findByText('Nutzer nicht gefunden. Bitte prüfe den Username.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Statistiken anzeigen' })).toBeEnabled();
   });
 
   test('the keyboard done action confirms like the button', async () => {
     users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
     render(<LastFmApp />);
     typeAndConfirm('rillenfuchs', 'keyboard');
-    expect(await screen.findByText('@rillenfuchs')).toBeOnTheScreen();
+    expect((await screen.findAllByText('@rillenfuchs')).length).toBeGreaterThan(0);
   });
 });
 
@@ -84,7 +84,7 @@ describe('home screen', () => {
     const fake = users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
     render(<LastFmApp />);
     typeAndConfirm('rillenfuchs');
-    await screen.findByText('@rillenfuchs');
+    await screen.findAllByText('@rillenfuchs');
     return fake;
   }
 

@@ -10,7 +10,8 @@ export interface FakeAnswer {
   networkError?: boolean;
 }
 
-export type FakeRoute = (url: URL) => FakeAnswer | undefined;
+/** A route may answer later by giving a promise. */
+export type FakeRoute = (url: URL) => FakeAnswer | Promise<FakeAnswer> | undefined;
 
 export interface FakeFetch {
   fetch: jest.Mock;
@@ -19,7 +20,8 @@ export interface FakeFetch {
 
 function response(answer: FakeAnswer) {
   const text = answer.text ?? JSON.stringify(answer.body ?? {});
-  const bytes = new TextEncoder().encode(text);
+  // Buffer rather than TextEncoder, which the web preset's jsdom lacks.
+  const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
   const status = answer.status ?? 200;
   return {
     status,
@@ -35,7 +37,9 @@ export function installFakeFetch(route: FakeRoute): FakeFetch {
   const fetch = jest.fn((input: string, init?: { signal?: AbortSignal }) => {
     const url = new URL(input);
     urls.push(url);
-    const answer = route(url) ?? { status: 404, body: { error: 6, message: 'not found' } };
+    const routed = route(url) ?? { status: 404, body: { error: 6, message: 'not found' } };
+    if (routed instanceof Promise) return routed.then((later) => response(later));
+    const answer = routed;
     if (answer.networkError) return Promise.reject(new TypeError('Network request failed'));
     if (answer.hang) {
       return new Promise((_resolve, reject) => {

@@ -1,0 +1,23 @@
+import { render, screen } from '@testing-library/react-native';
+import { LastFmApp } from './app';
+
+jest.mock('./settings', () => {
+  const actual = jest.requireActual<typeof import('./settings')>('./settings');
+  let problem: InstanceType<typeof actual.SettingsError> | null = null;
+  try {
+    actual.parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: 'NOT-A-KEY' });
+  } catch (error) {
+    problem = error as InstanceType<typeof actual.SettingsError>;
+  }
+  return { ...actual, settingsError: problem };
+});
+
+describe('start with a bad setting', () => {
+  test('shows which setting is wrong instead of the login screen, without its value', () => {
+    render(<LastFmApp />);
+    expect(screen.getByText('Tonaria kann nicht starten')).toBeOnTheScreen();
+    expect(screen.getByText(/EXPO_PUBLIC_LASTFM_API_KEY/)).toBeOnTheScreen();
+    expect(screen.queryByText(/NOT-A-KEY/)).toBeNull();
+    expect(screen.queryByText('Statistiken anzeigen')).toBeNull();
+  });
+});
