@@ -11,7 +11,7 @@ import { UserStats } from './user_stats';
 const obj = (source: string): JsonObject => asObject(parseJson(source), 'test');
 
 // Recorded answers of the real service, kept beside the repository.
-const FIXTURES = path.resolve(__dirname, '../..', '../shared/fixtures/recorded');
+const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 
 function fixture(name: string): JsonObject {
   const bytes = new Uint8Array(fs.readFileSync(path.join(FIXTURES, name)));

@@ -16,7 +16,7 @@ const mockSettings = {
 };
 jest.mock('../settings', () => ({ getSettings: () => mockSettings }));
 
-const FIXTURES = path.resolve(__dirname, '../..', '../shared/fixtures/recorded');
+const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const fixtureBytes = (name: string) => new Uint8Array(fs.readFileSync(path.join(FIXTURES, name)));
 const fixtureNames = (prefix: string) => fs.readdirSync(FIXTURES).filter((name) => name.startsWith(prefix) && name.endsWith('.json'));
 
