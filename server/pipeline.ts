@@ -130,6 +130,7 @@ function route(state: ServerState, req: AnyRequest, path: string, query: [string
 }
 
 export async function handleRequest(state: ServerState, req: AnyRequest, res: AnyResponse): Promise<void> {
+  const arrived = performance.now();
   const method = req.method ?? 'GET';
   const rawUrl = req.url ?? '/';
   const cut = rawUrl.indexOf('?');
@@ -171,7 +172,8 @@ export async function handleRequest(state: ServerState, req: AnyRequest, res: An
 
   const decision = state.faults.decide(r.identity);
   entry.latencyMs = decision.latencyMs;
-  if (!(await waitUnlessGone(res, decision.latencyMs))) return;
+  // Requests that arrive together all get here before any answer is made.
+  if (decision.latencyMs > 0) await new Promise((resolve) => setImmediate(resolve));
 
   // Without a fault the answer is made here; faults that need the normal answer make it
   // themselves, so a hang or a status fault on /api/token issues no token.
@@ -182,6 +184,10 @@ export async function handleRequest(state: ServerState, req: AnyRequest, res: An
   } else {
     outcome = { kind: 'reply', reply: r.produce() };
   }
+  // The latency stands for the network: the answer is made on arrival and leaves once the
+  // latency has passed, so the demo's own work on requests that arrive together does not
+  // pile up on top of it.
+  if (!(await waitUnlessGone(res, decision.latencyMs - (performance.now() - arrived)))) return;
   switch (outcome.kind) {
     case 'hang':
       state.hanging.add(res);

@@ -8,12 +8,16 @@ export const palette = {
   background: '#121212',
   surface: '#1E1E1E',
   divider: '#2A2A2A',
+  /** The plain list rows, a shade darker than the cards. */
+  tile: '#181818',
   navigationBar: '#1A1A1A',
   navigationInactive: '#9E9E9E',
   error: '#CF6679',
   textPrimary: '#FFFFFF',
   textSecondary: '#B3B3B3',
   textMuted: '#888888',
+  /** Play counts at the end of a ranked row, quieter than the subtitle. */
+  textDim: '#666666',
   hint: '#555555',
   footer: '#444444',
   badgeOutline: '#333333',

@@ -1,0 +1,170 @@
+/**
+ * The top-charts tab with the demo services adding 100 ms to every request, median of 5 runs
+ * over HTTP/2 and over HTTP/1.1 beside it. From the tap on a period chip:
+ *
+ * - to the lists of a period without a cache (target: at most 1.15 round trips, 115 ms),
+ * - to its genres (the ranking's top artists and the tag requests follow the lists: at most
+ *   1.15 × three round trips, 345 ms),
+ * - to the cached lists of a period loaded before (before any answer: under 50 ms).
+ *
+ * It also counts the web-service calls of the period load (nine for five top artists).
+ *
+ *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/top.bench.ts
+ *
+ * BENCH_PORT (default 18797) is the demo port the export is built for.
+ */
+import type { Page } from 'playwright-core';
+import { API_KEY, buildExport, launchBrowser, median, openPhone, protocolsSeen, repeat, serveExport, startBenchDemo, type BenchDemo } from './harness';
+
+const LATENCY_MS = 100;
+const RUNS = 5;
+const TARGETS = { lists: 1.15 * LATENCY_MS, genres: 1.15 * 3 * LATENCY_MS, cached: 50 } as const;
+type Measure = keyof typeof TARGETS;
+
+/** A genre row reads "#1, NAME, 123-mal gehört": the name in capitals, no picture. */
+const GENRE_ROW = /^#1, [^,a-zäöüß]+, \d+-mal gehört$/;
+
+interface Sample {
+  lists: number;
+  genres: number;
+  cached: number;
+  calls: number;
+}
+
+/** The first top track of a period, asked of the demo services from the page (which trusts them). */
+async function firstTrack(page: Page, demoUrl: string, period: string): Promise<string> {
+  const query = new URLSearchParams({ method: 'user.gettoptracks', user: 'rillenfuchs', api_key: API_KEY, format: 'json', period, limit: '1' });
+  const answer = await page.evaluate(async (url) => (await fetch(url)).json(), `${demoUrl}/2.0/?${query}`);
+  const name = (answer as { toptracks?: { track?: { name?: string }[] } }).toptracks?.track?.[0]?.name;
+  if (name === undefined) throw new Error(`no top track for ${period}`);
+  return name;
+}
+
+/**
+ * Taps the chip `label` and gives, per name, the ms from the tap until a row whose
+ * accessible label passes its test is in the page. The clock runs in the page.
+ */
+async function timeChip(page: Page, label: string, waits: Record<string, { prefix?: string; genreOtherThan?: string }>): Promise<Record<string, number>> {
+  // A text, not a function: tsx would wrap inner names in helpers the page lacks.
+  await page.evaluate(`(() => {
+    const waits = ${JSON.stringify(waits)};
+    const genreRow = ${GENRE_ROW.toString()};
+    const root = document.querySelector('[data-testid="top-charts"]');
+    const chip = [...root.querySelectorAll('[role="radio"]')].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)});
+    window.__chipTiming = new Promise((resolve) => {
+      const times = {};
+      let tapped;
+      const check = () => {
+        if (tapped === undefined) return;
+        const now = performance.now();
+        const labels = [...root.querySelectorAll('[aria-label^="#1, "]')].map((el) => el.getAttribute('aria-label'));
+        for (const [name, wait] of Object.entries(waits)) {
+          if (name in times) continue;
+          const hit = labels.some((text) =>
+            wait.prefix !== undefined ? text.startsWith(wait.prefix) : genreRow.test(text) && text !== wait.genreOtherThan);
+          if (hit) times[name] = now - tapped;
+        }
+        if (Object.keys(times).length === Object.keys(waits).length) {
+          observer.disconnect();
+          resolve(times);
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+      chip.addEventListener('click', () => { tapped = performance.now(); }, { capture: true, once: true });
+    });
+  })()`);
+  await page.getByTestId('top-charts').getByRole('radio', { name: label }).click();
+  return (await page.evaluate('window.__chipTiming')) as Record<string, number>;
+}
+
+/** Waits until the other tabs, loading since the home screen came up, have gone quiet. */
+async function settle(demo: BenchDemo): Promise<void> {
+  for (let seen = -1; ; ) {
+    const count = (await demo.control.getLog()).length;
+    if (count === seen) return;
+    seen = count;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+const cachedKeys = (period: string) => ['tracks', 'artists', 'albums', 'genres'].map((list) => `cached_top_${list}_${period}`);
+
+async function waitForCache(page: Page, period: string): Promise<void> {
+  await page.waitForFunction((keys) => keys.every((key) => localStorage.getItem(key) !== null), cachedKeys(period));
+}
+
+/** One run in a fresh browser context, so that "1month" has no cache and "7day" gets one. */
+async function once(demo: BenchDemo, appUrl: string, page: Page): Promise<Sample> {
+  await page.goto(appUrl);
+  await page.getByLabel('Last.fm Username').fill('rillenfuchs');
+  await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
+  await page.getByRole('tab', { name: 'Top Charts' }).click();
+  const [week, month] = [await firstTrack(page, demo.url, '7day'), await firstTrack(page, demo.url, '1month')];
+  await page.getByTestId('top-charts').getByLabel(`#1, ${week}, `, { exact: false }).first().waitFor();
+  await waitForCache(page, '7day');
+  const weekGenre = await page
+    .getByTestId('top-charts')
+    .getByLabel(/^#1, /)
+    .evaluateAll((rows, pattern) => rows.map((row) => row.getAttribute('aria-label') ?? '').find((text) => new RegExp(pattern).test(text)), GENRE_ROW.source);
+
+  await settle(demo);
+  await demo.control.clearLog();
+  const toMonth = await timeChip(page, '1 Monat', { lists: { prefix: `#1, ${month}, ` }, genres: { genreOtherThan: weekGenre } });
+  await waitForCache(page, '1month');
+  const calls = (await demo.control.getLog()).filter((entry) => entry.lastfmMethod !== null).length;
+  const back = await timeChip(page, '7 Tage', { cached: { prefix: `#1, ${week}, ` } });
+  return { lists: toMonth.lists ?? NaN, genres: toMonth.genres ?? NaN, cached: back.cached ?? NaN, calls };
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.BENCH_PORT ?? '18797');
+  const demo = await startBenchDemo({ port, latencyMs: LATENCY_MS, tls: true });
+  const web = await serveExport(await buildExport(demo.url));
+  const lines: string[] = [];
+  let missed = false;
+  try {
+    for (const http2 of [true, false]) {
+      const browser = await launchBrowser({ http2 });
+      try {
+        await demo.control.clearLog();
+        const samples: Sample[] = [];
+        await repeat(RUNS, async () => {
+          const page = await openPhone(browser, web.url, {});
+          try {
+            samples.push(await once(demo, web.url, page));
+          } finally {
+            await page.context().close();
+          }
+          return 0;
+        });
+        const recorded = samples.slice(-RUNS); // the first one warmed up
+        const protocols = (await protocolsSeen(demo.control)).join(', ');
+        lines.push(`${http2 ? 'HTTP/2  ' : 'HTTP/1.1'} (${protocols}), web-service calls per period: ${[...new Set(recorded.map((s) => s.calls))].join(', ')}`);
+        for (const measure of Object.keys(TARGETS) as Measure[]) {
+          const values = recorded.map((sample) => sample[measure]);
+          const value = median(values);
+          const met = value <= TARGETS[measure];
+          if (http2 && !met) missed = true;
+          lines.push(
+            `  ${measure.padEnd(6)} median ${value.toFixed(1)} ms, runs ${values.map((v) => v.toFixed(1)).join(' / ')} ms` +
+              (http2 ? `, target ≤ ${TARGETS[measure].toFixed(0)} ms: ${met ? 'met' : 'MISSED'}` : ''),
+          );
+        }
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    await web.close();
+    await demo.close();
+  }
+  console.log(`top charts: chip tap → lists, genres (no cache) and cached lists, ${LATENCY_MS} ms per request, median of ${RUNS}`);
+  for (const line of lines) console.log(`  ${line}`);
+  process.exitCode = missed ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

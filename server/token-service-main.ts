@@ -1,0 +1,28 @@
+/**
+ * Runs the token service from the environment:
+ *   SPOTIFY_CLIENT_ID, SPOTIFY_CLIENT_SECRET (required),
+ *   SPOTIFY_ACCOUNTS_TOKEN_URL (default https://accounts.spotify.com/api/token),
+ *   TOKEN_SERVICE_ALLOWED_ORIGINS (comma-separated web origins; none: native apps only),
+ *   TOKEN_SERVICE_HOST (default 127.0.0.1), TOKEN_SERVICE_PORT or PORT (default 8788),
+ *   TOKEN_SERVICE_RATE_LIMIT (per client and minute, default 60),
+ *   TOKEN_SERVICE_TRUST_PROXY=1 behind a proxy that sets X-Forwarded-For.
+ * Prints one line when it listens and one per request; stops on SIGINT or SIGTERM.
+ */
+import { configFromEnv, startTokenService } from './token-service';
+
+async function main(): Promise<void> {
+  const service = await startTokenService(configFromEnv());
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`token service could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

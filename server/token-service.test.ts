@@ -1,0 +1,300 @@
+/** @jest-environment node */
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startDemoServer } from './demo-server';
+import { configFromEnv, DEFAULT_ACCOUNTS_TOKEN_URL, startTokenService, type TokenService, type TokenServiceConfig } from './token-service';
+
+const CLIENT_ID = 'c1e17d00c1e17d00c1e17d00c1e17d00';
+// Not ASCII, so that the credentials must be encoded as UTF-8.
+const CLIENT_SECRET = 'gehe1m-sëcret-ßß-0123456789abcdef';
+const BASIC = Buffer.from(`${CLIENT_ID}:${CLIENT_SECRET}`, 'utf8').toString('base64');
+const WEB_APP = 'https://tonaria.example';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+interface Upstream {
+  status: number;
+  body: string;
+}
+
+interface Received {
+  method: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** A stand-in for the Spotify accounts service that answers what the test sets. */
+let accounts: Server;
+let accountsUrl: string;
+let upstream: Upstream;
+let received: Received[];
+let service: TokenService;
+let now: number;
+let logLines: string[];
+
+function grant(token = 'tok-1', expiresIn = 3600): Upstream {
+  return { status: 200, body: JSON.stringify({ access_token: token, token_type: 'Bearer', expires_in: expiresIn }) };
+}
+
+beforeAll(async () => {
+  accounts = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', headers: req.headers, body });
+      const answer = upstream.body.replace('$AUTH', req.headers.authorization ?? '').replace('$BODY', body);
+      res.writeHead(upstream.status, { 'content-type': 'application/json' });
+      res.end(answer);
+    });
+  });
+  await new Promise<void>((resolve) => accounts.listen(0, '127.0.0.1', resolve));
+  accountsUrl = `http://127.0.0.1:${(accounts.address() as AddressInfo).port}/api/token`;
+});
+afterAll(() => new Promise<void>((resolve) => accounts.close(() => resolve())));
+
+async function start(overrides: Partial<TokenServiceConfig> = {}): Promise<void> {
+  service = await startTokenService({
+    clientId: CLIENT_ID,
+    clientSecret: CLIENT_SECRET,
+    accountsTokenUrl: accountsUrl,
+    allowedOrigins: [WEB_APP],
+    host: '127.0.0.1',
+    port: 0,
+    rateLimitPerMinute: 1000,
+    maxBodyBytes: 1024,
+    trustProxy: false,
+    now: () => now,
+    log: (line) => logLines.push(line),
+    ...overrides,
+  });
+}
+
+beforeEach(async () => {
+  upstream = grant();
+  received = [];
+  logLines = [];
+  now = Date.UTC(2026, 2, 9, 12, 0, 0);
+  await start();
+});
+afterEach(() => service.close());
+
+interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  body: Record<string, unknown> | null;
+}
+
+const replies: Reply[] = [];
+
+async function call(init: RequestInit & { path?: string } = {}): Promise<Reply> {
+  const { path = '/api/token', ...rest } = init;
+  const response = await fetch(`${service.url}${path}`, {
+    method: 'POST',
+    headers: FORM,
+    body: 'grant_type=client_credentials',
+    ...rest,
+  });
+  const text = await response.text();
+  let body: Record<string, unknown> | null = null;
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    body = null;
+  }
+  const reply = { status: response.status, headers: response.headers, text, body };
+  replies.push(reply);
+  return reply;
+}
+
+describe('token service', () => {
+  test('forwards the grant with the Basic credentials and passes the answer on', async () => {
+    const reply = await call();
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe(upstream.body);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(received).toHaveLength(1);
+    expect(received[0]?.method).toBe('POST');
+    expect(received[0]?.headers.authorization).toBe(`Basic ${BASIC}`);
+    expect(received[0]?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(received[0]?.body).toBe('grant_type=client_credentials');
+  });
+
+  test('shares one upstream token until 60 s before it expires, with the remaining lifetime', async () => {
+    const start = now;
+    await call();
+    for (const [after, expiresIn] of [
+      [1000.4, 2599],
+      [3538.999, 61],
+      [3539.999, 60],
+    ] as const) {
+      now = start + after * 1000;
+      expect((await call()).body).toEqual({ access_token: 'tok-1', token_type: 'Bearer', expires_in: expiresIn });
+    }
+    expect(received).toHaveLength(1);
+    upstream = grant('tok-2');
+    now = start + 3540 * 1000;
+    expect((await call()).body).toEqual({ access_token: 'tok-2', token_type: 'Bearer', expires_in: 3600 });
+    expect(received).toHaveLength(2);
+  });
+
+  test('requests that arrive together wait for one upstream request', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => call()));
+    expect(answers.map((a) => a.body?.access_token)).toEqual(Array(8).fill('tok-1'));
+    expect(received).toHaveLength(1);
+  });
+
+  test.each<[string, Upstream, number]>([
+    ['a refusal', { status: 400, body: '{"error":"invalid_client","error_description":"Invalid client"}' }, 400],
+    ['server trouble with JSON', { status: 503, body: '{"error":"temporarily_unavailable"}' }, 503],
+    ['a token without a lifetime', { status: 200, body: '{"access_token":"tok-x","token_type":"Bearer"}' }, 200],
+    ['a lifetime written as a fraction', { status: 200, body: '{"access_token":"tok-x","expires_in":3600.0}' }, 200],
+  ])('%s is passed on as it came and not kept', async (_, answer, status) => {
+    upstream = answer;
+    const first = await call();
+    expect([first.status, first.text]).toEqual([status, answer.body]);
+    await call();
+    expect(received).toHaveLength(2);
+  });
+
+  test.each<[string, () => Promise<void> | void]>([
+    ['unreachable', () => service.close().then(() => start({ accountsTokenUrl: 'http://127.0.0.1:9/api/token' }))],
+    ['not JSON', () => void (upstream = { status: 502, body: '<html>Bad Gateway</html>' })],
+  ])('an accounts service that is %s gives 502', async (_, arrange) => {
+    await arrange();
+    const reply = await call();
+    expect(reply.status).toBe(502);
+    expect(reply.body?.error).toBe('server_error');
+  });
+
+  test.each<[string, RequestInit & { path?: string }, number, string]>([
+    ['GET', { method: 'GET', body: undefined }, 405, 'invalid_request'],
+    ['PUT', { method: 'PUT' }, 405, 'invalid_request'],
+    ['a JSON body', { headers: { 'content-type': 'application/json' }, body: '{"grant_type":"client_credentials"}' }, 400, 'invalid_request'],
+    ['no body type', { headers: {}, body: 'grant_type=client_credentials' }, 400, 'invalid_request'],
+    ['another grant', { body: 'grant_type=authorization_code&code=x' }, 400, 'unsupported_grant_type'],
+    ['no grant', { body: 'client_id=x' }, 400, 'unsupported_grant_type'],
+    ['a body over 1 KiB', { body: `grant_type=client_credentials&pad=${'x'.repeat(2000)}` }, 413, 'invalid_request'],
+    ['another path', { path: '/v1/search' }, 404, 'not_found'],
+    ['a foreign web page', { headers: { ...FORM, origin: 'https://evil.example' } }, 403, 'access_denied'],
+  ])('%s is refused without asking upstream', async (_, init, status, error) => {
+    const reply = await call(init);
+    expect([reply.status, reply.body?.error]).toEqual([status, error]);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    expect(received).toHaveLength(0);
+  });
+
+  test('a body that streams past the bound is cut off', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${service.url}/api/token`, { method: 'POST', headers: { ...FORM, 'transfer-encoding': 'chunked' } }, (res) => {
+        resolve(res.statusCode ?? 0);
+        res.resume();
+      });
+      req.on('error', reject);
+      req.write('grant_type=client_credentials&pad=');
+      req.write('x'.repeat(4096));
+      req.end();
+    });
+    expect(status).toBe(413);
+    expect(received).toHaveLength(0);
+  });
+
+  test('CORS is open to the allowed origins only', async () => {
+    const preflight = await call({ method: 'OPTIONS', body: undefined, headers: { origin: WEB_APP, 'access-control-request-method': 'POST' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(WEB_APP);
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('POST');
+    const allowed = await call({ headers: { ...FORM, origin: WEB_APP } });
+    expect([allowed.status, allowed.headers.get('access-control-allow-origin')]).toEqual([200, WEB_APP]);
+    const foreign = await call({ method: 'OPTIONS', body: undefined, headers: { origin: 'http://localhost:8081' } });
+    expect([foreign.status, foreign.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+    const native = await call();
+    expect([native.status, native.headers.get('access-control-allow-origin')]).toEqual([200, null]);
+  });
+
+  test('each client gets a number of token requests per minute, then 429', async () => {
+    await service.close();
+    await start({ rateLimitPerMinute: 3, trustProxy: true });
+    const from = (client: string) => call({ headers: { ...FORM, 'x-forwarded-for': `${client}, 10.0.0.1` } });
+    for (let k = 0; k < 3; k++) expect((await from('198.51.100.7')).status).toBe(200);
+    const limited = await from('198.51.100.7');
+    expect([limited.status, limited.body?.error, limited.headers.get('retry-after')]).toEqual([429, 'slow_down', '60']);
+    expect((await from('203.0.113.9')).status).toBe(200);
+    now += 60_000;
+    expect((await from('198.51.100.7')).status).toBe(200);
+  });
+
+  test('the secret never appears in an answer or a log line, even when upstream echoes it', async () => {
+    replies.length = 0;
+    await call();
+    now += 3600 * 1000;
+    upstream = { status: 400, body: '{"error":"invalid_client","error_description":"got $AUTH with $BODY"}' };
+    const echoed = await call();
+    expect(echoed.status).toBe(502);
+    upstream = { status: 200, body: `{"access_token":"${CLIENT_SECRET}","expires_in":3600}` };
+    await call();
+    await call({ method: 'GET', body: undefined });
+    await call({ body: 'grant_type=password' });
+    await call({ headers: { ...FORM, origin: 'https://evil.example' } });
+    const seen = [
+      ...replies.map((reply) => `${reply.status} ${[...reply.headers].join(' ')} ${reply.text}`),
+      ...logLines,
+    ].join('\n');
+    expect(replies).toHaveLength(6);
+    expect(logLines.length).toBeGreaterThanOrEqual(7);
+    for (const secret of [CLIENT_SECRET, BASIC, encodeURIComponent(CLIENT_SECRET)]) expect(seen).not.toContain(secret);
+  });
+});
+
+test('with the demo services as accounts service, its tokens open the track search', async () => {
+  const demo = await startDemoServer({ port: 0, spotifyClientId: CLIENT_ID, spotifyClientSecret: CLIENT_SECRET });
+  try {
+    await service.close();
+    await start({ accountsTokenUrl: demo.tokenUrl, now: Date.now });
+    const token = (await call()).body?.access_token;
+    const search = await fetch(`${demo.searchUrl}?q=Riff&type=track&limit=1`, { headers: { authorization: `Bearer ${String(token)}` } });
+    expect(search.status).toBe(200);
+  } finally {
+    await demo.close();
+  }
+});
+
+describe('configuration from the environment', () => {
+  const env = { SPOTIFY_CLIENT_ID: CLIENT_ID, SPOTIFY_CLIENT_SECRET: CLIENT_SECRET };
+
+  test('defaults', () => {
+    expect(configFromEnv(env)).toMatchObject({
+      accountsTokenUrl: DEFAULT_ACCOUNTS_TOKEN_URL,
+      allowedOrigins: [],
+      host: '127.0.0.1',
+      port: 8788,
+      rateLimitPerMinute: 60,
+      trustProxy: false,
+    });
+  });
+
+  test('reads origins, port and limit', () => {
+    const config = configFromEnv({
+      ...env,
+      TOKEN_SERVICE_ALLOWED_ORIGINS: ' https://a.example , http://localhost:8081/ ',
+      PORT: '9000',
+      TOKEN_SERVICE_RATE_LIMIT: '10',
+      SPOTIFY_ACCOUNTS_TOKEN_URL: accountsUrl,
+    });
+    expect(config).toMatchObject({ allowedOrigins: ['https://a.example', 'http://localhost:8081'], port: 9000, rateLimitPerMinute: 10, accountsTokenUrl: accountsUrl });
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    ['no id', { SPOTIFY_CLIENT_SECRET: CLIENT_SECRET }, 'SPOTIFY_CLIENT_ID'],
+    ['no secret', { SPOTIFY_CLIENT_ID: CLIENT_ID, SPOTIFY_CLIENT_SECRET: '  ' }, 'SPOTIFY_CLIENT_SECRET'],
+    ['an origin with a path', { ...env, TOKEN_SERVICE_ALLOWED_ORIGINS: 'https://a.example/app' }, 'TOKEN_SERVICE_ALLOWED_ORIGINS'],
+    ['a bad port', { ...env, TOKEN_SERVICE_PORT: 'eighty' }, 'TOKEN_SERVICE_PORT'],
+    ['a bad accounts URL', { ...env, SPOTIFY_ACCOUNTS_TOKEN_URL: 'ftp://x' }, 'SPOTIFY_ACCOUNTS_TOKEN_URL'],
+  ])('%s: the message names the variable, never a value', (_, values, variable) => {
+    expect(() => configFromEnv(values)).toThrow(new RegExp(`^${variable}: `));
+    try {
+      configFromEnv(values);
+    } catch (error) {
+      expect(String(error)).not.toContain(CLIENT_SECRET);
+    }
+  });
+});

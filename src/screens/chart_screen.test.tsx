@@ -1,0 +1,109 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { AppException } from '../lib/errors';
+import { NetworkError } from '../lib/http';
+import { Track } from '../models/track';
+import { LastFmService } from '../services/lastfm_service';
+import { resetSpotifyMemory, SpotifyService } from '../services/spotify_service';
+import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
+import { ChartScreen } from './chart_screen';
+
+const play = (name: string, artist = 'Koralle', album = '') => new Track({ name, artist, album });
+const plays = (count: number, name = 'Lied') => Array.from({ length: count }, () => play(name));
+const days = (...counts: number[]) => new Map(counts.map((count, k) => [`0${k + 1}.03`, count]));
+const estimate = (totalMs: number) => ({ matchedCount: totalMs > 0 ? 1 : 0, totalCount: 1, totalMs });
+
+function stubLoad(tracks: Track[] | Promise<Track[]>, totalMs: number, dayCounts: Map<string, number> | Promise<Map<string, number>>) {
+  return {
+    range: jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockImplementation(() => Promise.resolve(tracks)),
+    estimate: jest.spyOn(SpotifyService.prototype, 'estimateListeningDuration').mockResolvedValue(estimate(totalMs)),
+    days: jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockImplementation(() => Promise.resolve(dayCounts)),
+  };
+}
+
+const barLabels = () => screen.getAllByRole('button').map((bar) => bar.props.accessibilityLabel);
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('history tab', () => {
+  test('shows the loading line, then fetches the last 604800 s', async () => {
+    const calls = stubLoad(plays(3), 600000, days(3));
+    render(<ChartScreen />);
+    expect(screen.getByText('Berechne exakte Spotify-Hördauer...')).toBeOnTheScreen();
+    await screen.findByText('Wöchentlicher Rückblick');
+    const [from, to] = calls.range.mock.calls[0] ?? [];
+    expect((to?.getTime() ?? 0) - (from?.getTime() ?? 0)).toBe(604800 * 1000);
+    expect(Math.abs((to?.getTime() ?? 0) - Date.now())).toBeLessThan(5000);
+  });
+
+  test.each<[string, Track[], number, Map<string, number>, string[], string]>([
+    ['20 plays without Spotify: 3.5 min each, split by counts', plays(20), 0, days(10, 10, 0, 0, 0, 0, 0), ['35 min', '35 min', '0 min', '0 min', '0 min', '0 min', '0 min'], '1h 10min'],
+    ['60 minutes over counts 1, 2, 0', plays(3), 3600000, days(1, 2, 0), ['20 min', '40 min', '0 min'], '1h 0min'],
+    ['half a minute rounds up', plays(1), 30000, days(1), ['1 min'], '1 min'],
+    ['an exact half that floating point misses', plays(11), 110000, days(3, 8), ['1 min', '1 min'], '2 min'],
+    ['counts all 0 while plays exist', plays(4), 840000, days(0, 0, 0), ['0 min', '0 min', '0 min'], '14 min'],
+  ])('%s', async (_, tracks, totalMs, dayCounts, minutes, total) => {
+    stubLoad(tracks, totalMs, dayCounts);
+    render(<ChartScreen />);
+    expect(await screen.findByText(`Berechnete Hördauer: ${total}`)).toBeOnTheScreen();
+    expect(screen.getByText(`${tracks.length} Scrobbles`)).toBeOnTheScreen();
+    expect(barLabels()).toEqual(minutes.map((text, k) => `0${k + 1}.03, ${text}`));
+  });
+
+  test('groups the plays by name and artist, in the order of first play', async () => {
+    const calls = stubLoad(
+      [play('A'), play('B'), play('A', 'Koralle', 'Live'), play('A', 'Zeitlupe'), play('A'), play('A'), play('A')],
+      0,
+      days(7),
+    );
+    render(<ChartScreen />);
+    await screen.findByText('7 Scrobbles');
+    expect(calls.estimate.mock.calls[0]?.[0]).toEqual([
+      { artist: 'Koralle', name: 'A', playcount: 5 },
+      { artist: 'Koralle', name: 'B', playcount: 1 },
+      { artist: 'Zeitlupe', name: 'A', playcount: 1 },
+    ]);
+  });
+
+  test.each<[string, Track[], Map<string, number>]>([
+    ['no plays', [], days(4)],
+    ['plays but no day counts', plays(2), new Map()],
+  ])('%s: the empty state', async (_, tracks, dayCounts) => {
+    const calls = stubLoad(tracks, 0, dayCounts);
+    render(<ChartScreen />);
+    expect(await screen.findByText('Keine Scrobbles in dieser Woche gefunden')).toBeOnTheScreen();
+    expect(calls.estimate).toHaveBeenCalledTimes(tracks.length === 0 ? 0 : 1);
+  });
+
+  test.each<[string, () => void, string]>([
+    ['PRO_REQUIRED', () => jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockRejectedValueOnce(new AppException('PRO_REQUIRED')), 'Exception: PRO_REQUIRED'],
+    ['a lost day request', () => jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockRejectedValueOnce(new NetworkError('Keine Verbindung zum Server')), 'Exception: Keine Verbindung zum Server'],
+  ])('%s shows the error view; its retry loads again', async (_, fail, text) => {
+    stubLoad(plays(2), 0, days(1, 1));
+    fail();
+    render(<ChartScreen />);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(screen.getByText('Berechne exakte Spotify-Hördauer...')).toBeOnTheScreen();
+    expect(await screen.findByText('Berechnete Hördauer: 7 min')).toBeOnTheScreen();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+describe('history tab with the Spotify client', () => {
+  beforeEach(() => resetSpotifyMemory());
+
+  test.each<[string, FakeAnswer]>([
+    ['the token service is down', { networkError: true }],
+    ['the token service answers 500', { status: 500, text: 'Internal Server Error' }],
+    ['the token answer has no "access_token"', { body: { token_type: 'Bearer', expires_in: 3600 } }],
+  ])('%s: 3.5 minutes per play', async (_, tokenAnswer) => {
+    jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockResolvedValue([play('A'), play('B'), play('A'), play('C')]);
+    jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockResolvedValue(days(1, 3));
+    const fake = installFakeFetch((url) => (url.pathname.endsWith('/api/token') ? tokenAnswer : undefined));
+    render(<ChartScreen />);
+    expect(await screen.findByText('Berechnete Hördauer: 14 min')).toBeOnTheScreen();
+    expect(barLabels()).toEqual(['01.03, 4 min', '02.03, 11 min']);
+    // One token request per distinct track, and no search without a token.
+    expect(fake.urls.map((url) => url.pathname)).toEqual(Array(3).fill('/api/token'));
+  });
+});

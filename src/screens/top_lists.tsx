@@ -1,0 +1,148 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Fragment, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Album } from '../models/album';
+import type { Artist } from '../models/artist';
+import { genreText, type GenreEntry } from '../models/genre';
+import type { Track } from '../models/track';
+import { palette } from '../theme';
+import { CoverImage, type IconName } from '../widgets/cover_image';
+import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+
+/** What the category pages draw: the four lists of the period shown, and the pull to refresh. */
+export interface TopListsContent {
+  readonly tracks: readonly Track[];
+  readonly artists: readonly Artist[];
+  readonly albums: readonly Album[];
+  readonly genres: readonly GenreEntry[];
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+}
+
+/** The page of category `index`: 0 tracks, 1 artists, 2 albums, 3 genres; anything else is empty. */
+export function _buildCategoryList(index: number, content: TopListsContent): ReactElement {
+  switch (index) {
+    case 0:
+      return _buildTracksList(content);
+    case 1:
+      return _buildArtistsList(content);
+    case 2:
+      return _buildAlbumsList(content);
+    case 3:
+      return _buildGenresList(content);
+    default:
+      return <View style={styles.fill} />;
+  }
+}
+
+function _buildTracksList(content: TopListsContent): ReactElement {
+  return rankedList(content, content.tracks, (track, rank) =>
+    _buildListItem('music-note', track.imageUrl, track.playcount, rank, track.artist, track.name),
+  );
+}
+
+function _buildArtistsList(content: TopListsContent): ReactElement {
+  return rankedList(content, content.artists, (artist, rank) =>
+    _buildListItem('person', artist.imageUrl, artist.playcount, rank, playsText(artist.playcount), artist.name, true),
+  );
+}
+
+function _buildAlbumsList(content: TopListsContent): ReactElement {
+  return rankedList(content, content.albums, (album, rank) =>
+    _buildListItem('album', album.imageUrl, album.playcount, rank, album.artist, album.name),
+  );
+}
+
+function _buildGenresList(content: TopListsContent): ReactElement {
+  return rankedList(content, content.genres, (genre, rank) => _buildGenreItem(rank, genreText(genre, 'name'), genreText(genre, 'count')));
+}
+
+/** The frame of every list: the empty text, or the rows ranked from 1 under a pull to refresh. */
+function rankedList<T>(content: TopListsContent, items: readonly T[], row: (item: T, rank: number) => ReactElement): ReactElement {
+  if (items.length === 0) {
+    // Not scrollable, so an empty page offers no pull to refresh.
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>Keine Daten für diesen Zeitraum verfügbar.</Text>
+      </View>
+    );
+  }
+  return (
+    <RefreshableScrollView refreshing={content.refreshing} onRefresh={content.onRefresh} contentContainerStyle={styles.list}>
+      {items.map((item, k) => (
+        <Fragment key={k}>{row(item, k + 1)}</Fragment>
+      ))}
+    </RefreshableScrollView>
+  );
+}
+
+const playsText = (count: number | string) => `${count}-mal gehört`;
+
+/** One ranked row of the track, artist and album lists. */
+function _buildListItem(
+  icon: IconName,
+  imageUrl: string | undefined,
+  playcount: number | undefined,
+  rank: number,
+  subtitle: string,
+  title: string,
+  isCircleImage = false,
+): ReactElement {
+  const plays = playcount === undefined ? undefined : playsText(playcount);
+  return (
+    <View style={styles.tile} accessible accessibilityLabel={[`#${rank}`, title, subtitle, plays].filter(Boolean).join(', ')}>
+      <Text style={[styles.rank, rank <= 3 ? styles.rankTop : styles.rankRest]}>#{rank}</Text>
+      <CoverImage url={imageUrl} size={40} radius={6} circle={isCircleImage} icon={icon} />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      {plays !== undefined && <Text style={styles.plays}>{plays}</Text>}
+    </View>
+  );
+}
+
+/** A genre row: every rank in the accent colour, the name in capitals, no picture. */
+function _buildGenreItem(rank: number, name: string, count: string): ReactElement {
+  const label = name.toUpperCase();
+  return (
+    <View style={[styles.tile, styles.genreTile]} accessible accessibilityLabel={`#${rank}, ${label}, ${playsText(count)}`}>
+      <Text style={[styles.rank, styles.rankTop]}>#{rank}</Text>
+      <MaterialIcons name="style" size={20} color={palette.textMuted} />
+      <Text style={[styles.title, styles.genreName]} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={styles.genreCount}>{playsText(count)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyText: { color: palette.textMuted, fontSize: 14, textAlign: 'center' },
+  list: { padding: 16 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.tile,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 8,
+  },
+  genreTile: { backgroundColor: palette.surface, padding: 16 },
+  rank: { width: 36, fontSize: 14, fontWeight: 'bold' },
+  rankTop: { color: palette.accent },
+  rankRest: { color: palette.textMuted },
+  texts: { flex: 1, marginLeft: 12, marginRight: 8 },
+  title: { color: palette.textPrimary, fontSize: 15, fontWeight: 'bold' },
+  subtitle: { color: palette.textMuted, fontSize: 13, marginTop: 2 },
+  plays: { color: palette.textDim, fontSize: 12, flexShrink: 0 },
+  genreName: { flex: 1, marginLeft: 12, marginRight: 8, letterSpacing: 0.5 },
+  genreCount: { color: palette.textMuted, fontSize: 12, flexShrink: 0 },
+});

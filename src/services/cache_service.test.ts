@@ -1,0 +1,153 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Album } from '../models/album';
+import { Artist } from '../models/artist';
+import { genreEntry } from '../models/genre';
+import { Track } from '../models/track';
+import { CacheService, topDataKeys } from './cache_service';
+
+const cache = new CacheService();
+const PERIODS = ['7day', '1month', '12month', 'overall'];
+
+const tracks = [
+  new Track({ name: 'Nordavind', artist: 'Fjordlys', album: '', imageUrl: 'https://img.example/n.png', playcount: 12 }),
+  new Track({ name: 'Ohne Zahl', artist: 'Koralle', album: '', imageUrl: undefined, playcount: undefined }),
+];
+const artists = [new Artist({ name: 'Fjordlys', playcount: 40, imageUrl: '' }), new Artist({ name: 'Koralle', playcount: 3 })];
+const albums = [new Album({ name: 'Küste', artist: 'Fjordlys', playcount: 9, imageUrl: 'https://img.example/k.png' })];
+const genres = [genreEntry('post-rock', 200), genreEntry('indie', 120)];
+const lists = { tracks, artists, albums, genres };
+
+const stored = async (key: string) => AsyncStorage.getItem(key);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('saving and reading', () => {
+  test('nothing saved for the period gives none', async () => {
+    expect(await cache.getTopData('7day')).toBeUndefined();
+  });
+
+  test('writes compact JSON under the four keys, members in their fixed order', async () => {
+    await cache.saveTopData({ ...lists, period: '1month' });
+    expect(topDataKeys('1month')).toEqual(['cached_top_tracks_1month', 'cached_top_artists_1month', 'cached_top_albums_1month', 'cached_top_genres_1month']);
+    expect(await stored('cached_top_tracks_1month')).toBe(
+      '[{"name":"Nordavind","artist":"Fjordlys","album":"","imageUrl":"https://img.example/n.png","playcount":12},' +
+        '{"name":"Ohne Zahl","artist":"Koralle","album":"","imageUrl":null,"playcount":null}]',
+    );
+    expect(await stored('cached_top_artists_1month')).toBe(
+      '[{"name":"Fjordlys","imageUrl":"","playcount":40},{"name":"Koralle","imageUrl":null,"playcount":3}]',
+    );
+    expect(await stored('cached_top_albums_1month')).toBe('[{"name":"Küste","artist":"Fjordlys","imageUrl":"https://img.example/k.png","playcount":9}]');
+    expect(await stored('cached_top_genres_1month')).toBe('[{"name":"post-rock","count":200},{"name":"indie","count":120}]');
+    expect(await stored('cached_top_tracks_7day')).toBeNull();
+  });
+
+  test('reads back what was saved, in order, per period', async () => {
+    await cache.saveTopData({ ...lists, period: '12month' });
+    await cache.saveTopData({ tracks: [], artists: [], albums: [], genres: [], period: 'overall' });
+    expect(await cache.getTopData('12month')).toEqual(lists);
+    expect(await cache.getTopData('overall')).toEqual({ tracks: [], artists: [], albums: [], genres: [] });
+    expect(await cache.getTopData('7day')).toBeUndefined();
+  });
+
+  test('a later save replaces the entry key by key', async () => {
+    await cache.saveTopData({ ...lists, period: '7day' });
+    await cache.saveTopData({ tracks: [], artists, albums: [], genres: [], period: '7day' });
+    expect(await cache.getTopData('7day')).toEqual({ tracks: [], artists, albums: [], genres: [] });
+  });
+});
+
+describe('reading what another version or a broken write left behind', () => {
+  const texts = (overrides: Record<string, string>) => ({
+    tracks: '[]',
+    artists: '[]',
+    albums: '[]',
+    genres: '[]',
+    ...overrides,
+  });
+  async function store(period: string, values: Record<string, string | undefined>): Promise<void> {
+    const [tracksKey, artistsKey, albumsKey, genresKey] = topDataKeys(period);
+    const pairs: [string | undefined, string | undefined][] = [
+      [tracksKey, values.tracks],
+      [artistsKey, values.artists],
+      [albumsKey, values.albums],
+      [genresKey, values.genres],
+    ];
+    for (const [key, value] of pairs) if (key !== undefined && value !== undefined) await AsyncStorage.setItem(key, value);
+  }
+
+  test.each<[string, Record<string, string>, unknown]>([
+    ['a track with "playcount": null', { tracks: '[{"name":"a","playcount":null}]' }, { name: 'a', artist: '', album: '', playcount: undefined }],
+    ['a track without "album"', { tracks: '[{"name":"a","artist":"b","playcount":3}]' }, { name: 'a', artist: 'b', album: '', playcount: 3 }],
+    ['a track with "imageUrl": null and extra members', { tracks: '[{"name":"a","imageUrl":null,"x":[1]}]' }, { name: 'a', imageUrl: undefined }],
+  ])('%s reads', async (_case, values, expected) => {
+    await store('7day', texts(values));
+    expect((await cache.getTopData('7day'))?.tracks[0]).toMatchObject(expected as object);
+  });
+
+  test('genres come back as stored, with whatever members they have', async () => {
+    await store('7day', texts({ genres: '[{"count":3,"name":"a","extra":true},{}]' }));
+    const read = await cache.getTopData('7day');
+    expect(read?.genres.map((genre) => [...genre.keys()])).toEqual([['count', 'name', 'extra'], []]);
+  });
+
+  test.each(['tracks', 'artists', 'albums', 'genres'])('without the %s key: none', async (missing) => {
+    const values: Record<string, string | undefined> = texts({});
+    values[missing] = undefined;
+    await store('7day', values);
+    expect(await cache.getTopData('7day')).toBeUndefined();
+  });
+
+  const garbage: ReadonlyArray<readonly [string, string, string]> = [
+    ...['tracks', 'artists', 'albums', 'genres'].flatMap((list) => [
+      [list, 'not JSON', '[{"name":"a"'],
+      [list, 'not an array', '{"name":"a"}'],
+      [list, 'an element of the wrong kind', '["a"]'],
+      [list, 'null', 'null'],
+    ] as const),
+    ['tracks', 'a name that is a number', '[{"name":5}]'],
+    ['tracks', 'a play count with a fraction', '[{"name":"a","playcount":1.0}]'],
+    ['tracks', 'a play count as text', '[{"name":"a","playcount":"3"}]'],
+    ['tracks', 'an imageUrl that is a list', '[{"name":"a","imageUrl":[]}]'],
+    ['artists', 'an artist without "playcount"', '[{"name":"a","imageUrl":null}]'],
+    ['artists', 'an artist with "playcount": null', '[{"name":"a","playcount":null}]'],
+    ['albums', 'an album without "playcount"', '[{"name":"a","artist":"b"}]'],
+    ['albums', 'an album artist that is an object', '[{"name":"a","artist":{},"playcount":1}]'],
+  ];
+
+  test.each(PERIODS.flatMap((period) => garbage.map(([list, what, value]) => [period, list, what, value] as const)))(
+    '%s, %s: %s gives none, never a part',
+    async (period, list, _what, value) => {
+      await store(period, texts({ [list]: value }));
+      await expect(cache.getTopData(period)).resolves.toBeUndefined();
+    },
+  );
+
+  test('the next save repairs a broken entry', async () => {
+    await store('1month', texts({ artists: '[{"name":"a"}]' }));
+    await cache.saveTopData({ ...lists, period: '1month' });
+    expect(await cache.getTopData('1month')).toEqual(lists);
+  });
+});
+
+describe('a store that fails', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a read that fails gives none', async () => {
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
+    await expect(cache.getTopData('7day')).resolves.toBeUndefined();
+  });
+
+  test('a save stops quietly at the first failed write; the writes before it stay', async () => {
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    const write = setItem.getMockImplementation();
+    setItem.mockClear();
+    setItem.mockImplementationOnce(async (key, value) => write?.(key, value)).mockRejectedValueOnce(new Error('quota'));
+    await expect(cache.saveTopData({ ...lists, period: '7day' })).resolves.toBeUndefined();
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(await stored('cached_top_tracks_7day')).toContain('Nordavind');
+    expect(await stored('cached_top_artists_7day')).toBeNull();
+    expect(await stored('cached_top_albums_7day')).toBeNull();
+  });
+});

@@ -1,0 +1,225 @@
+import { AppException, ConversionError, errorText } from '../lib/errors';
+import { NetworkError, REQUEST_TIMEOUT_MS } from '../lib/http';
+import { JsonSyntaxError } from '../lib/json';
+import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
+import { LastFmService } from './lastfm_service';
+
+const service = new LastFmService();
+const FROM = new Date(Date.UTC(2026, 2, 2, 13, 0, 0, 999));
+const TO = new Date(Date.UTC(2026, 2, 9, 13, 0, 0, 500));
+
+const play = (name: string, extra: object = {}) => ({ name, artist: { '#text': 'Koralle' }, image: [], ...extra });
+const nowPlaying = (name: string) => play(name, { '@attr': { nowplaying: 'true' } });
+
+/** A range page: its plays and the page count as the answer writes it (omitted: no "@attr"). */
+function rangePage(names: string[], totalPages?: unknown): FakeAnswer {
+  const attr = totalPages === undefined ? {} : { '@attr': { totalPages } };
+  return { body: { recenttracks: { track: names.map((n) => play(n)), ...attr } } };
+}
+
+/** Answers the range query by its "page" parameter; pages without an entry say "not found". */
+function servePages(pages: Record<number, FakeAnswer>): FakeFetch {
+  return installFakeFetch((url) => pages[Number(url.searchParams.get('page'))]);
+}
+
+const pagesAsked = (fake: FakeFetch) => fake.urls.map((url) => url.searchParams.get('page'));
+const names = (tracks: { name: string }[]) => tracks.map((track) => track.name);
+
+beforeEach(() => {
+  LastFmService.username = 'rillen fuchs';
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('getTracksInRange', () => {
+  test('asks for the range in whole seconds, 200 a page, after the common parameters', async () => {
+    const fake = servePages({ 1: rangePage(['a'], '1') });
+    await service.getTracksInRange(FROM, TO);
+    expect(fake.urls).toHaveLength(1);
+    const url = fake.urls[0];
+    expect(url?.search).toBe(
+      '?method=user.getrecenttracks&user=rillen+fuchs&api_key=' +
+        'a'.repeat(32) +
+        `&format=json&from=${Date.UTC(2026, 2, 2, 13) / 1000}&to=${Date.UTC(2026, 2, 9, 13) / 1000}&limit=200&page=1`,
+    );
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['"3" pages', '3', ['1', '2', '3']],
+    ['3 pages as a JSON number', 3, ['1', '2', '3']],
+    ['25 pages: stops after page 10', '25', ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']],
+    ['no "@attr": one page', undefined, ['1']],
+    ['an unreadable page count: one page', 'viele', ['1']],
+    ['"0" pages: one page', '0', ['1']],
+  ])('%s', async (_case, totalPages, expected) => {
+    const pages: Record<number, FakeAnswer> = {};
+    for (let p = 1; p <= 25; p++) pages[p] = rangePage([`p${p}`], totalPages);
+    const fake = servePages(pages);
+    const tracks = await service.getTracksInRange(FROM, TO);
+    expect(pagesAsked(fake)).toEqual(expected);
+    expect(names(tracks)).toEqual(expected.map((p) => `p${p}`));
+  });
+
+  test('gives the plays of all pages in answer order, without the track playing now', async () => {
+    servePages({
+      1: { body: { recenttracks: { track: [nowPlaying('jetzt'), play('a'), play('b')], '@attr': { totalPages: '2' } } } },
+      2: { body: { recenttracks: { track: play('c'), '@attr': { totalPages: '2' } } } },
+    });
+    const tracks = await service.getTracksInRange(FROM, TO);
+    expect(names(tracks)).toEqual(['a', 'b', 'c']);
+    expect(tracks[2]).toMatchObject({ name: 'c', artist: 'Koralle' });
+  });
+
+  test('never gives more than 2000 plays, however long the pages', async () => {
+    const long = Array.from({ length: 250 }, (_, k) => `t${k}`);
+    const fake = installFakeFetch(() => rangePage(long, '40'));
+    const tracks = await service.getTracksInRange(FROM, TO);
+    expect(fake.urls).toHaveLength(10);
+    expect(tracks).toHaveLength(2000);
+  });
+
+  test.each<[string, FakeAnswer]>([
+    ['an empty "track" list', rangePage([], '3')],
+    ['no "recenttracks"', { body: { error: 6, message: 'User not found' } }],
+    ['error 9 written as a text', { body: { error: '9', message: 'x' } }],
+    ['error 9 written as a fraction', { text: '{"error":9.0}' }],
+    ['status 500', { status: 500, body: { error: 8 } }],
+    ['a body that is not JSON', { text: '<html>' }],
+    ['a JSON list', { text: '[]' }],
+    ['a broken connection', { networkError: true }],
+  ])('page 3 with %s ends the query with the plays of pages 1 and 2', async (_case, third) => {
+    const fake = servePages({ 1: rangePage(['a'], '5'), 2: rangePage(['b'], '5'), 3: third, 4: rangePage(['d'], '5') });
+    expect(names(await service.getTracksInRange(FROM, TO))).toEqual(['a', 'b']);
+    expect(pagesAsked(fake)).toEqual(['1', '2', '3']);
+  });
+
+  test('error 9 on page 2 fails the whole query with "PRO_REQUIRED"', async () => {
+    const fake = servePages({ 1: rangePage(['a'], '3'), 2: { body: { error: 9, message: 'Invalid session key' } }, 3: rangePage(['c'], '3') });
+    const failure = await service.getTracksInRange(FROM, TO).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppException);
+    expect(errorText(failure)).toBe('Exception: PRO_REQUIRED');
+    expect(pagesAsked(fake)).toEqual(['1', '2']);
+  });
+
+  test.each([
+    ['"track" that is a text', { recenttracks: { track: 'viel', '@attr': { totalPages: '1' } } }],
+    ['an entry that is not an object', { recenttracks: { track: [play('a'), 7] } }],
+    ['a play without a readable artist', { recenttracks: { track: [play('a', { artist: { mbid: '' } })] } }],
+  ])('%s fails with a conversion error', async (_case, body) => {
+    servePages({ 1: { body } });
+    await expect(service.getTracksInRange(FROM, TO)).rejects.toBeInstanceOf(ConversionError);
+  });
+
+  test('a hung page ends at the client time-out with the plays gathered so far', async () => {
+    jest.useFakeTimers();
+    servePages({ 1: rangePage(['a'], '2'), 2: { hang: true } });
+    const pending = service.getTracksInRange(FROM, TO);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(names(await pending)).toEqual(['a']);
+  });
+});
+
+describe('_getScrobblesByDay', () => {
+  const NOW = new Date(2026, 5, 17, 14, 0);
+  const LABELS = ['11.06', '12.06', '13.06', '14.06', '15.06', '16.06', '17.06'];
+
+  /** Answers each day by its label's position: day k counts k + 1 unless `special` says otherwise. */
+  function serveDays(special: Record<number, FakeAnswer> = {}): FakeFetch {
+    const starts = LABELS.map((_, k) => String(new Date(2026, 5, 11 + k).getTime() / 1000));
+    return installFakeFetch((url) => {
+      const k = starts.indexOf(url.searchParams.get('from') ?? '');
+      return special[k] ?? { body: { recenttracks: { track: [], '@attr': { total: String(k + 1) } } } };
+    });
+  }
+
+  test('sends seven requests at once, each asking for one play, the user current at that moment', () => {
+    const fake = serveDays();
+    void service._getScrobblesByDay(NOW);
+    expect(fake.urls).toHaveLength(7);
+    for (const url of fake.urls) {
+      expect([...url.searchParams.keys()]).toEqual(['method', 'user', 'api_key', 'format', 'from', 'to', 'limit']);
+      expect(url.searchParams.get('method')).toBe('user.getrecenttracks');
+      expect(url.searchParams.get('user')).toBe('rillen fuchs');
+      expect(url.searchParams.get('limit')).toBe('1');
+    }
+    expect(fake.fetch.mock.calls.every(([, init]) => Object.keys(init?.headers ?? {}).length === 0)).toBe(true);
+  });
+
+  test('combines the answers in request order, whatever order they arrive in', async () => {
+    const pending: { url: URL; release: () => void }[] = [];
+    global.fetch = jest.fn(
+      (input: string) =>
+        new Promise((resolve) => {
+          const url = new URL(input);
+          const total = String(pending.length * 10);
+          const body = new Uint8Array(Buffer.from(JSON.stringify({ recenttracks: { '@attr': { total } } })));
+          const response = { status: 200, headers: { get: () => 'application/json' }, arrayBuffer: async () => body.buffer };
+          pending.push({ url, release: () => resolve(response) });
+        }),
+    ) as unknown as typeof fetch;
+    const result = service._getScrobblesByDay(NOW);
+    for (const { release } of [...pending].reverse()) {
+      release();
+      await Promise.resolve();
+    }
+    expect([...(await result)]).toEqual(LABELS.map((label, k) => [label, k * 10]));
+  });
+
+  test.each<[string, Record<number, FakeAnswer>, [string, number][]]>([
+    ['every day answered', {}, LABELS.map((label, k) => [label, k + 1])],
+    [
+      'status 500 and 404 leave their days out',
+      { 2: { status: 500, text: '<html>' }, 5: { status: 404, body: { error: 6 } } },
+      [['11.06', 1], ['12.06', 2], ['14.06', 4], ['15.06', 5], ['17.06', 7]],
+    ],
+    [
+      'no "@attr", an unreadable total, another error and a JSON number',
+      {
+        0: { body: { recenttracks: { track: [] } } },
+        1: { body: { recenttracks: { '@attr': { total: 'x' } } } },
+        2: { body: { error: 6, message: 'User not found' } },
+        3: { body: { recenttracks: { '@attr': { total: 12 } } } },
+        4: { body: { recenttracks: { '@attr': { total: '0' } } } },
+      },
+      [['11.06', 0], ['12.06', 0], ['13.06', 0], ['14.06', 12], ['15.06', 0], ['16.06', 6], ['17.06', 7]],
+    ],
+  ])('%s', async (_case, special, expected) => {
+    serveDays(special);
+    expect([...(await service._getScrobblesByDay(NOW))]).toEqual(expected);
+  });
+
+  test.each<[string, FakeAnswer, (error: unknown) => void]>([
+    ['error 9', { body: { error: 9, message: 'x' } }, (e) => expect(errorText(e)).toBe('Exception: PRO_REQUIRED')],
+    ['a body that is not JSON', { text: '{"recenttracks":' }, (e) => expect(e).toBeInstanceOf(JsonSyntaxError)],
+    ['a JSON list', { text: '[]' }, (e) => expect(e).toBeInstanceOf(ConversionError)],
+    ['"@attr" of the wrong kind', { body: { recenttracks: { '@attr': 'total' } } }, (e) => expect(e).toBeInstanceOf(ConversionError)],
+    ['a broken connection', { networkError: true }, (e) => expect(errorText(e)).toBe('Exception: Keine Verbindung zum Server')],
+  ])('%s on one day fails the whole query', async (_case, answer, check) => {
+    serveDays({ 4: answer });
+    const failure = await service._getScrobblesByDay(NOW).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppException);
+    check(failure);
+  });
+
+  test('a hung day fails the query at the client time-out', async () => {
+    jest.useFakeTimers();
+    serveDays({ 6: { hang: true } });
+    const outcome = service._getScrobblesByDay(NOW).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(errorText(failure)).toBe(`Exception: Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
+  });
+
+  test('getWeeklyScrobbles asks about the seven days ending today', async () => {
+    const fake = installFakeFetch(() => ({ body: { recenttracks: { '@attr': { total: '1' } } } }));
+    const before = Date.now() / 1000;
+    const counts = await service.getWeeklyScrobbles();
+    expect(counts.size).toBe(7);
+    const lastWindow = fake.urls[6]?.searchParams;
+    expect(Number(lastWindow?.get('from'))).toBeLessThanOrEqual(before);
+    expect(Number(lastWindow?.get('to'))).toBeGreaterThan(before);
+  });
+});

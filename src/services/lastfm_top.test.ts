@@ -1,0 +1,225 @@
+import fs from 'fs';
+import path from 'path';
+import { ConversionError } from '../lib/errors';
+import { genreText, type GenreEntry } from '../models/genre';
+import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
+import { LastFmService } from './lastfm_service';
+
+const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
+const fixture = (name: string): FakeAnswer => ({ text: fs.readFileSync(path.join(FIXTURES, name), 'utf8') });
+
+const service = new LastFmService();
+const method = (url: URL) => url.searchParams.get('method');
+const ranking = (genres: readonly GenreEntry[]) => genres.map((genre) => [genreText(genre, 'name'), Number(genreText(genre, 'count'))]);
+
+beforeEach(() => {
+  LastFmService.username = 'rillen fuchs';
+});
+
+type ListCall = 'getTopTracks' | 'getTopArtists' | 'getTopAlbums';
+const LISTS: ReadonlyArray<readonly [ListCall, string, string, string]> = [
+  ['getTopTracks', 'user.gettoptracks', 'toptracks', 'track'],
+  ['getTopArtists', 'user.gettopartists', 'topartists', 'artist'],
+  ['getTopAlbums', 'user.gettopalbums', 'topalbums', 'album'],
+];
+
+describe.each(LISTS)('%s', (call, lastFmMethod, listKey, entryKey) => {
+  const answer = (entries: unknown): FakeAnswer => ({ body: { [listKey]: { [entryKey]: entries, '@attr': { total: '9' } } } });
+  const entry = (k: number) => ({ name: `N${k}`, playcount: String(10 - k), artist: { name: `A${k}` }, image: [] });
+
+  test('asks for five entries of the period, after the common parameters', async () => {
+    const fake = installFakeFetch(() => answer([]));
+    await service[call]('12month');
+    expect(fake.urls).toHaveLength(1);
+    expect(fake.urls[0]?.search).toBe(
+      `?method=${lastFmMethod}&user=rillen+fuchs&api_key=${'a'.repeat(32)}&format=json&period=12month&limit=5`,
+    );
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['seven entries are all given, in order', [0, 1, 2, 3, 4, 5, 6].map(entry), ['N0', 'N1', 'N2', 'N3', 'N4', 'N5', 'N6']],
+    ['a single object is a one-entry list', entry(3), ['N3']],
+    ['an empty list', [], []],
+  ])('%s', async (_case, entries, names) => {
+    installFakeFetch(() => answer(entries));
+    const result = await service[call]('7day');
+    expect(result.items.map((item) => item.name)).toEqual(names);
+    expect(result.failed).toBe(false);
+  });
+
+  test('an answer without the list is an empty period, not a failure', async () => {
+    installFakeFetch(() => ({ body: { [listKey]: { '#text': '\n' } } }));
+    expect(await service[call]('7day')).toEqual({ items: [], failed: false });
+  });
+
+  test.each<[string, FakeAnswer]>([
+    ['no connection', { networkError: true }],
+    ['status 500', { status: 500, body: answer([entry(0)]).body }],
+    ['a body that is not JSON', { text: '{"toptracks":' }],
+    ['a JSON list', { text: '[]' }],
+    ['rate limit (error 29)', { body: { error: 29, message: 'Rate Limit Exceeded' } }],
+    ['an unknown user (error 6, status 404)', { status: 404, body: { error: 6, message: 'User not found' } }],
+  ])('%s: an empty list marked as failed', async (_case, failure) => {
+    installFakeFetch(() => failure);
+    expect(await service[call]('7day')).toEqual({ items: [], failed: true });
+  });
+
+  test.each<[string, unknown]>([
+    ['the entries are a text', 'x'],
+    ['an entry is not an object', [entry(0), 5]],
+    ['a name is a number', [{ name: 5 }]],
+  ])('%s: a conversion error', async (_case, entries) => {
+    installFakeFetch(() => answer(entries));
+    await expect(service[call]('7day')).rejects.toThrow(ConversionError);
+  });
+});
+
+describe('recorded answers', () => {
+  test.each([
+    ['getTopTracks', 'lastfm-user.gettoptracks-lastfmdocs-1.json'],
+    ['getTopArtists', 'lastfm-user.gettopartists-iflastfm-single.json'],
+    ['getTopAlbums', 'lastfm-user.gettopalbums-pydrag-7day-2018.json'],
+  ] as const)('%s reads %s', async (call, name) => {
+    installFakeFetch(() => fixture(name));
+    const result = await service[call]('7day');
+    expect(result.failed).toBe(false);
+    expect(result.items.length).toBeGreaterThan(0);
+  });
+
+  test('the empty answer of the old form reads as an empty period', async () => {
+    installFakeFetch(() => fixture('lastfm-user.gettopartists-iflastfm-empty.json'));
+    expect(await service.getTopArtists('7day')).toEqual({ items: [], failed: false });
+  });
+});
+
+describe('getTopGenresForPeriod', () => {
+  type Tags = FakeAnswer | readonly unknown[];
+  /** Top artists with their plays, and each artist's tag answer (or a list of tag names). */
+  function serve(artists: ReadonlyArray<readonly [string, number]>, tags: Record<string, Tags>, topArtists?: FakeAnswer) {
+    return installFakeFetch((url) => {
+      if (method(url) === 'user.gettopartists') {
+        return topArtists ?? { body: { topartists: { artist: artists.map(([name, plays]) => ({ name, playcount: String(plays) })) } } };
+      }
+      if (method(url) !== 'artist.gettoptags') return undefined;
+      const answer = tags[url.searchParams.get('artist') ?? ''] ?? { body: { error: 6, message: 'The artist you supplied could not be found' } };
+      if (!Array.isArray(answer)) return answer as FakeAnswer;
+      return { body: { toptags: { tag: answer.map((name) => (typeof name === 'string' ? { name, count: 100 } : name)) } } };
+    });
+  }
+
+  test('weights the first three tags by plays, skips "seen live", keeps the order of first entry on ties', async () => {
+    serve(
+      [
+        ['A', 120],
+        ['B', 80],
+      ],
+      { A: ['rock', 'indie', 'pop', 'electronic'], B: ['Indie', 'Seen Live', 'Rock'] },
+    );
+    expect(ranking((await service.getTopGenresForPeriod('7day')).items)).toEqual([
+      ['rock', 200],
+      ['indie', 200],
+      ['pop', 120],
+    ]);
+  });
+
+  test('seven names over three artists give the five strongest; entries are {"name", "count"}', async () => {
+    serve(
+      [
+        ['A', 5],
+        ['B', 4],
+        ['C', 3],
+      ],
+      { A: ['a1', 'a2', 'shared'], B: ['b1', 'b2', 'shared'], C: ['c1', 'ÄRZTE', 'b1'] },
+    );
+    const { items, failed } = await service.getTopGenresForPeriod('7day');
+    expect(failed).toBe(false);
+    expect(ranking(items)).toEqual([
+      ['shared', 9],
+      ['b1', 7],
+      ['a1', 5],
+      ['a2', 5],
+      ['b2', 4],
+    ]);
+    expect(items.map((genre) => [...genre.keys()])).toEqual(Array(5).fill(['name', 'count']));
+  });
+
+  test('a tag without a name, or with an empty one, still uses up one of the three places', async () => {
+    serve([['A', 2]], { A: [{ count: 1 }, { name: '' }, 'kept', 'fourth'] });
+    expect(ranking((await service.getTopGenresForPeriod('7day')).items)).toEqual([['kept', 2]]);
+  });
+
+  test('an artist with 0 plays brings its tags in with 0; lower-casing is not locale-bound', async () => {
+    serve([['A', 0]], { A: ['İSTANBUL ÇAĞDAŞ'] });
+    expect(ranking((await service.getTopGenresForPeriod('7day')).items)).toEqual([['i̇stanbul çağdaş', 0]]);
+  });
+
+  test.each<[string, Tags]>([
+    ['no connection', { networkError: true }],
+    ['status 500', { status: 500 }],
+    ['an unknown artist (error 6 with status 200)', { body: { error: 6, message: 'not found' } }],
+    ['no tags at all', { text: fs.readFileSync(path.join(FIXTURES, 'lastfm-artist.gettoptags-iflastfm-empty.json'), 'utf8') }],
+  ])('a tag request with %s leaves only that artist out', async (_case, failing) => {
+    serve(
+      [
+        ['A', 3],
+        ['B', 2],
+      ],
+      { A: failing, B: ['folk'] },
+    );
+    const { items, failed } = await service.getTopGenresForPeriod('7day');
+    expect(failed).toBe(false);
+    expect(ranking(items)).toEqual([['folk', 2]]);
+  });
+
+  test('a single tag object is a one-entry list', async () => {
+    serve([['A', 4]], { A: fixture('lastfm-artist.gettoptags-iflastfm-single.json') });
+    expect(ranking((await service.getTopGenresForPeriod('7day')).items)).toEqual([['electronic', 4]]);
+  });
+
+  test('one top-artists request of its own, then every tag request at once, each with the artist and the user', async () => {
+    const names = ['A & B', 'Ö', 'C', 'D', 'E'];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fake = serve(
+      names.map((name) => [name, 1]),
+      {},
+    );
+    const route = fake.fetch.getMockImplementation();
+    const sent: (string | null)[] = [];
+    fake.fetch.mockImplementation(async (input: string, init?: unknown) => {
+      sent.push(method(new URL(input)));
+      if (method(new URL(input)) === 'artist.gettoptags') await gate;
+      return route?.(input, init);
+    });
+    const pending = service.getTopGenresForPeriod('1month');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sent).toEqual(['user.gettopartists', ...names.map(() => 'artist.gettoptags')]);
+    release();
+    await pending;
+    expect(fake.urls[0]?.searchParams.get('period')).toBe('1month');
+    expect(fake.urls.slice(1).map((url) => url.search)).toEqual(
+      names.map((name) => `?method=artist.gettoptags&user=rillen+fuchs&api_key=${'a'.repeat(32)}&format=json&artist=${encodeURIComponent(name).replace(/%20/g, '+')}`),
+    );
+  });
+
+  test('no top artists: an empty ranking and no tag request', async () => {
+    const fake = serve([], {});
+    expect(await service.getTopGenresForPeriod('7day')).toEqual({ items: [], failed: false });
+    expect(fake.urls.map(method)).toEqual(['user.gettopartists']);
+  });
+
+  test('a failed top-artists request makes the ranking fail, without tag requests', async () => {
+    const fake = serve([], {}, { status: 503 });
+    expect(await service.getTopGenresForPeriod('7day')).toEqual({ items: [], failed: true });
+    expect(fake.urls).toHaveLength(1);
+  });
+
+  test.each<[string, unknown]>([
+    ['a tag list that is a text', 'rock'],
+    ['a tag that is not an object', ['rock', 5]],
+    ['a tag name that is a number', [{ name: 5 }]],
+  ])('%s: a conversion error', async (_case, tag) => {
+    serve([['A', 1]], { A: { body: { toptags: { tag } } } });
+    await expect(service.getTopGenresForPeriod('7day')).rejects.toThrow(ConversionError);
+  });
+});

@@ -1,0 +1,287 @@
+import fs from 'fs';
+import path from 'path';
+import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
+import { resetSpotifyMemory, SpotifyMatch, SpotifyService, type TrackPlayCount } from './spotify_service';
+
+const mockSettings = {
+  lastFmApiUrl: 'http://127.0.0.1:9/2.0/',
+  lastFmApiKey: 'a'.repeat(32),
+  spotifyTokenUrl: 'http://127.0.0.1:9/api/token',
+  spotifySearchUrl: 'http://127.0.0.1:9/v1/search',
+};
+jest.mock('../settings', () => ({ getSettings: () => mockSettings }));
+
+const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
+const recorded = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'utf8');
+
+const TOKEN = { access_token: 'tok-1', token_type: 'Bearer', expires_in: 3600 };
+const item = (extra: Record<string, unknown> = {}) => ({
+  name: 'Song',
+  duration_ms: 200000,
+  external_urls: { spotify: 'https://open.spotify.com/track/1' },
+  album: { images: [{ url: 'https://i.scdn.co/image/1' }] },
+  ...extra,
+});
+const page = (...items: unknown[]) => ({ tracks: { items } });
+
+interface Routes {
+  token?: () => FakeAnswer;
+  search?: (q: string) => FakeAnswer;
+}
+
+let fake: FakeFetch;
+let now = 1_700_000_000_000;
+
+function serve({ token = () => ({ body: TOKEN }), search = () => ({ body: page(item()) }) }: Routes = {}): void {
+  fake = installFakeFetch((url) => (url.pathname === '/api/token' ? token() : search(url.searchParams.get('q') ?? '')));
+}
+
+const paths = () => fake.urls.map((url) => url.pathname);
+const tokenRequests = () => paths().filter((p) => p === '/api/token').length;
+const searchRequests = () => paths().filter((p) => p === '/v1/search').length;
+
+const spotify = new SpotifyService();
+
+beforeEach(() => {
+  resetSpotifyMemory();
+  now = 1_700_000_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  serve();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('token', () => {
+  test('asks the token service with the plain grant and no credentials of its own', async () => {
+    await spotify.search('Song');
+    const [url, init] = fake.fetch.mock.calls[0] as [string, { method: string; headers: Record<string, string>; body: string }];
+    expect(url).toBe(mockSettings.spotifyTokenUrl);
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('grant_type=client_credentials');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+  });
+
+  test.each([
+    ['3600 s', 3600, 3540],
+    ['no "expires_in"', undefined, 3540],
+    ['"expires_in" null', null, 3540],
+    ['120 s', 120, 60],
+  ])('a token of %s is reused for %i s, then fetched again', async (_, expiresIn, reuseSeconds) => {
+    serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: expiresIn } }) });
+    await spotify.search('a');
+    now += reuseSeconds * 1000 - 1;
+    await spotify.search('b');
+    expect(tokenRequests()).toBe(1);
+    now += 1;
+    await spotify.search('c');
+    expect(tokenRequests()).toBe(2);
+    expect(searchRequests()).toBe(3);
+  });
+
+  test.each([60, 30])('a token with "expires_in" %i is never reused', async (expiresIn) => {
+    serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: expiresIn } }) });
+    await spotify.search('a');
+    await spotify.search('b');
+    expect(tokenRequests()).toBe(2);
+    expect(searchRequests()).toBe(2);
+  });
+
+  test.each<[string, FakeAnswer]>([
+    ['status 500', { status: 500, text: '<html>500</html>' }],
+    ['status 400', { status: 400, body: { error: 'invalid_client' } }],
+    ['no connection', { networkError: true }],
+    ['a body that is not JSON', { text: '{"access_token":' }],
+    ['a body that is not an object', { body: ['tok-1'] }],
+    ['no "access_token"', { body: { token_type: 'Bearer', expires_in: 3600 } }],
+    ['"access_token" not a text', { body: { access_token: 7, expires_in: 3600 } }],
+    ['"expires_in" a fraction', { text: '{"access_token":"tok-1","expires_in":3600.0}' }],
+    ['"expires_in" a text', { body: { access_token: 'tok-1', expires_in: '3600' } }],
+  ])('a token answer with %s: no search, nothing remembered, the next search asks again', async (_, answer) => {
+    serve({ token: () => answer });
+    expect(await spotify.search('Song')).toBeUndefined();
+    expect(await spotify.search('Song')).toBeUndefined();
+    expect(tokenRequests()).toBe(2);
+    expect(searchRequests()).toBe(0);
+    expect(SpotifyService._cache.size).toBe(0);
+  });
+
+  test('a token whose "expires_in" is unreadable is kept with the previous expiry', async () => {
+    await spotify.search('a');
+    const firstExpiry = SpotifyService._tokenExpiry;
+    now += 3600 * 1000;
+    serve({ token: () => ({ text: '{"access_token":"tok-2","expires_in":1e3}' }) });
+    expect(await spotify.search('b')).toBeUndefined();
+    expect(SpotifyService._accessToken).toBe('tok-2');
+    expect(SpotifyService._tokenExpiry).toBe(firstExpiry);
+  });
+
+  test('a failed token request keeps the token and expiry held before', async () => {
+    serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: 100 } }) });
+    await spotify.search('a');
+    const before = [SpotifyService._accessToken, SpotifyService._tokenExpiry];
+    now += 40_000;
+    serve({ token: () => ({ status: 503, text: '' }) });
+    expect(await spotify.search('b')).toBeUndefined();
+    expect([SpotifyService._accessToken, SpotifyService._tokenExpiry]).toEqual(before);
+  });
+
+  test('a token refused by the search is not dropped before its expiry', async () => {
+    serve({ search: () => ({ status: 401, body: { error: { status: 401, message: 'Invalid access token' } } }) });
+    await spotify.search('a');
+    await spotify.search('b');
+    expect(tokenRequests()).toBe(1);
+    expect(searchRequests()).toBe(2);
+  });
+
+  test('two searches started together without a token each fetch one, then search', async () => {
+    await Promise.all([spotify.search('a'), spotify.search('b')]);
+    expect(paths()).toEqual(['/api/token', '/api/token', '/v1/search', '/v1/search']);
+  });
+});
+
+describe('search', () => {
+  test.each([
+    ['Song', 'Band', 'track:Song artist:Band'],
+    ['Song', '', 'Song'],
+    ['Song', '  ', 'track:Song artist:  '],
+    ['Ünïcødé & Co', 'Björk', 'track:Ünïcødé & Co artist:Björk'],
+  ])('"%s" by "%s" is searched as "%s"', async (name, artist, query) => {
+    await spotify.searchTrack(name, artist);
+    const searched = fake.urls.find((url) => url.pathname === '/v1/search');
+    expect([...(searched?.searchParams ?? [])]).toEqual([
+      ['q', query],
+      ['type', 'track'],
+      ['limit', '1'],
+    ]);
+    expect([...SpotifyService._cache.keys()]).toEqual([`track:${query}`]);
+    const [, init] = fake.fetch.mock.calls[1] as [string, { headers: Record<string, string> }];
+    expect(init.headers).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+
+  const remembered = (durationMs: number | undefined) => ({ result: new SpotifyMatch(durationMs), stored: new SpotifyMatch(durationMs) });
+  const notFound = { result: undefined, stored: null };
+  const failed = { result: undefined, stored: undefined };
+
+  test.each<[string, FakeAnswer, { result: SpotifyMatch | undefined; stored: SpotifyMatch | null | undefined }]>([
+    ['a match', { body: page(item()) }, remembered(200000)],
+    ['a match with "duration_ms" null', { body: page(item({ duration_ms: null })) }, remembered(undefined)],
+    ['a match without "duration_ms"', { body: page(item({ duration_ms: undefined })) }, remembered(undefined)],
+    ['a match without an album', { body: page(item({ album: undefined })) }, remembered(200000)],
+    ['a match without a cover', { body: page(item({ album: { images: [] } })) }, remembered(200000)],
+    ['a match whose cover url is null', { body: page(item({ album: { images: [{ url: null }] } })) }, remembered(200000)],
+    ['no items', { body: page() }, notFound],
+    ['"items" null', { body: { tracks: { items: null } } }, notFound],
+    ['no "items"', { body: { tracks: {} } }, notFound],
+    ['no "tracks"', { body: {} }, notFound],
+    ['an item without "external_urls"', { body: page(item({ external_urls: undefined })) }, notFound],
+    ['an item without "external_urls.spotify"', { body: page(item({ external_urls: {} })) }, notFound],
+    ['"external_urls.spotify" null', { body: page(item({ external_urls: { spotify: null } })) }, notFound],
+    ['status 429', { status: 429, body: { error: { status: 429, message: 'API rate limit exceeded' } } }, failed],
+    ['status 500', { status: 500, text: '<html></html>' }, failed],
+    ['no connection', { networkError: true }, failed],
+    ['a body that is not JSON', { text: '{"tracks":{"items":[' }, failed],
+    ['a body that is not an object', { body: [] }, failed],
+    ['"duration_ms" with a decimal point', { text: '{"tracks":{"items":[{"duration_ms":215000.0,"external_urls":{"spotify":"x"}}]}}' }, failed],
+    ['"duration_ms" with an exponent', { text: '{"tracks":{"items":[{"duration_ms":2.15e5,"external_urls":{"spotify":"x"}}]}}' }, failed],
+    ['"duration_ms" a text', { body: page(item({ duration_ms: '200000' })) }, failed],
+    ['"tracks" a list', { body: { tracks: [] } }, failed],
+    ['"items" an object', { body: { tracks: { items: {} } } }, failed],
+    ['an item null', { body: page(null) }, failed],
+    ['an item that is a number', { body: page(1) }, failed],
+    ['"external_urls" a text', { body: page(item({ external_urls: 'x' })) }, failed],
+    ['"spotify" a number', { body: page(item({ external_urls: { spotify: 5 } })) }, failed],
+    ['"album" a text', { body: page(item({ album: 'x' })) }, failed],
+    ['"images" an object', { body: page(item({ album: { images: {} } })) }, failed],
+    ['a cover url that is a number', { body: page(item({ album: { images: [{ url: 5 }] } })) }, failed],
+  ])('%s', async (_, answer, { result, stored }) => {
+    serve({ search: () => answer });
+    expect(await spotify.search('Song')).toEqual(result);
+    expect(SpotifyService._cache.get('track:Song')).toEqual(stored);
+    // What is remembered is answered from memory; anything else is asked for again.
+    expect(await spotify.search('Song')).toEqual(result);
+    expect(searchRequests()).toBe(stored === undefined ? 2 : 1);
+    expect(tokenRequests()).toBe(1);
+  });
+
+  test.each(fs.readdirSync(FIXTURES).filter((name) => name.startsWith('spotify-search-')))('recorded answer %s', async (name) => {
+    const body = recorded(name);
+    serve({ search: () => ({ text: body }) });
+    const first = JSON.parse(body).tracks.items[0] as { duration_ms: number } | undefined;
+    expect(await spotify.search('Song')).toEqual(first === undefined ? undefined : new SpotifyMatch(first.duration_ms));
+    expect(SpotifyService._cache.has('track:Song')).toBe(true);
+  });
+
+  test('recorded token answers are accepted', async () => {
+    for (const name of fs.readdirSync(FIXTURES).filter((n) => n.startsWith('spotify-token-client-credentials-'))) {
+      resetSpotifyMemory();
+      const body = recorded(name);
+      serve({ token: () => ({ text: body }) });
+      await spotify.search('Song');
+      expect(SpotifyService._accessToken).toBe(JSON.parse(body).access_token);
+    }
+  });
+});
+
+describe('estimateListeningDuration', () => {
+  const record = (name: string, playcount = 1, artist = 'Band'): TrackPlayCount => ({ name, artist, playcount });
+
+  test('an empty list gives zeros without a request', async () => {
+    expect(await spotify.estimateListeningDuration([])).toEqual({ matchedCount: 0, totalCount: 0, totalMs: 0 });
+    expect(fake.urls).toHaveLength(0);
+  });
+
+  test('sums length × plays over the tracks found with a length', async () => {
+    const lengths: Record<string, FakeAnswer> = {
+      'track:Drei artist:Band': { body: page(item({ duration_ms: 200000 })) },
+      'track:Ohne Länge artist:Band': { body: page(item({ duration_ms: null })) },
+      'track:Fehlt artist:Band': { body: page() },
+      Solo: { body: page(item({ duration_ms: 180000 })) },
+      'track:Kaputt artist:Band': { status: 500, text: '' },
+    };
+    serve({ search: (q) => lengths[q] ?? { status: 404, text: '' } });
+    const tracks = [record('Drei', 3), record('Ohne Länge', 4), record('Fehlt', 2), record('Solo', 2, ''), record('Kaputt', 9)];
+    expect(await spotify.estimateListeningDuration(tracks)).toEqual({ matchedCount: 2, totalCount: 5, totalMs: 3 * 200000 + 2 * 180000 });
+  });
+
+  test('without any token the whole list is unmatched', async () => {
+    serve({ token: () => ({ networkError: true }) });
+    const tracks = [record('a'), record('b'), record('c')];
+    expect(await spotify.estimateListeningDuration(tracks)).toEqual({ matchedCount: 0, totalCount: 3, totalMs: 0 });
+  });
+
+  test('17 tracks go in batches of 8, 8 and 1 that never overlap', async () => {
+    const inner = installFakeFetch((url) => (url.pathname === '/api/token' ? { body: TOKEN } : { body: page(item()) }));
+    const events: string[] = [];
+    let inFlight = 0;
+    let maxInFlight = 0;
+    global.fetch = (async (input: string, init?: object) => {
+      const q = new URL(input).searchParams.get('q');
+      if (q === null) return inner.fetch(input, init);
+      events.push(`start ${q}`);
+      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      // Answers come back out of order.
+      await new Promise((resolve) => setTimeout(resolve, (Number(q.slice(1)) * 3) % 5));
+      inFlight -= 1;
+      events.push(`end ${q}`);
+      return inner.fetch(input, init);
+    }) as typeof fetch;
+    const names = Array.from({ length: 17 }, (_, k) => `t${k}`);
+    const estimate = await spotify.estimateListeningDuration(names.map((name) => record(name, 1, '')));
+    expect(estimate).toEqual({ matchedCount: 17, totalCount: 17, totalMs: 17 * 200000 });
+    expect(maxInFlight).toBe(8);
+    const batchOf = (event: string) => Math.floor(Number(event.split(' t')[1]) / 8);
+    events.forEach((event, at) => {
+      if (!event.startsWith('start')) return;
+      // Every search of the earlier batches has ended before a search of this batch starts.
+      const earlier = events.slice(0, at).filter((e) => e.startsWith('end') && batchOf(e) < batchOf(event)).length;
+      expect(earlier).toBe(batchOf(event) * 8);
+    });
+  });
+
+  test('a track remembered earlier is answered without a request', async () => {
+    await spotify.estimateListeningDuration([record('a', 1)]);
+    const before = fake.urls.length;
+    expect(await spotify.estimateListeningDuration([record('a', 5)])).toEqual({ matchedCount: 1, totalCount: 1, totalMs: 1000000 });
+    expect(fake.urls.length).toBe(before);
+  });
+});

@@ -1,0 +1,52 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ComponentProps } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { palette } from '../theme';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface CoverImageProps {
+  /** The picture; a missing or empty URL, or one that fails to load, shows the placeholder. */
+  url?: string;
+  /** Width and height. Default 56. */
+  size?: number;
+  /** Corner radius; default 8 from size 56 up, 6 below. */
+  radius?: number;
+  /** Clips picture and placeholder to a circle (artists). */
+  circle?: boolean;
+  /** The placeholder's icon. Default the music note. */
+  icon?: IconName;
+}
+
+/** A cover, artist or album picture, scaled to cover its square, with the grey placeholder. */
+export function CoverImage({ url, size = 56, radius, circle = false, icon = 'music-note' }: CoverImageProps) {
+  // Remembering which URL failed, rather than a flag, lets a new URL try again.
+  const [failedUrl, setFailedUrl] = useState<string>();
+  const corner = circle ? size / 2 : (radius ?? (size >= 56 ? 8 : 6));
+  const frame = { width: size, height: size, borderRadius: corner };
+  if (url === undefined || url === '' || url === failedUrl) return <CoverPlaceholder size={size} radius={corner} icon={icon} />;
+  return (
+    <Image
+      source={{ uri: url }}
+      resizeMode="cover"
+      onError={() => setFailedUrl(url)}
+      style={[styles.image, frame]}
+      accessibilityIgnoresInvertColors
+      testID="cover-image"
+    />
+  );
+}
+
+/** The divider-grey square with a grey icon in its centre, drawn where a picture is missing. */
+export function CoverPlaceholder({ size = 56, radius = 0, icon = 'music-note' }: { size?: number; radius?: number; icon?: IconName }) {
+  return (
+    <View style={[styles.placeholder, { width: size, height: size, borderRadius: radius }]} testID="cover-placeholder">
+      <MaterialIcons name={icon} size={20} color={palette.textMuted} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { backgroundColor: palette.divider },
+  placeholder: { backgroundColor: palette.divider, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

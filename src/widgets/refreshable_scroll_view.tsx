@@ -1,0 +1,109 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps, type ViewStyle } from 'react-native';
+import { palette } from '../theme';
+import { PULL_THRESHOLD, watchPullGesture } from './pull_gesture';
+
+export interface RefreshableScrollViewProps extends ScrollViewProps {
+  /** Shows the refresh indicator while true. */
+  refreshing: boolean;
+  /** Called when the list is pulled down past its top. */
+  onRefresh: () => void;
+}
+
+/**
+ * A vertical ScrollView with pull-to-refresh: the platform's RefreshControl on iOS and
+ * Android; on the web, where RefreshControl does nothing, a pull gesture of its own that
+ * follows touch and mouse drags starting at the top of the list.
+ */
+export function RefreshableScrollView(props: RefreshableScrollViewProps) {
+  return Platform.OS === 'web' ? <WebRefreshableScrollView {...props} /> : <NativeRefreshableScrollView {...props} />;
+}
+
+function NativeRefreshableScrollView({ refreshing, onRefresh, ...scrollProps }: RefreshableScrollViewProps) {
+  return (
+    <ScrollView
+      {...scrollProps}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[palette.accent]}
+          tintColor={palette.accent}
+          progressBackgroundColor={palette.surface}
+        />
+      }
+    />
+  );
+}
+
+function WebRefreshableScrollView({ refreshing, onRefresh, style, ...scrollProps }: RefreshableScrollViewProps) {
+  const scrollRef = useRef<ScrollView>(null);
+  const [pull, setPull] = useState(0);
+  // The listeners live as long as the node; the latest props are read through refs.
+  const onRefreshRef = useRef(onRefresh);
+  const refreshingRef = useRef(refreshing);
+  useEffect(() => {
+    onRefreshRef.current = onRefresh;
+    refreshingRef.current = refreshing;
+  });
+  useEffect(() => {
+    const node = scrollRef.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node) return undefined;
+    return watchPullGesture(node, {
+      onPull: setPull,
+      onRelease: () => onRefreshRef.current(),
+      isBusy: () => refreshingRef.current,
+    });
+  }, []);
+
+  const visible = refreshing || pull > 0;
+  const progress = Math.min(pull / PULL_THRESHOLD, 1);
+  // The list follows the pointer with some resistance and opens a gap for the indicator.
+  const travel = refreshing ? REFRESHING_TRAVEL : Math.min(pull, PULL_THRESHOLD * 1.6) * 0.55;
+  return (
+    <View style={[styles.frame, style]}>
+      <ScrollView ref={scrollRef} style={[styles.fill, { transform: [{ translateY: travel }] }, pull === 0 && SPRING_BACK]} {...scrollProps} />
+      {visible && (
+        <View pointerEvents="none" style={styles.overlay}>
+          <View
+            style={[
+              styles.indicator,
+              { transform: [{ translateY: (travel - INDICATOR_SIZE) / 2 }], opacity: refreshing ? 1 : 0.35 + 0.65 * progress },
+            ]}
+            role="progressbar"
+            aria-label="Aktualisieren"
+          >
+            {refreshing ? (
+              <ActivityIndicator size={22} color={palette.accent} />
+            ) : (
+              <View style={{ transform: [{ rotate: `${Math.round(progress * 270)}deg` }] }}>
+                <MaterialIcons name="refresh" size={24} color={progress >= 1 ? palette.accent : palette.textSecondary} />
+              </View>
+            )}
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const INDICATOR_SIZE = 40;
+const REFRESHING_TRAVEL = 56;
+// Web-only style keys, which the native style types do not know.
+const SPRING_BACK = { transitionProperty: 'transform', transitionDuration: '180ms' } as ViewStyle;
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  indicator: {
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    borderRadius: INDICATOR_SIZE / 2,
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 2px 6px rgba(0, 0, 0, 0.5)',
+  },
+});
