@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
  * A guard for state changes after an await: `isMounted()` is false once the screen
@@ -6,7 +6,8 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
-  useEffect(() => {
+  // A layout effect, so the flag is up before any loader that starts in a later layout effect.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
