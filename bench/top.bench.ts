@@ -29,6 +29,17 @@ interface Sample {
   genres: number;
   cached: number;
   calls: number;
+  /** One request of the same kind, fetched from the page on its own: the round trip itself. */
+  roundTrip: number;
+}
+
+/** The time of one fetch from the page, answer read in full. */
+async function roundTrip(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (target) => {
+    const start = performance.now();
+    await (await fetch(target)).text();
+    return performance.now() - start;
+  }, url);
 }
 
 /** The first top track of a period, asked of the demo services from the page (which trusts them). */
@@ -109,12 +120,14 @@ async function once(demo: BenchDemo, appUrl: string, page: Page): Promise<Sample
     .evaluateAll((rows, pattern) => rows.map((row) => row.getAttribute('aria-label') ?? '').find((text) => new RegExp(pattern).test(text)), GENRE_ROW.source);
 
   await settle(demo);
+  const query = new URLSearchParams({ method: 'user.gettoptracks', user: 'rillenfuchs', api_key: API_KEY, format: 'json', period: '1month', limit: '5' });
+  const trips = [await roundTrip(page, `${demo.url}/2.0/?${query}`), await roundTrip(page, `${demo.url}/2.0/?${query}`)];
   await demo.control.clearLog();
   const toMonth = await timeChip(page, '1 Monat', { lists: { prefix: `#1, ${month}, ` }, genres: { genreOtherThan: weekGenre } });
   await waitForCache(page, '1month');
   const calls = (await demo.control.getLog()).filter((entry) => entry.lastfmMethod !== null).length;
   const back = await timeChip(page, '7 Tage', { cached: { prefix: `#1, ${week}, ` } });
-  return { lists: toMonth.lists ?? NaN, genres: toMonth.genres ?? NaN, cached: back.cached ?? NaN, calls };
+  return { lists: toMonth.lists ?? NaN, genres: toMonth.genres ?? NaN, cached: back.cached ?? NaN, calls, roundTrip: Math.min(...trips) };
 }
 
 async function main(): Promise<void> {
@@ -140,14 +153,18 @@ async function main(): Promise<void> {
         });
         const recorded = samples.slice(-RUNS); // the first one warmed up
         const protocols = (await protocolsSeen(demo.control)).join(', ');
-        lines.push(`${http2 ? 'HTTP/2  ' : 'HTTP/1.1'} (${protocols}), web-service calls per period: ${[...new Set(recorded.map((s) => s.calls))].join(', ')}`);
+        const trip = median(recorded.map((sample) => sample.roundTrip));
+        lines.push(
+          `${http2 ? 'HTTP/2  ' : 'HTTP/1.1'} (${protocols}), web-service calls per period: ${[...new Set(recorded.map((s) => s.calls))].join(', ')}, ` +
+            `one round trip measured alone: median ${trip.toFixed(1)} ms`,
+        );
         for (const measure of Object.keys(TARGETS) as Measure[]) {
           const values = recorded.map((sample) => sample[measure]);
           const value = median(values);
           const met = value <= TARGETS[measure];
           if (http2 && !met) missed = true;
           lines.push(
-            `  ${measure.padEnd(6)} median ${value.toFixed(1)} ms, runs ${values.map((v) => v.toFixed(1)).join(' / ')} ms` +
+            `  ${measure.padEnd(6)} median ${value.toFixed(1)} ms (${(value / trip).toFixed(2)} round trips), runs ${values.map((v) => v.toFixed(1)).join(' / ')} ms` +
               (http2 ? `, target ≤ ${TARGETS[measure].toFixed(0)} ms: ${met ? 'met' : 'MISSED'}` : ''),
           );
         }

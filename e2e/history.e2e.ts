@@ -85,7 +85,7 @@ describe('the history tab on the web export', () => {
     const { scrobbles, total } = await weekFigures(page);
     assert.ok(scrobbles > 100, `a rich week (${scrobbles} plays)`);
     const dayTotal = days.reduce((sum, entry) => sum + entry.minutes, 0);
-    assert.ok(Math.abs(total - dayTotal) <= 7, `the days (${dayTotal}) add up to the week (${total}) but for rounding`);
+    assert.ok(Math.abs(total - dayTotal) <= 4, `the days (${dayTotal}) add up to the week (${total}) but for rounding`);
     assert.notEqual(total, Math.round(scrobbles * 3.5), 'the lengths came from Spotify, not from the fallback');
 
     const log = await control.getLog();

@@ -235,6 +235,38 @@ describe('the top-charts tab on the web export', () => {
     );
   });
 
+  test('lists and tags that Last.fm sends as a single object read as one entry', async () => {
+    const phone = await openPhone(stack);
+    const { page, assertNoProblems } = phone;
+    await logIn(page, 'dauerschleife');
+    await page.getByRole('tab', { name: 'Top Charts' }).click();
+    await row(page, 1).waitFor();
+    assert.equal(await row(page, 2).count(), 0);
+    assert.match((await row(page, 1).getAttribute('aria-label')) ?? '', /^#1, Nordavind, Fjordlys, \d+-mal gehört$/);
+    await tab(page, 'Genres').click();
+    await waitForPage(page, 10003);
+    await row(page, 1).waitFor();
+    assertNoProblems();
+  });
+
+  test('an answer of the wrong kind: the error view only while no lists are on screen', async () => {
+    await control.setFault({ target: 'user.gettopalbums', fault: { kind: 'wrongKind' } });
+    const { page, assertNoProblems } = await openTopCharts(stack);
+    await top(page).getByRole('heading', { name: 'Fehler beim Laden' }).waitFor();
+    await top(page).getByText(/^Exception: JSON-Wert "name" hat die falsche Art/).waitFor();
+
+    await control.clearFaults();
+    await top(page).getByRole('button', { name: 'Erneut versuchen' }).click();
+    await row(page, 5).waitFor();
+    const shownBefore = await row(page, 1).getAttribute('aria-label');
+    await control.setFault({ target: 'user.gettopalbums', fault: { kind: 'wrongKind' } });
+    await chip(page, '1 Jahr').click();
+    await settle(control);
+    assert.equal(await top(page).getByRole('heading', { name: 'Fehler beim Laden' }).count(), 0);
+    assert.equal(await row(page, 1).getAttribute('aria-label'), shownBefore);
+    assertNoProblems();
+  });
+
   test('pulling a list down with the mouse loads the period again', async () => {
     const { page, assertNoProblems } = await openTopCharts(stack);
     await row(page, 5).waitFor();

@@ -133,7 +133,7 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   const allowed = new Set(config.allowedOrigins);
   let cached: CachedToken | null = null;
   let inFlight: Promise<Answer> | null = null;
-  let window = { start: config.now(), counts: new Map<string, number>() };
+  let rateWindow = { start: config.now(), counts: new Map<string, number>() };
 
   function fromCache(): Answer | null {
     if (cached === null || config.now() >= cached.expiresAt - REUSE_MARGIN_MS) return null;
@@ -189,11 +189,11 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
 
   function overLimit(client: string): number | null {
     const now = config.now();
-    if (now - window.start >= RATE_WINDOW_MS) window = { start: now, counts: new Map() };
-    const count = (window.counts.get(client) ?? 0) + 1;
-    window.counts.set(client, count);
+    if (now - rateWindow.start >= RATE_WINDOW_MS) rateWindow = { start: now, counts: new Map() };
+    const count = (rateWindow.counts.get(client) ?? 0) + 1;
+    rateWindow.counts.set(client, count);
     if (count <= config.rateLimitPerMinute) return null;
-    return Math.max(1, Math.ceil((window.start + RATE_WINDOW_MS - now) / 1000));
+    return Math.max(1, Math.ceil((rateWindow.start + RATE_WINDOW_MS - now) / 1000));
   }
 
   function clientOf(req: IncomingMessage): string {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, type ReactElement } from 'react';
+import { Fragment, memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
@@ -10,55 +10,71 @@ import { CoverImage, type IconName } from '../widgets/cover_image';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 
 /** What the category pages draw: the four lists of the period shown, and the pull to refresh. */
-export interface TopListsContent {
+export interface TopListsContent extends Refresh {
   readonly tracks: readonly Track[];
   readonly artists: readonly Artist[];
   readonly albums: readonly Album[];
   readonly genres: readonly GenreEntry[];
+}
+
+interface Refresh {
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
 }
 
 /** The page of category `index`: 0 tracks, 1 artists, 2 albums, 3 genres; anything else is empty. */
 export function _buildCategoryList(index: number, content: TopListsContent): ReactElement {
+  const { refreshing, onRefresh } = content;
   switch (index) {
     case 0:
-      return _buildTracksList(content);
+      return <TracksList items={content.tracks} refreshing={refreshing} onRefresh={onRefresh} />;
     case 1:
-      return _buildArtistsList(content);
+      return <ArtistsList items={content.artists} refreshing={refreshing} onRefresh={onRefresh} />;
     case 2:
-      return _buildAlbumsList(content);
+      return <AlbumsList items={content.albums} refreshing={refreshing} onRefresh={onRefresh} />;
     case 3:
-      return _buildGenresList(content);
+      return <GenresList items={content.genres} refreshing={refreshing} onRefresh={onRefresh} />;
     default:
       return <View style={styles.fill} />;
   }
 }
 
-function _buildTracksList(content: TopListsContent): ReactElement {
-  return rankedList(content, content.tracks, (track, rank) =>
+// Each page is drawn again only when its own list (or the refresh state) changes.
+const TracksList = memo(function TracksList({ items, ...refresh }: Refresh & { items: readonly Track[] }) {
+  return _buildTracksList(items, refresh);
+});
+const ArtistsList = memo(function ArtistsList({ items, ...refresh }: Refresh & { items: readonly Artist[] }) {
+  return _buildArtistsList(items, refresh);
+});
+const AlbumsList = memo(function AlbumsList({ items, ...refresh }: Refresh & { items: readonly Album[] }) {
+  return _buildAlbumsList(items, refresh);
+});
+const GenresList = memo(function GenresList({ items, ...refresh }: Refresh & { items: readonly GenreEntry[] }) {
+  return _buildGenresList(items, refresh);
+});
+
+function _buildTracksList(tracks: readonly Track[], refresh: Refresh): ReactElement {
+  return rankedList(refresh, tracks, (track, rank) =>
     _buildListItem('music-note', track.imageUrl, track.playcount, rank, track.artist, track.name),
   );
 }
 
-function _buildArtistsList(content: TopListsContent): ReactElement {
-  return rankedList(content, content.artists, (artist, rank) =>
+function _buildArtistsList(artists: readonly Artist[], refresh: Refresh): ReactElement {
+  return rankedList(refresh, artists, (artist, rank) =>
     _buildListItem('person', artist.imageUrl, artist.playcount, rank, playsText(artist.playcount), artist.name, true),
   );
 }
 
-function _buildAlbumsList(content: TopListsContent): ReactElement {
-  return rankedList(content, content.albums, (album, rank) =>
-    _buildListItem('album', album.imageUrl, album.playcount, rank, album.artist, album.name),
-  );
+function _buildAlbumsList(albums: readonly Album[], refresh: Refresh): ReactElement {
+  return rankedList(refresh, albums, (album, rank) => _buildListItem('album', album.imageUrl, album.playcount, rank, album.artist, album.name));
 }
 
-function _buildGenresList(content: TopListsContent): ReactElement {
-  return rankedList(content, content.genres, (genre, rank) => _buildGenreItem(rank, genreText(genre, 'name'), genreText(genre, 'count')));
+function _buildGenresList(genres: readonly GenreEntry[], refresh: Refresh): ReactElement {
+  return rankedList(refresh, genres, (genre, rank) => _buildGenreItem(rank, genreText(genre, 'name'), genreText(genre, 'count')));
 }
 
 /** The frame of every list: the empty text, or the rows ranked from 1 under a pull to refresh. */
-function rankedList<T>(content: TopListsContent, items: readonly T[], row: (item: T, rank: number) => ReactElement): ReactElement {
+function rankedList<T>(refresh: Refresh, items: readonly T[], row: (item: T, rank: number) => ReactElement): ReactElement {
   if (items.length === 0) {
     // Not scrollable, so an empty page offers no pull to refresh.
     return (
@@ -68,7 +84,7 @@ function rankedList<T>(content: TopListsContent, items: readonly T[], row: (item
     );
   }
   return (
-    <RefreshableScrollView refreshing={content.refreshing} onRefresh={content.onRefresh} contentContainerStyle={styles.list}>
+    <RefreshableScrollView refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} contentContainerStyle={styles.list}>
       {items.map((item, k) => (
         <Fragment key={k}>{row(item, k + 1)}</Fragment>
       ))}

@@ -71,6 +71,10 @@ export function TopChartsScreen() {
     const period = selectedPeriod.current;
     const stillWanted = () => isMounted() && selectedPeriod.current === period;
 
+    // The requests go out while the cache is read; the cached lists are still applied first.
+    const fresh = Promise.all([_service.getTopTracks(period), _service.getTopArtists(period), _service.getTopAlbums(period)]);
+    fresh.catch(() => undefined); // handled below, once the cache has answered
+
     const cached = await _cacheService.getTopData(period);
     if (stillWanted()) {
       if (cached !== undefined) {
@@ -85,7 +89,7 @@ export function TopChartsScreen() {
     let artists: readonly Artist[];
     let albums: readonly Album[];
     try {
-      const lists = await Promise.all([_service.getTopTracks(period), _service.getTopArtists(period), _service.getTopAlbums(period)]);
+      const lists = await fresh;
       if (lists.some((list) => list.failed)) throw new AppException(LISTS_FAILED);
       [tracks, artists, albums] = [lists[0].items, lists[1].items, lists[2].items];
     } catch (error) {

@@ -41,14 +41,14 @@ const GROW_WHEN_WITHIN = 1000;
 /**
  * A horizontal pager without a fixed number of pages, one whole page at a time. Touch
  * swipes and trackpads scroll it natively; on the web a mouse drag moves it as well.
+ * Memoised, so that a screen redrawn for something else (a chip, a tab) leaves the pages alone.
  */
-// Memoised: a screen redrawn for something else (a chip, the tab bar) leaves the pages alone.
 export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, ref }: EndlessPagerProps) {
-  const window = useWindowDimensions();
+  const screenSize = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
   // Each page takes the pager's height, so that it can scroll on its own.
   const [height, setHeight] = useState<number | undefined>(undefined);
-  const width = Math.max(1, measuredWidth ?? window.width);
+  const width = Math.max(1, measuredWidth ?? screenSize.width);
   const [pageCount, setPageCount] = useState(() => Math.max(FIRST_PAGE_COUNT, initialPage + PAGES_ADDED));
   const pages = useMemo(() => Array.from({ length: pageCount }, (_, page) => page), [pageCount]);
 
@@ -191,7 +191,7 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
           );
         }}
         initialNumToRender={1}
-        maxToRenderPerBatch={2}
+        maxToRenderPerBatch={1}
         windowSize={3}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
