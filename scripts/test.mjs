@@ -3,15 +3,15 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { findChromium, npxBin, run } from './lib.mjs';
 
-const testEnv = {
+// The web and native bundles are built for the demo services of the browser tests; the jest
+// suites set their own settings.
+const bundleEnv = {
   EXPO_PUBLIC_LASTFM_API_URL: 'http://127.0.0.1:18787/2.0/',
   EXPO_PUBLIC_LASTFM_API_KEY: '0'.repeat(32),
   EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'http://127.0.0.1:18787/api/token',
   EXPO_PUBLIC_SPOTIFY_SEARCH_URL: 'http://127.0.0.1:18787/v1/search',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_OFFLINE: '1',
-  CI: process.env.CI ?? '',
 };
+const toolEnv = { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 
 function browserTests() {
   return readdirSync('e2e')
@@ -22,7 +22,7 @@ function browserTests() {
 
 async function step(name, command, args, env = {}) {
   console.log(`\n▶ ${name}`);
-  const code = await run(command, args, { env: { ...testEnv, ...env } });
+  const code = await run(command, args, { env: { ...toolEnv, ...env } });
   if (code !== 0) {
     console.error(`✖ ${name} failed (exit ${code})`);
     process.exit(code);
@@ -36,7 +36,7 @@ await step('unit and component tests', 'node', ['scripts/jest.mjs']);
 for (const platform of ['ios', 'android']) {
   const out = `dist/test-${platform}`;
   rmSync(out, { recursive: true, force: true });
-  await step(`bundle ${platform}`, npxBin('expo'), ['export', '-p', platform, '--output-dir', out, '--clear']);
+  await step(`bundle ${platform}`, npxBin('expo'), ['export', '-p', platform, '--output-dir', out, '--clear'], bundleEnv);
 }
 
 const chromium = findChromium();
@@ -49,6 +49,6 @@ if (chromium === null) {
   process.exit(0);
 }
 rmSync('dist/e2e-web', { recursive: true, force: true });
-await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', 'dist/e2e-web', '--clear']);
+await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', 'dist/e2e-web', '--clear'], bundleEnv);
 await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { CHROMIUM_PATH: chromium, E2E_WEB_DIR: 'dist/e2e-web', E2E_DEMO_PORT: '18787' });
 console.log('\n✔ all tests passed');
