@@ -7,13 +7,17 @@
  *   const web = await serveExport(await buildExport(demo.url));
  *   const browser = await launchBrowser({ http2: true });
  *   const page = await openPhone(browser, web.url, { home: { selector: '[role="tablist"]' } });
+ *
+ * A benchmark is a list of stages (functions of a BenchSession giving table rows); runStages
+ * builds the export once, runs every stage over HTTP/2 and then over HTTP/1.1, and
+ * formatTable prints the rows side by side.
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/control-client';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
@@ -78,15 +82,15 @@ function tlsControl(baseUrl: string, ca: string): BenchControl {
  * afresh each time, so the sources measured are the current ones; BENCH_REUSE_EXPORT=1
  * keeps an export made earlier for the same address.
  */
-export async function buildExport(demoUrl: string): Promise<string> {
+export async function buildExport(demoUrl: string, outDirName?: string): Promise<string> {
   const url = new URL(demoUrl);
-  const outDir = resolve('dist', `bench-web-${url.protocol.replace(':', '')}-${url.port}`);
+  const outDir = resolve('dist', outDirName ?? `bench-web-${url.protocol.replace(':', '')}-${url.port}`);
   const stamp = join(outDir, '.built-for');
   if (process.env.BENCH_REUSE_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === demoUrl) return outDir;
   rmSync(outDir, { recursive: true, force: true });
   // Metro's transform cache lives under the temp dir and does not tell builds for different
   // endpoints apart, so each benchmark address builds with a cache of its own.
-  const cacheDir = join(tmpdir(), `tonaria-bench-metro-${url.port}`);
+  const cacheDir = join(tmpdir(), `tonaria-bench-metro-${url.protocol.replace(':', '')}-${url.port}`);
   mkdirSync(cacheDir, { recursive: true });
   const base = demoUrl.replace(/\/+$/, '');
   await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
@@ -113,10 +117,22 @@ export function serveExport(dir: string) {
   return serveStatic(dir);
 }
 
-/** Chromium from CHROMIUM_PATH; `http2: false` makes it speak HTTP/1.1 to the TLS server. */
+/** CHROMIUM_PATH, else the first Chromium on PATH. */
+export function chromiumPath(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const dirs: string[] = (process.env.PATH ?? '').split(delimiter).filter((dir: string) => dir !== '');
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = dirs.map((dir: string) => join(dir, name)).find((candidate: string) => existsSync(candidate));
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** Chromium from CHROMIUM_PATH or PATH; `http2: false` makes it speak HTTP/1.1 to the TLS server. */
 export function launchBrowser(options: { http2: boolean }): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  assert.ok(executablePath, 'CHROMIUM_PATH must name the Chromium to drive');
+  const executablePath = chromiumPath();
+  assert.ok(executablePath, 'no Chromium found: set CHROMIUM_PATH (or install it: apt-get install -y chromium)');
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (!options.http2) args.push('--disable-http2');
   return chromium.launch({ executablePath, args });
@@ -138,6 +154,8 @@ export async function openPhone(browser: Browser, appUrl: string, marks: Record<
   // A text, not a function: tsx would wrap a function's inner names in helpers the page lacks.
   await context.addInitScript(`(() => {
     const targets = ${JSON.stringify(marks)};
+    // The history of a busy week makes more requests than the default buffer keeps.
+    performance.setResourceTimingBufferSize(100000);
     const inserted = (window.__benchInserted = {});
     const painted = (window.__benchPainted = {});
     new PerformanceObserver((list) => {
@@ -210,4 +228,301 @@ export async function repeat(runs: number, once: () => Promise<number>, warmUp =
 /** The HTTP versions the demo services saw since the log was last cleared, e.g. ["HTTP/2"]. */
 export async function protocolsSeen(control: BenchControl): Promise<string[]> {
   return [...new Set((await control.getLog()).map((entry) => entry.protocol))];
+}
+
+/** The page's JavaScript heap in use after a full collection, in MB. */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
+export async function logIn(page: Page, user: string): Promise<void> {
+  await page.getByLabel('Last.fm Username').fill(user);
+  await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
+}
+
+// ---------------------------------------------------------------------------------------
+// Stages, sessions and the table
+
+export const LATENCY_MS = 100;
+export const RUNS = 5;
+/** Every timed stage may take at most this many times its critical path over HTTP/2. */
+export const PATH_FACTOR = 1.15;
+
+/** What a stage gets: the demo services, the app, and one browser speaking one HTTP version. */
+export interface BenchSession {
+  demo: BenchDemo;
+  appUrl: string;
+  exportDir: string;
+  browser: Browser;
+  http2: boolean;
+  latencyMs: number;
+  runs: number;
+}
+
+/** One line of the table, for one HTTP version. */
+export interface StageRow {
+  id: string;
+  label: string;
+  unit: 'ms' | 'kB' | 'MB';
+  /** The recorded runs (not the warm-up); the median is reported. */
+  samples: number[];
+  /** The critical path in round trips, and how it is made up (e.g. "P=3, D=115: 3 + 1 + 15 + 1"). */
+  roundTrips?: number;
+  path?: string;
+  /** A fixed bound instead of PATH_FACTOR × the path, e.g. 50 ms. */
+  limit?: number;
+  /** A figure of the setup itself, shown against the path but held to no target. */
+  reference?: boolean;
+  /** Requests the stage made (median), against the count the app is meant to make. */
+  requests?: { seen: number; expected: number; what: string };
+  protocols?: string[];
+}
+
+export type Stage = (session: BenchSession) => Promise<StageRow[]>;
+
+export interface StageOutcome {
+  id: string;
+  label: string;
+  unit: StageRow['unit'];
+  roundTrips: number | null;
+  path: string | null;
+  /** The bound the HTTP/2 median is held to, or null for figures reported without one. */
+  target: number | null;
+  met: boolean | null;
+  http2: Measured | null;
+  http11: Measured | null;
+}
+
+export interface Measured {
+  median: number;
+  samples: number[];
+  /** median ÷ (round trips × latency) */
+  ratio: number | null;
+  requests: { seen: number; expected: number; what: string } | null;
+  protocols: string[];
+}
+
+/**
+ * Starts the demo services on `port`, builds the export for them once, and runs every
+ * stage over HTTP/2 and then over HTTP/1.1, each in a browser of its own.
+ */
+export interface BenchResult {
+  outcomes: StageOutcome[];
+  exportDir: string;
+  latencyMs: number;
+  runs: number;
+  browserVersion: string;
+}
+
+export async function runStages(stages: readonly Stage[], options: { port: number; latencyMs?: number; runs?: number }): Promise<BenchResult> {
+  const latencyMs = options.latencyMs ?? LATENCY_MS;
+  const runs = options.runs ?? RUNS;
+  const demo = await startBenchDemo({ port: options.port, latencyMs, tls: true });
+  const byVersion: { http2: StageRow[]; http11: StageRow[] } = { http2: [], http11: [] };
+  let exportDir = '';
+  let browserVersion = '';
+  try {
+    exportDir = await buildExport(demo.url);
+    const web = await serveExport(exportDir);
+    try {
+      for (const http2 of [true, false]) {
+        const browser = await launchBrowser({ http2 });
+        browserVersion = browser.version();
+        try {
+          const session: BenchSession = { demo, appUrl: web.url, exportDir, browser, http2, latencyMs, runs };
+          for (const stage of stages) {
+            await demo.control.clearLog();
+            const started = performance.now();
+            (http2 ? byVersion.http2 : byVersion.http11).push(...(await stage(session)));
+            console.error(`  ${http2 ? 'HTTP/2  ' : 'HTTP/1.1'} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s)`);
+          }
+        } finally {
+          await browser.close();
+        }
+      }
+    } finally {
+      await web.close();
+    }
+  } finally {
+    await demo.close();
+  }
+  return { outcomes: combine(byVersion.http2, byVersion.http11, latencyMs), exportDir, latencyMs, runs, browserVersion };
+}
+
+function measured(row: StageRow | undefined, latencyMs: number): Measured | null {
+  if (row === undefined) return null;
+  const value = median(row.samples);
+  return {
+    median: value,
+    samples: row.samples,
+    ratio: row.roundTrips === undefined ? null : value / (row.roundTrips * latencyMs),
+    requests: row.requests ?? null,
+    protocols: row.protocols ?? [],
+  };
+}
+
+/** One outcome per row id, HTTP/2 and HTTP/1.1 side by side, judged on HTTP/2. */
+export function combine(http2: readonly StageRow[], http11: readonly StageRow[], latencyMs: number): StageOutcome[] {
+  const ids = [...new Set([...http2, ...http11].map((row) => row.id))];
+  return ids.map((id) => {
+    const h2 = http2.find((row) => row.id === id);
+    const h1 = http11.find((row) => row.id === id);
+    const any = (h2 ?? h1) as StageRow;
+    const target = any.reference ? null : (any.limit ?? (any.roundTrips === undefined ? null : PATH_FACTOR * any.roundTrips * latencyMs));
+    const m2 = measured(h2, latencyMs);
+    return {
+      id,
+      label: any.label,
+      unit: any.unit,
+      roundTrips: h2?.roundTrips ?? any.roundTrips ?? null,
+      path: h2?.path ?? any.path ?? null,
+      target,
+      met: target === null || m2 === null ? null : m2.median <= target,
+      http2: m2,
+      http11: measured(h1, latencyMs),
+    };
+  });
+}
+
+function figure(value: number, unit: StageRow['unit']): string {
+  if (unit === 'ms') return `${value.toFixed(0)} ms`;
+  return `${value.toFixed(1)} ${unit}`;
+}
+
+function ratioText(m: Measured | null): string {
+  return m?.ratio === null || m?.ratio === undefined ? '' : `${m.ratio.toFixed(2)} ×`;
+}
+
+/** The outcomes as a Markdown table. */
+export function formatTable(outcomes: readonly StageOutcome[], latencyMs: number): string {
+  const header = ['stage', 'critical path', 'target (HTTP/2)', 'HTTP/2', '× path', 'met', 'HTTP/1.1', '× path', 'requests (expected)'];
+  const lines = [header, header.map(() => '---')];
+  for (const o of outcomes) {
+    const path = o.roundTrips === null ? '' : `${o.roundTrips} RT = ${o.roundTrips * latencyMs} ms${o.path ? ` (${o.path})` : ''}`;
+    const requests = o.http2?.requests ?? o.http11?.requests;
+    lines.push([
+      o.label,
+      path,
+      o.target === null ? '' : `≤ ${figure(o.target, o.unit)}`,
+      o.http2 === null ? '' : figure(o.http2.median, o.unit),
+      ratioText(o.http2),
+      o.met === null ? '' : o.met ? 'yes' : '**no**',
+      o.http11 === null ? '' : figure(o.http11.median, o.unit),
+      ratioText(o.http11),
+      requests === undefined || requests === null ? '' : `${requests.seen} (${requests.expected}) ${requests.what}`,
+    ]);
+  }
+  return lines.map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+}
+
+/** True when this process was started with `fileName` as its script. */
+export function isEntry(fileName: string): boolean {
+  return basename(process.argv[1] ?? '') === fileName;
+}
+
+/** Runs `stages` as a benchmark of their own: prints the table, fails when a target is missed. */
+export function runAlone(title: string, stages: readonly Stage[], defaultPort: number): void {
+  const port = Number(process.env.BENCH_PORT ?? String(defaultPort));
+  runStages(stages, { port })
+    .then(({ outcomes, latencyMs, runs }) => {
+      console.log(`${title}: ${latencyMs} ms added per request, median of ${runs} runs\n`);
+      console.log(formatTable(outcomes, latencyMs));
+      process.exitCode = outcomes.some((o) => o.met === false) ? 1 : 0;
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
+
+/** The requests that arrived in the demo services' log between two page times (ms since navigation). */
+export async function requestsBetween(page: Page, control: BenchControl, fromMs: number, toMs: number): Promise<LogEntry[]> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  return (await control.getLog()).filter((entry) => entry.method !== 'OPTIONS' && entry.time >= origin + fromMs - 1 && entry.time <= origin + toMs + 1);
+}
+
+/** A Last.fm request by its method and, if given, its "limit". */
+export type RequestKind = readonly [method: string, limit: string | null];
+
+/**
+ * When the home screen came up, and the requests of `kinds` sent from then until `untilMs`.
+ * The tabs send their first requests in the same task that puts the home screen into the
+ * page, before an observer of the page hears of it, so the earlier of the two counts. The
+ * login's own user.getinfo has been answered by then.
+ */
+export async function homeStart(page: Page, homeMark: number, kinds: readonly RequestKind[], untilMs: number): Promise<{ startMs: number; requests: string[] }> {
+  return page.evaluate(
+    ([mark, wanted, until]) => {
+      // No inner functions with names here: tsx would wrap them in a helper the page lacks.
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const loginAnswered = Math.max(
+        0,
+        ...entries.filter((entry) => entry.responseEnd <= mark && new URL(entry.name).searchParams.get('method') === 'user.getinfo').map((entry) => entry.responseEnd),
+      );
+      const sent = entries.filter((entry) => {
+        if (entry.startTime < loginAnswered || entry.startTime > until) return false;
+        const query = new URL(entry.name).searchParams;
+        return wanted.some(([method, limit]) => query.get('method') === method && (limit === null || query.get('limit') === limit));
+      });
+      return { startMs: Math.min(mark, ...sent.map((entry) => entry.startTime)), requests: sent.map((entry) => entry.name) };
+    },
+    [homeMark, kinds, untilMs] as [number, readonly RequestKind[], number],
+  );
+}
+
+/**
+ * What requests cost in this browser and setup without the app: one Last.fm request alone,
+ * eight together (as the day counts go), and eight authorised searches together (each with
+ * the CORS preflight its Authorization header needs), from a page of the app's origin.
+ */
+export async function floorStage(session: BenchSession): Promise<StageRow[]> {
+  const page = await openPhone(session.browser, session.appUrl, {});
+  try {
+    const samples = await page.evaluate(
+      async ([base, key]) => {
+        const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'grant_type=client_credentials' };
+        const { access_token: token } = (await (await fetch(`${base}/api/token`, form)).json()) as { access_token: string };
+        const out: Record<string, number[]> = { one: [], eight: [], searches: [] };
+        let n = 0;
+        for (let round = 0; round < 11; round++) {
+          for (const [kind, count] of [['one', 1], ['eight', 8], ['searches', 8]] as const) {
+            const start = performance.now();
+            await Promise.all(
+              Array.from({ length: count }, () => {
+                n += 1;
+                const url =
+                  kind === 'searches'
+                    ? `${base}/v1/search?q=track%3AFloor${n}&type=track&limit=1`
+                    : `${base}/2.0/?method=user.getrecenttracks&user=rillenfuchs&api_key=${key}&format=json&from=${1000000 + n}&to=2000000&limit=1`;
+                return fetch(url, kind === 'searches' ? { headers: { Authorization: `Bearer ${token}` } } : {}).then((answer) => answer.text());
+              }),
+            );
+            if (round > 0) out[kind]?.push(performance.now() - start);
+          }
+        }
+        return out;
+      },
+      [session.demo.url, API_KEY] as [string, string],
+    );
+    const row = (id: string, label: string, values: number[] | undefined): StageRow => ({
+      id,
+      label,
+      unit: 'ms',
+      samples: values ?? [],
+      roundTrips: 1,
+      path: 'no app',
+      reference: true,
+    });
+    return [
+      row('floor-one', 'setup: one request alone', samples.one),
+      row('floor-eight', 'setup: eight requests together', samples.eight),
+      row('floor-searches', 'setup: eight authorised searches together', samples.searches),
+    ];
+  } finally {
+    await page.context().close();
+  }
 }

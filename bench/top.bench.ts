@@ -14,12 +14,11 @@
  * BENCH_PORT (default 18797) is the demo port the export is built for.
  */
 import type { Page } from 'playwright-core';
-import { API_KEY, buildExport, launchBrowser, median, openPhone, protocolsSeen, repeat, serveExport, startBenchDemo, type BenchDemo } from './harness';
+import { API_KEY, isEntry, logIn, median, openPhone, repeat, runAlone, type BenchDemo, type BenchSession, type StageRow } from './harness';
 
-const LATENCY_MS = 100;
-const RUNS = 5;
-const TARGETS = { lists: 1.15 * LATENCY_MS, genres: 1.15 * 3 * LATENCY_MS, cached: 50 } as const;
-type Measure = keyof typeof TARGETS;
+const CACHED_WITHIN_MS = 50;
+/** Tracks, artists and albums, the top artists for the genres, and a tag request for each of the five. */
+const CALLS_PER_PERIOD = 9;
 
 /** A genre row reads "#1, NAME, 123-mal gehört": the name in capitals, no picture. */
 const GENRE_ROW = /^#1, [^,a-zäöüß]+, \d+-mal gehört$/;
@@ -29,17 +28,6 @@ interface Sample {
   genres: number;
   cached: number;
   calls: number;
-  /** One request of the same kind, fetched from the page on its own: the round trip itself. */
-  roundTrip: number;
-}
-
-/** The time of one fetch from the page, answer read in full. */
-async function roundTrip(page: Page, url: string): Promise<number> {
-  return page.evaluate(async (target) => {
-    const start = performance.now();
-    await (await fetch(target)).text();
-    return performance.now() - start;
-  }, url);
 }
 
 /** The first top track of a period, asked of the demo services from the page (which trusts them). */
@@ -108,8 +96,7 @@ async function waitForCache(page: Page, period: string): Promise<void> {
 /** One run in a fresh browser context, so that "1month" has no cache and "7day" gets one. */
 async function once(demo: BenchDemo, appUrl: string, page: Page): Promise<Sample> {
   await page.goto(appUrl);
-  await page.getByLabel('Last.fm Username').fill('rillenfuchs');
-  await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
+  await logIn(page, 'rillenfuchs');
   await page.getByRole('tab', { name: 'Top Charts' }).click();
   const [week, month] = [await firstTrack(page, demo.url, '7day'), await firstTrack(page, demo.url, '1month')];
   await page.getByTestId('top-charts').getByLabel(`#1, ${week}, `, { exact: false }).first().waitFor();
@@ -120,68 +107,54 @@ async function once(demo: BenchDemo, appUrl: string, page: Page): Promise<Sample
     .evaluateAll((rows, pattern) => rows.map((row) => row.getAttribute('aria-label') ?? '').find((text) => new RegExp(pattern).test(text)), GENRE_ROW.source);
 
   await settle(demo);
-  const query = new URLSearchParams({ method: 'user.gettoptracks', user: 'rillenfuchs', api_key: API_KEY, format: 'json', period: '1month', limit: '5' });
-  const trips = [await roundTrip(page, `${demo.url}/2.0/?${query}`), await roundTrip(page, `${demo.url}/2.0/?${query}`)];
   await demo.control.clearLog();
   const toMonth = await timeChip(page, '1 Monat', { lists: { prefix: `#1, ${month}, ` }, genres: { genreOtherThan: weekGenre } });
   await waitForCache(page, '1month');
   const calls = (await demo.control.getLog()).filter((entry) => entry.lastfmMethod !== null).length;
   const back = await timeChip(page, '7 Tage', { cached: { prefix: `#1, ${week}, ` } });
-  return { lists: toMonth.lists ?? NaN, genres: toMonth.genres ?? NaN, cached: back.cached ?? NaN, calls, roundTrip: Math.min(...trips) };
+  return { lists: toMonth.lists ?? NaN, genres: toMonth.genres ?? NaN, cached: back.cached ?? NaN, calls };
 }
 
-async function main(): Promise<void> {
-  const port = Number(process.env.BENCH_PORT ?? '18797');
-  const demo = await startBenchDemo({ port, latencyMs: LATENCY_MS, tls: true });
-  const web = await serveExport(await buildExport(demo.url));
-  const lines: string[] = [];
-  let missed = false;
-  try {
-    for (const http2 of [true, false]) {
-      const browser = await launchBrowser({ http2 });
-      try {
-        await demo.control.clearLog();
-        const samples: Sample[] = [];
-        await repeat(RUNS, async () => {
-          const page = await openPhone(browser, web.url, {});
-          try {
-            samples.push(await once(demo, web.url, page));
-          } finally {
-            await page.context().close();
-          }
-          return 0;
-        });
-        const recorded = samples.slice(-RUNS); // the first one warmed up
-        const protocols = (await protocolsSeen(demo.control)).join(', ');
-        const trip = median(recorded.map((sample) => sample.roundTrip));
-        lines.push(
-          `${http2 ? 'HTTP/2  ' : 'HTTP/1.1'} (${protocols}), web-service calls per period: ${[...new Set(recorded.map((s) => s.calls))].join(', ')}, ` +
-            `one round trip measured alone: median ${trip.toFixed(1)} ms`,
-        );
-        for (const measure of Object.keys(TARGETS) as Measure[]) {
-          const values = recorded.map((sample) => sample[measure]);
-          const value = median(values);
-          const met = value <= TARGETS[measure];
-          if (http2 && !met) missed = true;
-          lines.push(
-            `  ${measure.padEnd(6)} median ${value.toFixed(1)} ms (${(value / trip).toFixed(2)} round trips), runs ${values.map((v) => v.toFixed(1)).join(' / ')} ms` +
-              (http2 ? `, target ≤ ${TARGETS[measure].toFixed(0)} ms: ${met ? 'met' : 'MISSED'}` : ''),
-          );
-        }
-      } finally {
-        await browser.close();
-      }
+/** A period chip → its lists (one round trip), its genres (three) and, back, the cached lists. */
+export async function topStage(session: BenchSession): Promise<StageRow[]> {
+  const samples: Sample[] = [];
+  await repeat(session.runs, async () => {
+    const page = await openPhone(session.browser, session.appUrl, {});
+    try {
+      samples.push(await once(session.demo, session.appUrl, page));
+    } finally {
+      await page.context().close();
     }
-  } finally {
-    await web.close();
-    await demo.close();
-  }
-  console.log(`top charts: chip tap → lists, genres (no cache) and cached lists, ${LATENCY_MS} ms per request, median of ${RUNS}`);
-  for (const line of lines) console.log(`  ${line}`);
-  process.exitCode = missed ? 1 : 0;
+    return 0;
+  });
+  const recorded = samples.slice(-session.runs); // the first one warmed up
+  const calls = median(recorded.map((sample) => sample.calls));
+  return [
+    {
+      id: 'top-lists',
+      label: 'a period\'s lists: chip → lists',
+      unit: 'ms',
+      samples: recorded.map((sample) => sample.lists),
+      roundTrips: 1,
+      path: 'tracks, artists, albums together',
+    },
+    {
+      id: 'top-genres',
+      label: 'a period\'s genres: chip → genres',
+      unit: 'ms',
+      samples: recorded.map((sample) => sample.genres),
+      roundTrips: 3,
+      path: 'lists, top artists, their tags',
+      requests: { seen: calls, expected: CALLS_PER_PERIOD, what: 'Last.fm calls for the period' },
+    },
+    {
+      id: 'top-cached',
+      label: 'cached lists: chip → lists, before any answer',
+      unit: 'ms',
+      samples: recorded.map((sample) => sample.cached),
+      limit: CACHED_WITHIN_MS,
+    },
+  ];
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (isEntry('top.bench.ts')) runAlone('top charts', [topStage], 18797);

@@ -12,7 +12,7 @@ const KEYS = (period: string) => ['tracks', 'artists', 'albums', 'genres'].map((
 
 /** The top-charts tab; the other tabs stay in the page, hidden. */
 const top = (page: Page) => page.getByTestId('top-charts');
-const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Wird geladen' });
+const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Lädt' });
 const chip = (page: Page, label: string) => top(page).getByRole('radio', { name: label });
 const tab = (page: Page, title: string) => top(page).getByRole('tab', { name: title, exact: true });
 /** The category page on screen; its neighbours are drawn too, hidden from screen readers. */

@@ -3,9 +3,18 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { findChromium, npxBin, run } from './lib.mjs';
 
+// Spotify credentials the app must never carry: they sit in the build environment, also under
+// EXPO_PUBLIC_ names, and the browser tests search the web export for them.
+const spotifyCredentials = {
+  SPOTIFY_CLIENT_ID: 'c0ffee00'.repeat(4),
+  SPOTIFY_CLIENT_SECRET: '5ec12e7d'.repeat(4),
+  EXPO_PUBLIC_SPOTIFY_CLIENT_ID: 'c0ffee00'.repeat(4),
+  EXPO_PUBLIC_SPOTIFY_CLIENT_SECRET: '5ec12e7d'.repeat(4),
+};
 // The web and native bundles are built for the demo services of the browser tests; the jest
 // suites set their own settings.
 const bundleEnv = {
+  ...spotifyCredentials,
   EXPO_PUBLIC_LASTFM_API_URL: 'http://127.0.0.1:18787/2.0/',
   EXPO_PUBLIC_LASTFM_API_KEY: '0'.repeat(32),
   EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'http://127.0.0.1:18787/api/token',
@@ -50,5 +59,5 @@ if (chromium === null) {
 }
 rmSync('dist/e2e-web', { recursive: true, force: true });
 await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', 'dist/e2e-web', '--clear'], bundleEnv);
-await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { CHROMIUM_PATH: chromium, E2E_WEB_DIR: 'dist/e2e-web', E2E_DEMO_PORT: '18787' });
+await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: 'dist/e2e-web', E2E_DEMO_PORT: '18787' });
 console.log('\n✔ all tests passed');

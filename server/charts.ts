@@ -46,7 +46,26 @@ function add<T>(counts: Map<T, number>, item: T, n: number): void {
   counts.set(item, (counts.get(item) ?? 0) + n);
 }
 
+/**
+ * Counting a long history takes the demo tens of milliseconds, long enough to hold up the
+ * other requests of a burst; answers of the same second share one count.
+ */
+const recent = new WeakMap<DemoUser, Map<string, Charts>>();
+const RECENT_LIMIT = 16;
+
 export function chartsFor(user: DemoUser, period: Period, now: number): Charts {
+  let known = recent.get(user);
+  if (known === undefined) recent.set(user, (known = new Map()));
+  const key = `${period} ${now}`;
+  const hit = known.get(key);
+  if (hit !== undefined) return hit;
+  const charts = countCharts(user, period, now);
+  if (known.size >= RECENT_LIMIT) known.delete(known.keys().next().value as string);
+  known.set(key, charts);
+  return charts;
+}
+
+function countCharts(user: DemoUser, period: Period, now: number): Charts {
   const from = period === 'overall' ? 0 : now - WINDOW_DAYS[period] * DAY;
   const tracks = new Map<Track, number>();
   const artists = new Map<Artist, number>();

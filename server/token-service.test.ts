@@ -168,7 +168,18 @@ describe('token service', () => {
 
   test.each<[string, RequestInit & { path?: string }, number, string]>([
     ['GET', { method: 'GET', body: undefined }, 405, 'invalid_request'],
+    ['GET with the grant in the query', { method: 'GET', body: undefined, path: '/api/token?grant_type=client_credentials' }, 405, 'invalid_request'],
     ['PUT', { method: 'PUT' }, 405, 'invalid_request'],
+    ['DELETE', { method: 'DELETE' }, 405, 'invalid_request'],
+    ['PATCH', { method: 'PATCH' }, 405, 'invalid_request'],
+    ['the grant in the query and none in the body', { path: '/api/token?grant_type=client_credentials', body: '' }, 400, 'unsupported_grant_type'],
+    ['the grant in other letters', { body: 'grant_type=Client_Credentials' }, 400, 'unsupported_grant_type'],
+    ['another grant named first', { body: 'grant_type=password&grant_type=client_credentials' }, 400, 'unsupported_grant_type'],
+    ['a refresh grant', { body: 'grant_type=refresh_token&refresh_token=x' }, 400, 'unsupported_grant_type'],
+    ['a multipart body', { headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\nContent-Disposition: form-data; name="grant_type"\r\n\r\nclient_credentials\r\n--x--' }, 400, 'invalid_request'],
+    ['a path with a trailing slash', { path: '/api/token/' }, 404, 'not_found'],
+    ['a path in capitals', { path: '/API/TOKEN' }, 404, 'not_found'],
+    ['the root', { path: '/' }, 404, 'not_found'],
     ['a JSON body', { headers: { 'content-type': 'application/json' }, body: '{"grant_type":"client_credentials"}' }, 400, 'invalid_request'],
     ['no body type', { headers: {}, body: 'grant_type=client_credentials' }, 400, 'invalid_request'],
     ['another grant', { body: 'grant_type=authorization_code&code=x' }, 400, 'unsupported_grant_type'],
@@ -221,6 +232,37 @@ describe('token service', () => {
     expect((await from('203.0.113.9')).status).toBe(200);
     now += 60_000;
     expect((await from('198.51.100.7')).status).toBe(200);
+  });
+
+  test('a flood from one client gets 429 after the default limit, however it names itself', async () => {
+    const { rateLimitPerMinute, trustProxy } = configFromEnv({ SPOTIFY_CLIENT_ID: CLIENT_ID, SPOTIFY_CLIENT_SECRET: CLIENT_SECRET });
+    expect(rateLimitPerMinute).toBeLessThanOrEqual(60);
+    await service.close();
+    await start({ rateLimitPerMinute, trustProxy });
+    // Without a trusted proxy, a forged X-Forwarded-For does not make a new client.
+    const flood = await Promise.all(Array.from({ length: rateLimitPerMinute + 40 }, (_, k) => call({ headers: { ...FORM, 'x-forwarded-for': `203.0.113.${k}` } })));
+    const statuses = flood.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(rateLimitPerMinute);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40);
+    for (const reply of flood.filter((r) => r.status === 429)) expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(received).toHaveLength(1);
+    expect((await call({ body: 'grant_type=password' })).status).toBe(429);
+    now += 60_000;
+    expect((await call()).status).toBe(200);
+  });
+
+  test('whatever the request, upstream only ever gets the one grant with the client credentials', async () => {
+    const bodies = ['grant_type=client_credentials', 'grant_type=client_credentials&scope=user-read-private&client_secret=x', 'grant_type=authorization_code&code=x', 'x', ''];
+    for (const body of bodies) {
+      for (const path of ['/api/token', '/api/token?grant_type=password&redirect_uri=https://evil.example']) {
+        now += 3600 * 1000; // no shared token: every accepted request goes upstream
+        await call({ path, body, headers: { ...FORM, authorization: 'Basic ZXZpbDpldmls', 'x-extra': 'x' } });
+      }
+    }
+    expect(received).toHaveLength(4);
+    for (const upstreamCall of received) {
+      expect([upstreamCall.method, upstreamCall.body, upstreamCall.headers.authorization, upstreamCall.headers['x-extra']]).toEqual(['POST', 'grant_type=client_credentials', `Basic ${BASIC}`, undefined]);
+    }
   });
 
   test('the secret never appears in an answer or a log line, even when upstream echoes it', async () => {

@@ -5,6 +5,7 @@ import { ConversionError } from '../lib/errors';
 import { decodeBody } from '../lib/http';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 import { mutate, mutationArbitrary } from '../test_support/json_mutations';
+import { expectWellTyped } from '../test_support/record_checks';
 import { Album } from './album';
 import { Artist } from './artist';
 import { Track } from './track';
@@ -26,11 +27,6 @@ function readerInput(answer: JsonValue, listKey: string, entryKey: string): Json
   return Array.isArray(entries) ? entries[0] : entries;
 }
 
-const isText = (value: unknown) => typeof value === 'string';
-const isOptionalText = (value: unknown) => value === undefined || typeof value === 'string';
-const isInteger = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value);
-const isOptionalInteger = (value: unknown) => value === undefined || isInteger(value);
-
 const cases = [
   { prefix: 'lastfm-user.getrecenttracks-', list: 'recenttracks', entry: 'track', read: (json: JsonObject) => Track.fromJson(json) },
   { prefix: 'lastfm-user.gettoptracks-', list: 'toptracks', entry: 'track', read: (json: JsonObject) => Track.fromTopJson(json) },
@@ -38,16 +34,6 @@ const cases = [
   { prefix: 'lastfm-user.gettopalbums-', list: 'topalbums', entry: 'album', read: (json: JsonObject) => Album.fromJson(json) },
   { prefix: 'lastfm-user.getinfo-', list: 'user', entry: '', read: (json: JsonObject) => UserStats.fromJson(json) },
 ];
-
-const fieldChecks: Record<string, (value: unknown) => boolean> = {
-  name: isText,
-  artist: isText,
-  album: isText,
-  imageUrl: isOptionalText,
-  country: isOptionalText,
-  realName: isOptionalText,
-  registered: isOptionalText,
-};
 
 describe.each(cases)('$prefix readers under mutated answers', ({ prefix, list, entry, read }) => {
   const inputs = fs
@@ -69,10 +55,7 @@ describe.each(cases)('$prefix readers under mutated answers', ({ prefix, list, e
           expect(error).toBeInstanceOf(ConversionError);
           return;
         }
-        for (const [field, value] of Object.entries(record)) {
-          const check = field === 'playcount' ? (record instanceof Track || record instanceof UserStats ? isOptionalInteger : isInteger) : fieldChecks[field];
-          expect(check?.(value) ?? false).toBe(true);
-        }
+        expectWellTyped([record]);
       }),
       { seed: 20261220, numRuns: 400 },
     );

@@ -53,8 +53,8 @@ export function ChartScreen() {
 
   if (_isLoading) {
     return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={palette.accent} />
+      <View style={styles.centred} accessibilityLiveRegion="polite" aria-busy>
+        <ActivityIndicator size="large" color={palette.accent} accessible accessibilityRole="progressbar" accessibilityLabel="Lädt" />
         <Text style={[styles.note, styles.loadingNote]}>Berechne exakte Spotify-Hördauer...</Text>
       </View>
     );
@@ -62,7 +62,7 @@ export function ChartScreen() {
   if (_errorText !== undefined) return <ErrorView message={_errorText} onRetry={_load} />;
   if (_dailyMinutes.size === 0) {
     return (
-      <View style={styles.centred}>
+      <View style={styles.centred} accessibilityLiveRegion="polite">
         <Text style={styles.note}>Keine Scrobbles in dieser Woche gefunden</Text>
       </View>
     );

@@ -105,6 +105,6 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0, zIndex: -1 },
   navigationBar: { backgroundColor: palette.navigationBar },
   navigationRow: { flexDirection: 'row', height: 60 },
-  navigationItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 44 },
+  navigationItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 44, minWidth: 44 },
   navigationLabel: { fontSize: 10 },
 });

@@ -51,7 +51,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
     <SafeAreaView style={styles.screen}>
       <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={{ flex: 2 }} />
-        <View style={styles.logo} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.logo} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
           <MaterialIcons name="music-note" size={44} color={palette.textPrimary} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
@@ -63,7 +63,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           Last.fm Username
         </Text>
         <View style={[styles.field, showOutline && styles.fieldFocused]}>
-          <MaterialIcons name="person-outline" size={22} color={palette.textMuted} />
+          <MaterialIcons name="person-outline" size={22} color={palette.textMuted} aria-hidden />
           <TextInput
             value={_username}
             onChangeText={setUsername}
@@ -93,6 +93,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           accessibilityRole="button"
           accessibilityLabel="Statistiken anzeigen"
           accessibilityState={{ disabled: _isLoading, busy: _isLoading }}
+          aria-busy={_isLoading}
           style={({ pressed }) => [styles.button, _isLoading && styles.buttonBusy, pressed && styles.buttonPressed]}
         >
           {_isLoading ? (
@@ -141,6 +142,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 20,
     height: 52,
+    minWidth: 44,
     borderRadius: 12,
     backgroundColor: palette.accent,
     alignItems: 'center',

@@ -58,7 +58,7 @@ export function OverviewScreen() {
 
   if (_isLoading) {
     return (
-      <View style={styles.centered} testID="overview">
+      <View style={styles.centered} testID="overview" accessibilityLiveRegion="polite" aria-busy>
         <ActivityIndicator size="large" color={palette.accent} accessible accessibilityRole="progressbar" accessibilityLabel="Lädt" />
       </View>
     );

@@ -84,7 +84,7 @@ async function flush(): Promise<void> {
 
 const chip = (label: string) => screen.getByRole('radio', { name: label });
 const tab = (title: string) => screen.getByRole('tab', { name: title });
-const spinner = () => screen.queryByLabelText('Wird geladen');
+const spinner = () => screen.queryByLabelText('Lädt');
 const pager = () => screen.getByTestId('endless-pager');
 
 /** What a swipe reports: the list's size, then the offset of `page`. */

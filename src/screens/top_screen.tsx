@@ -189,8 +189,8 @@ export function TopChartsScreen() {
   function _buildContent(): ReactElement {
     if (_isLoading) {
       return (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Wird geladen" />
+        <View style={styles.center} accessibilityLiveRegion="polite" aria-busy>
+          <ActivityIndicator size="large" color={palette.accent} accessible accessibilityRole="progressbar" accessibilityLabel="Lädt" />
         </View>
       );
     }
@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   chipRow: { flexGrow: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
-  chipTarget: { minHeight: 44, justifyContent: 'center' },
+  chipTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chip: { height: 36, borderRadius: 20, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center' },
   chipSelected: { backgroundColor: palette.accent },
   chipIdle: { backgroundColor: palette.surface },
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   chipLabelSelected: { color: palette.textPrimary, fontWeight: 'bold' },
   chipLabelIdle: { color: palette.textSecondary, fontWeight: 'normal' },
   tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
-  tab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  tab: { flex: 1, minHeight: 48, minWidth: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   tabPressed: { backgroundColor: palette.surface },
   tabTitle: { fontSize: 14 },
   tabTitleSelected: { color: palette.textPrimary, fontWeight: 'bold' },

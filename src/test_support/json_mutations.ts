@@ -14,7 +14,14 @@ const nastyValues: readonly (() => JsonValue)[] = [
   () => JsonNumber.fromText('-12'),
   () => [],
   () => new Map(),
+  () => JsonNumber.fromText('-9223372036854775809'),
+  () => '9223372036854775808',
+  () => '1e400',
+  () => '-0',
+  () => '1.0',
+  () => '\ud800 a&b=c#d%e+f/g?h\ni',
   () => parseJson(`${'['.repeat(5000)}${']'.repeat(5000)}`),
+  () => parseJson(`${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}`),
   () => parseJson('{"#text": 5, "name": [], "size": {}}'),
 ];
 
@@ -56,6 +63,16 @@ function mutateChild(value: JsonValue, mutation: Mutation): JsonValue | undefine
     case 'replace':
       return (nastyValues[mutation.value] ?? nastyValues[0] ?? (() => null))();
   }
+}
+
+/**
+ * A copy of `root` with every list cut to its first `max` entries: the same shapes in a
+ * fraction of the size, so that more of the runs mutate what a reader looks at.
+ */
+export function shortenLists(root: JsonValue, max: number): JsonValue {
+  if (Array.isArray(root)) return (root as JsonValue[]).slice(0, max).map((item) => shortenLists(item, max));
+  if (root instanceof Map) return new Map([...root].map(([key, value]) => [key, shortenLists(value, max)]));
+  return root;
 }
 
 /** A copy of `root` with each mutation applied to one member or element of a container. */

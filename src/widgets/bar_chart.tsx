@@ -22,6 +22,8 @@ export interface BarChartProps {
 }
 
 const BAR_WIDTH = 28;
+// Each bar is touched through a column wider than the bar: a finger needs 44 points.
+const TOUCH_WIDTH = 44;
 const LEFT_STRIP = 40;
 const BOTTOM_STRIP = 28;
 // Room above the top grid line for its label and for the tooltip of a full-height bar.
@@ -66,7 +68,8 @@ export function BarChart({ entries, maxY, selectedIndex, onTouch, leftLabel, too
                 onPress={() => onTouch(index)}
                 accessibilityRole="button"
                 accessibilityLabel={text.replace(/\n/g, ', ')}
-                aria-selected={selected}
+                accessibilityState={{ selected }}
+                aria-pressed={selected}
                 style={[styles.column, selected && styles.raised]}
               >
                 <View
@@ -113,7 +116,7 @@ const styles = StyleSheet.create({
   plot: { flex: 1 },
   gridLine: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.05)' },
   columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
-  column: { width: BAR_WIDTH, alignItems: 'center' },
+  column: { width: TOUCH_WIDTH, minHeight: TOUCH_WIDTH, alignItems: 'center' },
   raised: { zIndex: 1 },
   bar: {
     position: 'absolute',

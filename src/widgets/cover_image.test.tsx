@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { CoverImage, type CoverImageProps } from './cover_image';
+import { ProfileAvatar } from './profile_avatar';
 
 const frameOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -26,4 +27,32 @@ test('a picture covers its square; when it fails the placeholder shows, and a ne
   expect(screen.getByTestId('cover-placeholder')).toBeOnTheScreen();
   rerender(<CoverImage url="https://img.example/b.png" size={40} circle />);
   expect(screen.getByTestId('cover-image').props.source).toEqual({ uri: 'https://img.example/b.png' });
+});
+
+// A picture URL comes from a web-service answer; only the web's own schemes may load.
+test.each<[string, boolean]>([
+  ['https://img.example/a.png', true],
+  ['HTTP://img.example/a.png', true],
+  ['javascript:alert(1)', false],
+  ['JavaScript:alert(1)//https://img.example/a.png', false],
+  ['data:image/png;base64,iVBORw0KGgo=', false],
+  ['file:///etc/passwd', false],
+  ['content://media/external/images/1', false],
+  ['ftp://img.example/a.png', false],
+  ['blob:https://img.example/1', false],
+  ['//img.example/a.png', false],
+  [' https://img.example/a.png', false],
+  ['https:///a.png', false],
+  ['https:\\\\img.example/a.png', false],
+])('%s loads: %s', (url, loads) => {
+  render(
+    <>
+      <CoverImage url={url} />
+      <ProfileAvatar url={url} name="rillenfuchs" />
+    </>,
+  );
+  expect(screen.queryByTestId('cover-image') !== null).toBe(loads);
+  expect(screen.queryByTestId('cover-placeholder') === null).toBe(loads);
+  expect(screen.queryByTestId('avatar-image') !== null).toBe(loads);
+  expect(screen.queryByText('R') === null).toBe(loads);
 });

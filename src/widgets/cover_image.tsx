@@ -6,7 +6,7 @@ import { palette } from '../theme';
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface CoverImageProps {
-  /** The picture; a missing or empty URL, or one that fails to load, shows the placeholder. */
+  /** The picture; a missing, empty or non-http(s) URL, or one that fails to load, shows the placeholder. */
   url?: string;
   /** Width and height. Default 56. */
   size?: number;
@@ -18,13 +18,21 @@ export interface CoverImageProps {
   icon?: IconName;
 }
 
+/**
+ * Whether a picture may be loaded: only http(s) URLs with a host. Any other scheme
+ * (javascript:, data:, file:, content:, …) in an answer shows the placeholder instead.
+ */
+export function isWebImageUrl(url: string | undefined): url is string {
+  return url !== undefined && /^https?:\/\/[^/\\\s]/i.test(url);
+}
+
 /** A cover, artist or album picture, scaled to cover its square, with the grey placeholder. */
 export function CoverImage({ url, size = 56, radius, circle = false, icon = 'music-note' }: CoverImageProps) {
   // Remembering which URL failed, rather than a flag, lets a new URL try again.
   const [failedUrl, setFailedUrl] = useState<string>();
   const corner = circle ? size / 2 : (radius ?? (size >= 56 ? 8 : 6));
   const frame = { width: size, height: size, borderRadius: corner };
-  if (url === undefined || url === '' || url === failedUrl) return <CoverPlaceholder size={size} radius={corner} icon={icon} />;
+  if (!isWebImageUrl(url) || url === failedUrl) return <CoverPlaceholder size={size} radius={corner} icon={icon} />;
   return (
     <Image
       source={{ uri: url }}

@@ -11,7 +11,7 @@ export interface ErrorViewProps {
 export function ErrorView({ message, onRetry }: ErrorViewProps) {
   return (
     <View style={styles.container} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-      <MaterialIcons name="error-outline" size={64} color={palette.accent} accessibilityElementsHidden importantForAccessibility="no" />
+      <MaterialIcons name="error-outline" size={64} color={palette.accent} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
       <Text style={styles.headline} accessibilityRole="header">
         Fehler beim Laden
       </Text>
@@ -36,6 +36,7 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 24,
     minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: 20,
     borderRadius: 8,
     backgroundColor: palette.accent,

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../theme';
+import { isWebImageUrl } from './cover_image';
 
 export interface ProfileAvatarProps {
-  /** The picture; missing, empty or unloadable shows the initial instead. */
+  /** The picture; missing, empty, non-http(s) or unloadable shows the initial instead. */
   url?: string;
   /** The user name whose first character, in upper case, stands in for the picture. */
   name: string;
@@ -14,7 +15,7 @@ export interface ProfileAvatarProps {
 export function ProfileAvatar({ url, name, radius = 18 }: ProfileAvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string>();
   const disc = { width: radius * 2, height: radius * 2, borderRadius: radius };
-  const showPicture = url !== undefined && url !== '' && url !== failedUrl;
+  const showPicture = isWebImageUrl(url) && url !== failedUrl;
   return (
     <View style={[styles.disc, disc]}>
       {showPicture ? (
@@ -23,6 +24,7 @@ export function ProfileAvatar({ url, name, radius = 18 }: ProfileAvatarProps) {
           resizeMode="cover"
           onError={() => setFailedUrl(url)}
           style={disc}
+          accessibilityRole="image"
           accessibilityLabel="Profilbild"
           testID="avatar-image"
         />

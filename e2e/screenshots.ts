@@ -1,0 +1,100 @@
+/**
+ * The README's screenshots: the login screen and the four tabs at 390×844 on the demo
+ * services, logged in as rillenfuchs, with a bar of the history chart touched. Builds a web
+ * export for the demo services first (BENCH_REUSE_EXPORT=1 keeps one built before).
+ *
+ *   npm run screenshots     # writes docs/login.png, overview.png, top-charts.png, history.png, analysis.png
+ *
+ * CHROMIUM_PATH names the Chromium (else the first one on PATH); SCREENSHOT_PORT (default
+ * 18789) is the demo port the export is built for.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { buildExport, chromiumPath } from '../bench/harness';
+import { logIn, openPhone, startStack } from './harness';
+
+const OUT_DIR = 'docs';
+
+/**
+ * Waits until the screen is finished: no spinner on screen (the hidden tabs are out of the
+ * accessibility tree, so theirs do not count), every picture loaded, the fonts in, and the page unchanged for half a
+ * second (the screen transitions animate the styles).
+ */
+async function settled(page: Page): Promise<void> {
+  // The web's activity indicator is a progress bar from 0 to 1 without a value; the
+  // analysis page's meter is content, not a spinner.
+  const spinners = page.getByRole('progressbar').and(page.locator('[aria-valuemin="0"][aria-valuemax="1"]:not([aria-valuenow])'));
+  await spinners.first().waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, { timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // A text, not a function: tsx would wrap inner names in helpers the page lacks.
+  await page.evaluate(`new Promise((resolve) => {
+    let timer = setTimeout(done, 500);
+    const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(done, 500); });
+    function done() { observer.disconnect(); resolve(); }
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  })`);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${OUT_DIR}/${name}.png`, scale: 'css' });
+  console.log(`  ${OUT_DIR}/${name}.png`);
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.SCREENSHOT_PORT ?? '18789');
+  process.env.CHROMIUM_PATH = chromiumPath();
+  assert.ok(process.env.CHROMIUM_PATH, 'no Chromium found: set CHROMIUM_PATH (or install it: apt-get install -y chromium)');
+  process.env.E2E_WEB_DIR = await buildExport(`http://127.0.0.1:${port}`, 'screenshots-web');
+  process.env.E2E_DEMO_PORT = String(port);
+  mkdirSync(OUT_DIR, { recursive: true });
+
+  const stack = await startStack();
+  try {
+    const { page, assertNoProblems } = await openPhone(stack);
+    await page.getByRole('button', { name: 'Statistiken anzeigen' }).waitFor();
+    await settled(page);
+    await shoot(page, 'login');
+
+    await logIn(page, 'rillenfuchs');
+    const overview = page.getByTestId('overview');
+    await overview.getByText('Scrobbles pro Woche').waitFor();
+    await settled(page);
+    await shoot(page, 'overview');
+
+    await page.getByRole('tab', { name: 'Top Charts' }).click();
+    const top = page.getByTestId('top-charts');
+    await top.getByLabel(/^#1, /).first().waitFor();
+    await settled(page);
+    await shoot(page, 'top-charts');
+
+    await page.getByRole('tab', { name: 'Verlauf' }).click();
+    const chart = page.getByTestId('bar-chart');
+    await chart.waitFor();
+    // The busiest day: its tooltip stands over the tallest bar.
+    const bars = page.getByRole('button', { name: /^\d\d\.\d\d, / });
+    const heights = await bars.locator('[data-testid="bar"]').evaluateAll((all) => all.map((bar) => bar.getBoundingClientRect().height));
+    const busiest = heights.indexOf(Math.max(...heights));
+    const label = (await bars.nth(busiest).getAttribute('aria-label')) ?? '';
+    await bars.nth(busiest).tap();
+    await chart.getByText(label.replace(', ', ' ')).waitFor();
+    assert.equal(await bars.nth(busiest).getAttribute('aria-pressed'), 'true', 'the touched bar is selected');
+    await settled(page);
+    await shoot(page, 'history');
+
+    await page.getByRole('tab', { name: 'Analyse' }).click();
+    await page.getByText('DEIN LISTENING FINGERPRINT').waitFor();
+    await settled(page);
+    await shoot(page, 'analysis');
+
+    assertNoProblems();
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,150 @@
+import fc from 'fast-check';
+import fs from 'fs';
+import path from 'path';
+import { decodeBody } from '../lib/http';
+import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { Album } from '../models/album';
+import { Artist } from '../models/artist';
+import { Track } from '../models/track';
+import { UserStats } from '../models/user_stats';
+import { installFakeFetch } from '../test_support/fake_fetch';
+import { mutate, mutationArbitrary, shortenLists } from '../test_support/json_mutations';
+import { expectAppError, expectWellTyped, isGenreEntry } from '../test_support/record_checks';
+import { LastFmService, type TopList } from './lastfm_service';
+
+const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
+const names = fs.readdirSync(FIXTURES).filter((name) => name.endsWith('.json'));
+const load = (name: string): JsonValue =>
+  shortenLists(parseJson(decodeBody(new Uint8Array(fs.readFileSync(path.join(FIXTURES, name))), 'application/json')), 8);
+const errorAnswers = names.filter((name) => name.startsWith('lastfm-error-')).map(load);
+/** The recorded answers of a method, and the error answers any method may get. */
+const answersOf = (method: string) => [...names.filter((name) => name.startsWith(`lastfm-${method}-`)).map(load), ...errorAnswers];
+
+/** One served answer: a mutated recorded answer, now and then cut short or with another status. */
+const served = (answers: readonly JsonValue[]) =>
+  fc
+    .record({
+      which: fc.nat({ max: answers.length - 1 }),
+      mutations: mutationArbitrary,
+      cut: fc.oneof({ arbitrary: fc.constant(undefined), weight: 9 }, { arbitrary: fc.nat(), weight: 1 }),
+      status: fc.oneof({ arbitrary: fc.constant(200), weight: 9 }, { arbitrary: fc.constantFrom(404, 500), weight: 1 }),
+    })
+    .map(({ which, mutations, cut, status }) => {
+      const text = stringifyJson(mutate(answers[which] as JsonValue, mutations));
+      return { status, text: cut === undefined ? text : text.slice(0, cut % text.length) };
+    });
+
+type Served = { status: number; text: string };
+type Reader = {
+  reader: string;
+  methods: readonly string[];
+  run: (service: LastFmService) => Promise<unknown>;
+  check: (result: never) => void;
+  /** Bounds the requests, so that no answer can make a reader page on and on. */
+  maxRequests?: number;
+};
+
+function expectTopList(result: TopList<object>, type: new (...args: never[]) => object): void {
+  expect(typeof result.failed).toBe('boolean');
+  if (result.failed) expect(result.items).toEqual([]);
+  for (const item of result.items) expect(item).toBeInstanceOf(type);
+  expectWellTyped(result.items);
+}
+
+const READERS: readonly Reader[] = [
+  {
+    reader: 'getUserStats',
+    methods: ['user.getinfo'],
+    run: (service) => service.getUserStats(),
+    check: (stats: UserStats | undefined) => {
+      if (stats !== undefined) expectWellTyped([stats]);
+    },
+  },
+  {
+    reader: 'getUserAvatar',
+    methods: ['user.getinfo'],
+    run: (service) => service.getUserAvatar(),
+    check: (url: string | undefined) => expect(url === undefined || (typeof url === 'string' && url !== '')).toBe(true),
+  },
+  {
+    reader: 'getRecentTracks',
+    methods: ['user.getrecenttracks'],
+    run: (service) => service.getRecentTracks(),
+    check: (tracks: Track[]) => {
+      expect(tracks.length).toBeLessThanOrEqual(6);
+      for (const track of tracks) expect([track instanceof Track, track.playcount]).toEqual([true, undefined]);
+      expectWellTyped(tracks);
+    },
+  },
+  { reader: 'getTopTracks', methods: ['user.gettoptracks'], run: (s) => s.getTopTracks('7day'), check: (list: TopList<Track>) => expectTopList(list, Track) },
+  { reader: 'getTopArtists', methods: ['user.gettopartists'], run: (s) => s.getTopArtists('1month'), check: (list: TopList<Artist>) => expectTopList(list, Artist) },
+  { reader: 'getTopAlbums', methods: ['user.gettopalbums'], run: (s) => s.getTopAlbums('overall'), check: (list: TopList<Album>) => expectTopList(list, Album) },
+  {
+    reader: 'getTopGenresForPeriod',
+    methods: ['user.gettopartists', 'artist.gettoptags'],
+    run: (service) => service.getTopGenresForPeriod('12month'),
+    maxRequests: Infinity,
+    check: (ranking: TopList<Map<string, JsonValue>>) => {
+      expect(ranking.items.length).toBeLessThanOrEqual(5);
+      for (const entry of ranking.items) expect([isGenreEntry(entry), entry.get('name')]).toEqual([true, expect.not.stringMatching(/^seen live$/)]);
+      const counts = ranking.items.map((entry) => Number((entry.get('count') as JsonNumber).text));
+      expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    },
+  },
+  {
+    reader: 'getTracksInRange',
+    methods: ['user.getrecenttracks'],
+    run: (service) => service.getTracksInRange(new Date(Date.now() - 604800000), new Date()),
+    check: (tracks: Track[]) => {
+      expect(tracks.length).toBeLessThanOrEqual(2000);
+      for (const track of tracks) expect(track).toBeInstanceOf(Track);
+      expectWellTyped(tracks);
+    },
+    maxRequests: 10,
+  },
+  {
+    reader: '_getScrobblesByDay',
+    methods: ['user.getrecenttracks'],
+    run: (service) => service._getScrobblesByDay(new Date(2026, 2, 9, 14)),
+    check: (counts: Map<string, number>) => {
+      const labels = ['03.03', '04.03', '05.03', '06.03', '07.03', '08.03', '09.03'];
+      expect(labels.filter((label) => counts.has(label))).toEqual([...counts.keys()]);
+      for (const count of counts.values()) expect(Number.isSafeInteger(count)).toBe(true);
+    },
+    maxRequests: 7,
+  },
+];
+
+beforeEach(() => {
+  LastFmService.username = 'rillenfuchs';
+});
+
+describe.each(READERS)('$reader under mutated recorded answers', ({ methods, run, check, maxRequests = 1 }) => {
+  const arbitraries = Object.fromEntries(methods.map((method) => [method, fc.array(served(answersOf(method)), { minLength: 1, maxLength: 3 })]));
+
+  test('gives a well-typed result or fails with the app error, and ends', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.record(arbitraries), async (bodies: Record<string, Served[]>) => {
+        // The n-th request of a method gets its n-th answer, round and round.
+        const asked = new Map<string, number>();
+        const fake = installFakeFetch((url) => {
+          const method = url.searchParams.get('method') ?? '';
+          const n = asked.get(method) ?? 0;
+          asked.set(method, n + 1);
+          const list = bodies[method];
+          return list === undefined ? undefined : list[n % list.length];
+        });
+        let result: unknown;
+        try {
+          result = await run(new LastFmService());
+        } catch (error) {
+          expectAppError(error);
+          return;
+        }
+        check(result as never);
+        expect(fake.urls.length).toBeLessThanOrEqual(maxRequests);
+      }),
+      { seed: 20261221, numRuns: 120, timeout: 2000 },
+    );
+  });
+});
