@@ -337,8 +337,15 @@ export async function runStages(stages: readonly Stage[], options: { port: numbe
           for (const stage of stages) {
             await demo.control.clearLog();
             const started = performance.now();
-            (http2 ? byVersion.http2 : byVersion.http11).push(...(await stage(session)));
-            console.error(`  ${http2 ? 'HTTP/2  ' : 'HTTP/1.1'} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s)`);
+            const version = http2 ? 'HTTP/2  ' : 'HTTP/1.1';
+            try {
+              (http2 ? byVersion.http2 : byVersion.http11).push(...(await stage(session)));
+              console.error(`  ${version} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s)`);
+            } catch (error) {
+              // One broken stage should not cost the figures of the others.
+              console.error(`  ${version} ${stage.name} failed:`, error);
+              (http2 ? byVersion.http2 : byVersion.http11).push({ id: stage.name, label: `${stage.name}: failed`, unit: 'ms', samples: [], limit: 0 });
+            }
           }
         } finally {
           await browser.close();

@@ -21,11 +21,14 @@ import { topStage } from './top.bench';
 async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? '18790');
   const started = new Date();
+  const loadBefore = loadavg()[0] ?? NaN;
   const runs = Number(process.env.BENCH_RUNS ?? '5');
   const result = await runStages([loginScreenStage, loginStage, overviewStage, topStage, historyStage, busyWeekStage, floorStage], { port, runs });
   const table = formatTable(result.outcomes, result.latencyMs);
   const missed = result.outcomes.filter((outcome) => outcome.met === false);
-  console.log(`\n${result.latencyMs} ms added per request, median of ${result.runs} runs, ${result.browserVersion}, ${cpus().length} CPUs\n`);
+  // The machine may be shared: its load says how far to trust the figures.
+  const load = `load average ${loadBefore.toFixed(1)} at the start, ${(loadavg()[0] ?? NaN).toFixed(1)} at the end`;
+  console.log(`\n${result.latencyMs} ms added per request, median of ${result.runs} runs; Chromium ${result.browserVersion}, ${cpus().length} CPUs, ${load}\n`);
   console.log(table);
   console.log(missed.length === 0 ? '\nevery target met' : `\ntargets missed: ${missed.map((outcome) => outcome.id).join(', ')}`);
 
@@ -37,7 +40,7 @@ async function main(): Promise<void> {
     latencyMs: result.latencyMs,
     runs: result.runs,
     browser: result.browserVersion,
-    machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverage: loadavg() },
+    machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverageAtStart: loadBefore, loadAverageAtEnd: loadavg()[0] ?? NaN },
     outcomes: result.outcomes,
     table,
   };

@@ -222,8 +222,8 @@ const ENDPOINTS = {
       },
     },
   },
-  token: { title: 'the Spotify token (/api/token)', user: 'dauerschleife', target: '/api/token', single: 'collapse', spotify: true },
-  search: { title: 'the Spotify search (/v1/search)', user: 'dauerschleife', target: '/v1/search', single: 'collapse', spotify: true },
+  token: { title: 'the Spotify token (/api/token)', user: 'ohnebild', target: '/api/token', single: 'collapse', spotify: true },
+  search: { title: 'the Spotify search (/v1/search)', user: 'ohnebild', target: '/v1/search', single: 'collapse', spotify: true },
 } satisfies Record<string, Endpoint>;
 
 type Row = keyof typeof ENDPOINTS;
@@ -422,6 +422,7 @@ async function checkTop(run: Run, state: TopState): Promise<void> {
       await saved('7day');
       await rankedRow(page, 1).waitFor();
       assert.equal(await rowCount(page), topTracks.get(run.endpoint.user));
+      assert.ok((JSON.parse((await storedLists(page, '7day'))[3] ?? '') as unknown[]).length > 0, 'genres are saved');
       return;
     }
     case 'listsFailed': {

@@ -118,7 +118,7 @@ describe('the history tab on the web export', () => {
     await fourth.tap();
     assert.deepEqual(await selectedBars(page), [3]);
     await page.getByText(label.replace(', ', ' ')).waitFor();
-    assert.equal(await fourth.getAttribute('aria-selected'), 'true');
+    assert.equal(await fourth.getAttribute('aria-pressed'), 'true');
     await screenshot(page, 'history-chart-tooltip');
 
     // Over the axis labels, well away from any bar (a browser moves a tap that lands
@@ -131,10 +131,11 @@ describe('the history tab on the web export', () => {
 
     await bars(page).nth(6).click();
     assert.deepEqual(await selectedBars(page), [6]);
+    // Each bar's touch area is 44 wide, so the bars stand close; above them the chart is free.
     const [left, right] = await Promise.all([bars(page).nth(1).boundingBox(), bars(page).nth(2).boundingBox()]);
     assert.ok(left && right);
-    await page.mouse.click((left.x + left.width + right.x) / 2, left.y + left.height / 2);
-    assert.deepEqual(await selectedBars(page), [], 'a click between two bars clears the selection');
+    await page.mouse.click((left.x + left.width + right.x) / 2, chart.y + 8);
+    assert.deepEqual(await selectedBars(page), [], 'a click above the bars clears the selection');
     await bars(page).nth(0).click();
     await page.getByText('HÖRDAUER PRO TAG').click();
     assert.deepEqual(await selectedBars(page), [0], 'a touch outside the chart leaves the selection');

@@ -56,7 +56,8 @@ describe('login, home and analysis on the web export', () => {
     await control.clearLog();
     await logIn(page, 'rillen fuchs');
     await page.getByText('Nutzer nicht gefunden. Bitte prüfe den Username.').waitFor();
-    const [lookup] = await control.getLog();
+    // The page of the test before may still be searching Spotify for its history tab.
+    const lookup = (await control.getLog()).find((entry) => entry.lastfmMethod === 'user.getinfo');
     assert.ok(lookup?.rawQuery.includes('user=rillen+fuchs&'), lookup?.rawQuery);
     assertNoProblems();
   });

@@ -22,8 +22,9 @@ export interface BarChartProps {
 }
 
 const BAR_WIDTH = 28;
-// Each bar is touched through a column wider than the bar: a finger needs 44 points.
-const TOUCH_WIDTH = 44;
+// A bar is touched through an area around it of at least 44 × 44 points, the size of a
+// finger; the chart above the bars stays free for the touch that clears the selection.
+const TOUCH_SIZE = 44;
 const LEFT_STRIP = 40;
 const BOTTOM_STRIP = 28;
 // Room above the top grid line for its label and for the tooltip of a full-height bar.
@@ -63,20 +64,21 @@ export function BarChart({ entries, maxY, selectedIndex, onTouch, leftLabel, too
             const tooltipHeight = text.split('\n').length * TOOLTIP_LINE + 2 * TOOLTIP_PADDING;
             const tooltipBottom = Math.min(BOTTOM_STRIP + barHeight + TOOLTIP_GAP, height - tooltipHeight);
             return (
-              <Pressable
-                key={index}
-                onPress={() => onTouch(index)}
-                accessibilityRole="button"
-                accessibilityLabel={text.replace(/\n/g, ', ')}
-                accessibilityState={{ selected }}
-                aria-pressed={selected}
-                style={[styles.column, selected && styles.raised]}
-              >
-                <View
-                  testID="bar"
-                  style={[styles.bar, { height: barHeight, backgroundColor: selected ? palette.textPrimary : palette.accent }]}
-                />
-                <Text style={[styles.axisLabel, styles.dayLabel, { top: height - BOTTOM_STRIP + 6 }]} numberOfLines={1}>
+              <View key={index} style={[styles.column, selected && styles.raised]} pointerEvents="box-none">
+                <Pressable
+                  onPress={() => onTouch(index)}
+                  accessibilityRole="button"
+                  accessibilityLabel={text.replace(/\n/g, ', ')}
+                  accessibilityState={{ selected }}
+                  aria-pressed={selected}
+                  style={[styles.touchArea, { height: Math.max(barHeight, TOUCH_SIZE) }]}
+                >
+                  <View
+                    testID="bar"
+                    style={[styles.bar, { height: barHeight, backgroundColor: selected ? palette.textPrimary : palette.accent }]}
+                  />
+                </Pressable>
+                <Text style={[styles.axisLabel, styles.dayLabel, { top: height - BOTTOM_STRIP + 6 }]} numberOfLines={1} pointerEvents="none">
                   {entry.label}
                 </Text>
                 {selected && (
@@ -86,7 +88,7 @@ export function BarChart({ entries, maxY, selectedIndex, onTouch, leftLabel, too
                     </View>
                   </View>
                 )}
-              </Pressable>
+              </View>
             );
           })}
         </View>
@@ -116,11 +118,10 @@ const styles = StyleSheet.create({
   plot: { flex: 1 },
   gridLine: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.05)' },
   columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
-  column: { width: TOUCH_WIDTH, minHeight: TOUCH_WIDTH, alignItems: 'center' },
+  column: { width: TOUCH_SIZE, alignItems: 'center' },
+  touchArea: { position: 'absolute', bottom: BOTTOM_STRIP, width: TOUCH_SIZE, alignItems: 'center', justifyContent: 'flex-end' },
   raised: { zIndex: 1 },
   bar: {
-    position: 'absolute',
-    bottom: BOTTOM_STRIP,
     width: BAR_WIDTH,
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,

@@ -24,7 +24,6 @@ export function ProfileAvatar({ url, name, radius = 18 }: ProfileAvatarProps) {
           resizeMode="cover"
           onError={() => setFailedUrl(url)}
           style={disc}
-          accessibilityRole="image"
           accessibilityLabel="Profilbild"
           testID="avatar-image"
         />
