@@ -170,10 +170,10 @@ describe('the top-charts tab on the web export', () => {
     await waitForPage(page, 10000);
     assert.equal(await selectedTab(page), 'Tracks');
 
-    await swipe(page, 'mouse', 160); // backwards from Tracks
+    await swipe(page, 'mouse', 260); // backwards from Tracks, past half a page
     await waitForPage(page, 9999);
     assert.equal(await selectedTab(page), 'Genres');
-    await swipe(page, 'mouse', -160); // forward from Genres
+    await swipe(page, 'mouse', -260); // forward from Genres
     await waitForPage(page, 10000);
     assert.equal(await selectedTab(page), 'Tracks');
     await swipe(page, 'mouse', -40); // too short: springs back
