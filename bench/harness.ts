@@ -277,6 +277,8 @@ export interface StageRow {
   limit?: number;
   /** A figure of the setup itself, shown against the path but held to no target. */
   reference?: boolean;
+  /** Per recorded run, the time the same requests took without the app (see floorOf). */
+  floor?: number[];
   /** Requests the stage made (median), against the count the app is meant to make. */
   requests?: { seen: number; expected: number; what: string };
   protocols?: string[];
@@ -302,6 +304,9 @@ export interface Measured {
   samples: number[];
   /** median ÷ (round trips × latency) */
   ratio: number | null;
+  /** The median floor of the setup, and the median of run ÷ floor: the app's own share. */
+  floor: number | null;
+  floorRatio: number | null;
   requests: { seen: number; expected: number; what: string } | null;
   protocols: string[];
 }
@@ -363,10 +368,13 @@ export async function runStages(stages: readonly Stage[], options: { port: numbe
 function measured(row: StageRow | undefined, latencyMs: number): Measured | null {
   if (row === undefined) return null;
   const value = median(row.samples);
+  const floor = row.floor ?? [];
   return {
     median: value,
     samples: row.samples,
     ratio: row.roundTrips === undefined ? null : value / (row.roundTrips * latencyMs),
+    floor: floor.length === 0 ? null : median(floor),
+    floorRatio: floor.length === 0 ? null : median(row.samples.map((sample, k) => sample / (floor[k] ?? NaN))),
     requests: row.requests ?? null,
     protocols: row.protocols ?? [],
   };
@@ -400,13 +408,11 @@ function figure(value: number, unit: StageRow['unit']): string {
   return `${value.toFixed(1)} ${unit}`;
 }
 
-function ratioText(m: Measured | null): string {
-  return m?.ratio === null || m?.ratio === undefined ? '' : `${m.ratio.toFixed(2)} ×`;
-}
+const times = (ratio: number | null | undefined) => (ratio === null || ratio === undefined ? '' : `${ratio.toFixed(2)} ×`);
 
 /** The outcomes as a Markdown table. */
 export function formatTable(outcomes: readonly StageOutcome[], latencyMs: number): string {
-  const header = ['stage', 'critical path', 'target (HTTP/2)', 'HTTP/2', '× path', 'met', 'HTTP/1.1', '× path', 'requests (expected)'];
+  const header = ['stage', 'critical path', 'target (HTTP/2)', 'HTTP/2', '× path', 'met', 'floor', '× floor', 'HTTP/1.1', '× path', '× floor', 'requests (expected)'];
   const lines = [header, header.map(() => '---')];
   for (const o of outcomes) {
     const path = o.roundTrips === null ? '' : `${o.roundTrips} RT = ${o.roundTrips * latencyMs} ms${o.path ? ` (${o.path})` : ''}`;
@@ -416,10 +422,13 @@ export function formatTable(outcomes: readonly StageOutcome[], latencyMs: number
       path,
       o.target === null ? '' : `≤ ${figure(o.target, o.unit)}`,
       o.http2 === null ? '' : figure(o.http2.median, o.unit),
-      ratioText(o.http2),
+      times(o.http2?.ratio),
       o.met === null ? '' : o.met ? 'yes' : '**no**',
+      o.http2?.floor === null || o.http2?.floor === undefined ? '' : figure(o.http2.floor, o.unit),
+      times(o.http2?.floorRatio),
       o.http11 === null ? '' : figure(o.http11.median, o.unit),
-      ratioText(o.http11),
+      times(o.http11?.ratio),
+      times(o.http11?.floorRatio),
       requests === undefined || requests === null ? '' : `${requests.seen} (${requests.expected}) ${requests.what}`,
     ]);
   }
@@ -434,7 +443,7 @@ export function isEntry(fileName: string): boolean {
 /** Runs `stages` as a benchmark of their own: prints the table, fails when a target is missed. */
 export function runAlone(title: string, stages: readonly Stage[], defaultPort: number): void {
   const port = Number(process.env.BENCH_PORT ?? String(defaultPort));
-  runStages(stages, { port })
+  runStages(stages, { port, runs: Number(process.env.BENCH_RUNS ?? String(RUNS)) })
     .then(({ outcomes, latencyMs, runs }) => {
       console.log(`${title}: ${latencyMs} ms added per request, median of ${runs} runs\n`);
       console.log(formatTable(outcomes, latencyMs));
@@ -461,7 +470,7 @@ export type RequestKind = readonly [method: string, limit: string | null];
  * page, before an observer of the page hears of it, so the earlier of the two counts. The
  * login's own user.getinfo has been answered by then.
  */
-export async function homeStart(page: Page, homeMark: number, kinds: readonly RequestKind[], untilMs: number): Promise<{ startMs: number; requests: string[] }> {
+export async function homeStart(page: Page, homeMark: number, kinds: readonly RequestKind[], untilMs: number): Promise<{ startMs: number; requests: SentRequest[] }> {
   return page.evaluate(
     ([mark, wanted, until]) => {
       // No inner functions with names here: tsx would wrap them in a helper the page lacks.
@@ -475,7 +484,7 @@ export async function homeStart(page: Page, homeMark: number, kinds: readonly Re
         const query = new URL(entry.name).searchParams;
         return wanted.some(([method, limit]) => query.get('method') === method && (limit === null || query.get('limit') === limit));
       });
-      return { startMs: Math.min(mark, ...sent.map((entry) => entry.startTime)), requests: sent.map((entry) => entry.name) };
+      return { startMs: Math.min(mark, ...sent.map((entry) => entry.startTime)), requests: sent.map((entry) => ({ url: entry.name, startMs: entry.startTime })) };
     },
     [homeMark, kinds, untilMs] as [number, readonly RequestKind[], number],
   );
@@ -529,6 +538,77 @@ export async function floorStage(session: BenchSession): Promise<StageRow[]> {
       row('floor-eight', 'setup: eight requests together', samples.eight),
       row('floor-searches', 'setup: eight authorised searches together', samples.searches),
     ];
+  } finally {
+    await page.context().close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The floor of the setup: the stage's own requests, sent again without the app
+
+/** A request the page made, from its Resource Timing entry (ms since navigation). */
+export interface SentRequest {
+  url: string;
+  startMs: number;
+}
+
+/** The page's requests to the demo services, in the order they left. */
+export async function sentRequests(page: Page, demoUrl: string): Promise<SentRequest[]> {
+  const sent = await page.evaluate(
+    (base) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.name.startsWith(base))
+        .map((entry) => ({ url: entry.name, startMs: entry.startTime })),
+    demoUrl,
+  );
+  return sent.sort((a, b) => a.startMs - b.startMs);
+}
+
+/**
+ * The requests in round trips: those that left within 50 ms of the first of a round went
+ * out together (a round trip takes at least the added latency, 100 ms).
+ */
+export function roundsOf(requests: readonly SentRequest[]): string[][] {
+  const rounds: { startMs: number; urls: string[] }[] = [];
+  for (const request of requests) {
+    const last = rounds[rounds.length - 1];
+    if (last !== undefined && request.startMs - last.startMs < 50) last.urls.push(request.url);
+    else rounds.push({ startMs: request.startMs, urls: [request.url] });
+  }
+  return rounds.map((round) => round.urls);
+}
+
+/**
+ * The time the same requests take without the app, one round after the other, sent from a
+ * fresh page of the app's origin (an idle login screen, no preflights cached): token
+ * requests as the form post the app sends, searches with a token fetched beforehand. That
+ * token request opens the connection first, as the app's earlier requests did, unless the
+ * stage is the app's first contact (`coldStart`).
+ */
+export async function floorOf(session: BenchSession, rounds: readonly string[][], coldStart = false): Promise<number> {
+  if (rounds.length === 0) return NaN;
+  const page = await openPhone(session.browser, session.appUrl, {});
+  try {
+    await page.getByRole('button', { name: 'Statistiken anzeigen' }).waitFor();
+    await page.waitForTimeout(200);
+    return await page.evaluate(
+      async ([base, all, cold]) => {
+        const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'grant_type=client_credentials' };
+        const token = cold ? '' : ((await (await fetch(`${base}/api/token`, form)).json()) as { access_token: string }).access_token;
+        const start = performance.now();
+        for (const urls of all) {
+          await Promise.all(
+            urls.map((url) => {
+              const path = new URL(url).pathname;
+              const init = path === '/api/token' ? form : path === '/v1/search' ? { headers: { Authorization: `Bearer ${token}` } } : {};
+              return fetch(url, init).then((answer) => answer.text());
+            }),
+          );
+        }
+        return performance.now() - start;
+      },
+      [session.demo.url, rounds, coldStart] as [string, readonly string[][], boolean],
+    );
   } finally {
     await page.context().close();
   }

@@ -13,7 +13,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { LogEntry } from '../server/control-client';
-import { floorStage, heapAfterGc, homeStart, isEntry, logIn, median, openPhone, readMarks, repeat, runAlone, type BenchSession, type StageRow } from './harness';
+import { floorOf, floorStage, heapAfterGc, homeStart, isEntry, logIn, median, openPhone, readMarks, repeat, roundsOf, runAlone, sentRequests, type BenchSession, type SentRequest, type StageRow } from './harness';
 
 const MARKS = {
   home: { selector: '[role="tablist"]' },
@@ -31,6 +31,8 @@ interface Run {
   searches: number;
   days: number;
   heapMb: number | null;
+  /** The history's requests in their round trips, to be sent again without the app. */
+  rounds: string[][];
 }
 
 const isRangePage = (entry: LogEntry, user: string) =>
@@ -40,8 +42,24 @@ const isToken = (entry: LogEntry) => entry.path === '/api/token' && entry.method
 const isDay = (entry: LogEntry) =>
   entry.lastfmMethod === 'user.getrecenttracks' && entry.query.some(([key, value]) => key === 'limit' && value === '1');
 
-/** The history's requests: the range pages, the token, the searches, then the days (after the last search). */
-function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms' | 'heapMb'> {
+/** The history's requests as the page sent them: the range pages, the token, the searches, then the days. */
+function historyRounds(sent: readonly SentRequest[]): string[][] {
+  const kind = (request: SentRequest) => {
+    const url = new URL(request.url);
+    if (url.pathname !== '/2.0/') return url.pathname;
+    return url.searchParams.get('limit') === '200' ? 'page' : url.searchParams.get('limit') === '1' ? 'day' : 'other';
+  };
+  const lastSearch = Math.max(0, ...sent.filter((request) => kind(request) === '/v1/search').map((request) => request.startMs));
+  return roundsOf(
+    sent.filter((request) => {
+      const which = kind(request);
+      return which === 'page' || which === '/api/token' || which === '/v1/search' || (which === 'day' && request.startMs > lastSearch);
+    }),
+  );
+}
+
+/** The history's requests in the log: the range pages, the token, the searches, then the days (after the last search). */
+function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms' | 'heapMb' | 'rounds'> {
   const searches = log.filter(isSearch);
   const lastSearch = Math.max(0, ...searches.map((entry) => entry.seq));
   return {
@@ -60,9 +78,10 @@ async function once(session: BenchSession, user: string, withHeap: boolean): Pro
     const marks = await readMarks(page, ['home', 'chart'], 120_000);
     const chart = marks.chart ?? NaN;
     const { startMs } = await homeStart(page, marks.home ?? NaN, [['user.getrecenttracks', '200']], chart);
+    const rounds = historyRounds(await sentRequests(page, session.demo.url));
     const heapMb = withHeap ? await heapOfAllTabs(page) : null;
     const counts = historyRequests(await session.demo.control.getLog(), user);
-    return { ms: chart - startMs, heapMb, ...counts };
+    return { ms: chart - startMs, heapMb, rounds, ...counts };
   } finally {
     await page.context().close();
   }
@@ -78,7 +97,7 @@ async function heapOfAllTabs(page: Page): Promise<number> {
   return heapAfterGc(page);
 }
 
-function rows(id: string, label: string, runs: Run[]): StageRow[] {
+function rows(id: string, label: string, runs: Run[], floors: number[]): StageRow[] {
   const first = runs[0] ?? { pages: NaN, tokens: NaN, searches: NaN, days: NaN };
   const { pages, searches } = first;
   const batches = Math.ceil(searches / 8);
@@ -91,6 +110,7 @@ function rows(id: string, label: string, runs: Run[]): StageRow[] {
       label,
       unit: 'ms',
       samples: runs.map((run) => run.ms),
+      floor: floors,
       roundTrips,
       path: `P=${pages}, D=${searches}: ${pages} + 1 + ${batches} + 1`,
       requests: {
@@ -105,23 +125,29 @@ function rows(id: string, label: string, runs: Run[]): StageRow[] {
 /** rillenfuchs: a few hundred plays of about a hundred tracks. */
 export async function historyStage(session: BenchSession): Promise<StageRow[]> {
   const runs: Run[] = [];
+  const floors: number[] = [];
   await repeat(session.runs, async () => {
-    runs.push(await once(session, 'rillenfuchs', false));
+    const run = await once(session, 'rillenfuchs', false);
+    runs.push(run);
+    floors.push(await floorOf(session, run.rounds));
     return 0;
   });
-  return rows('history', 'history chart: home screen → chart', runs.slice(-session.runs));
+  return rows('history', 'history chart: home screen → chart', runs.slice(-session.runs), floors.slice(-session.runs));
 }
 
 /** vielhoerer: 2000 plays of 600 tracks, and the heap once every tab shows them. */
 export async function busyWeekStage(session: BenchSession): Promise<StageRow[]> {
   const runs: Run[] = [];
+  const floors: number[] = [];
   await repeat(session.runs, async () => {
-    runs.push(await once(session, 'vielhoerer', true));
+    const run = await once(session, 'vielhoerer', true);
+    runs.push(run);
+    floors.push(await floorOf(session, run.rounds));
     return 0;
   });
   const recorded = runs.slice(-session.runs);
   return [
-    ...rows('history-2000', 'history chart, 2000 plays: home screen → chart', recorded),
+    ...rows('history-2000', 'history chart, 2000 plays: home screen → chart', recorded, floors.slice(-session.runs)),
     {
       id: 'heap-2000',
       label: 'JavaScript heap after GC, all tabs loaded with 2000 plays',

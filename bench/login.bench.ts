@@ -14,7 +14,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { isEntry, openPhone, readMarks, readPaintMarks, repeat, requestsBetween, runAlone, type BenchSession, type StageRow } from './harness';
+import { floorOf, isEntry, openPhone, readMarks, readPaintMarks, repeat, requestsBetween, runAlone, type BenchSession, type StageRow } from './harness';
 
 const USABLE_WITHIN_MS = 1500;
 const INITIAL_JS_KB = 350;
@@ -118,6 +118,7 @@ export async function loginStage(session: BenchSession): Promise<StageRow[]> {
   const times: number[] = [];
   const counts: number[] = [];
   const methods = new Set<string>();
+  const floors: number[] = [];
   await repeat(session.runs, async () => {
     const page = await openPhone(session.browser, session.appUrl, LOGIN_MARKS);
     try {
@@ -133,11 +134,13 @@ export async function loginStage(session: BenchSession): Promise<StageRow[]> {
         const sent = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.startTime >= tapped);
         // The home screen's tabs send theirs once the answer is in.
         const answered = Math.min(...sent.map((entry) => entry.responseEnd));
-        return { tap: tapped, before: sent.filter((entry) => entry.startTime < answered).map((entry) => new URL(entry.name).searchParams.get('method')) };
+        return { tap: tapped, before: sent.filter((entry) => entry.startTime < answered).map((entry) => entry.name) };
       });
       counts.push(before.length);
-      methods.add(before.join(', '));
+      methods.add(before.map((url) => new URL(url).searchParams.get('method')).join(', '));
       times.push((home ?? NaN) - tap);
+      await page.context().close();
+      floors.push(await floorOf(session, [before], true));
       return 0;
     } finally {
       await page.context().close();
@@ -150,6 +153,7 @@ export async function loginStage(session: BenchSession): Promise<StageRow[]> {
       label: 'login: tap → home screen',
       unit: 'ms',
       samples: times.slice(-session.runs),
+      floor: floors.slice(-session.runs),
       roundTrips: 1,
       path: 'user.getinfo',
       requests: { seen: Math.max(...recorded), expected: 1, what: [...methods].join(' / ') },

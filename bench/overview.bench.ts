@@ -8,7 +8,7 @@
  *
  * BENCH_PORT (default 18795) is the demo port the export is built for.
  */
-import { homeStart, isEntry, logIn, openPhone, readMarks, repeat, runAlone, type BenchSession, type RequestKind, type StageRow } from './harness';
+import { floorOf, homeStart, isEntry, logIn, openPhone, readMarks, repeat, roundsOf, runAlone, type BenchSession, type RequestKind, type StageRow } from './harness';
 
 const MARKS = {
   home: { selector: '[role="tablist"]' },
@@ -25,6 +25,7 @@ const OVERVIEW_REQUESTS: RequestKind[] = [
 export async function overviewStage(session: BenchSession): Promise<StageRow[]> {
   const times: number[] = [];
   const counts: number[] = [];
+  const floors: number[] = [];
   await repeat(session.runs, async () => {
     const page = await openPhone(session.browser, session.appUrl, MARKS);
     try {
@@ -34,6 +35,8 @@ export async function overviewStage(session: BenchSession): Promise<StageRow[]> 
       const { startMs, requests } = await homeStart(page, marks.home ?? NaN, OVERVIEW_REQUESTS, overview);
       times.push(overview - startMs);
       counts.push(requests.length);
+      await page.context().close();
+      floors.push(await floorOf(session, roundsOf(requests)));
       return 0;
     } finally {
       await page.context().close();
@@ -46,6 +49,7 @@ export async function overviewStage(session: BenchSession): Promise<StageRow[]> 
       label: 'overview: home screen → content',
       unit: 'ms',
       samples: times.slice(-session.runs),
+      floor: floors.slice(-session.runs),
       roundTrips: 1,
       path: 'all 9 together',
       requests: { seen: Math.max(...recorded), expected: 9, what: 'avatar, recent plays, 7 days' },

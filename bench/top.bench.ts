@@ -14,7 +14,7 @@
  * BENCH_PORT (default 18797) is the demo port the export is built for.
  */
 import type { Page } from 'playwright-core';
-import { API_KEY, isEntry, logIn, median, openPhone, repeat, runAlone, type BenchDemo, type BenchSession, type StageRow } from './harness';
+import { API_KEY, floorOf, isEntry, logIn, median, openPhone, repeat, roundsOf, runAlone, sentRequests, type BenchDemo, type BenchSession, type StageRow } from './harness';
 
 const CACHED_WITHIN_MS = 50;
 /** Tracks, artists and albums, the top artists for the genres, and a tag request for each of the five. */
@@ -28,6 +28,8 @@ interface Sample {
   genres: number;
   cached: number;
   calls: number;
+  /** The period's requests in their round trips, to be sent again without the app. */
+  rounds: string[][];
 }
 
 /** The first top track of a period, asked of the demo services from the page (which trusts them). */
@@ -70,7 +72,7 @@ async function timeChip(page: Page, label: string, waits: Record<string, { prefi
       };
       const observer = new MutationObserver(check);
       observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
-      chip.addEventListener('click', () => { tapped = performance.now(); }, { capture: true, once: true });
+      chip.addEventListener('click', () => { tapped = window.__chipTapped = performance.now(); }, { capture: true, once: true });
     });
   })()`);
   await page.getByTestId('top-charts').getByRole('radio', { name: label }).click();
@@ -111,22 +113,29 @@ async function once(demo: BenchDemo, appUrl: string, page: Page): Promise<Sample
   const toMonth = await timeChip(page, '1 Monat', { lists: { prefix: `#1, ${month}, ` }, genres: { genreOtherThan: weekGenre } });
   await waitForCache(page, '1month');
   const calls = (await demo.control.getLog()).filter((entry) => entry.lastfmMethod !== null).length;
+  const tapped = (await page.evaluate('window.__chipTapped')) as number;
+  const rounds = roundsOf((await sentRequests(page, demo.url)).filter((request) => request.startMs >= tapped && new URL(request.url).pathname === '/2.0/'));
   const back = await timeChip(page, '7 Tage', { cached: { prefix: `#1, ${week}, ` } });
-  return { lists: toMonth.lists ?? NaN, genres: toMonth.genres ?? NaN, cached: back.cached ?? NaN, calls };
+  return { lists: toMonth.lists ?? NaN, genres: toMonth.genres ?? NaN, cached: back.cached ?? NaN, calls, rounds };
 }
 
 /** A period chip → its lists (one round trip), its genres (three) and, back, the cached lists. */
 export async function topStage(session: BenchSession): Promise<StageRow[]> {
   const samples: Sample[] = [];
+  const floors: { lists: number; genres: number }[] = [];
   await repeat(session.runs, async () => {
     const page = await openPhone(session.browser, session.appUrl, {});
+    let sample: Sample;
     try {
-      samples.push(await once(session.demo, session.appUrl, page));
+      sample = await once(session.demo, session.appUrl, page);
     } finally {
       await page.context().close();
     }
+    samples.push(sample);
+    floors.push({ lists: await floorOf(session, sample.rounds.slice(0, 1)), genres: await floorOf(session, sample.rounds) });
     return 0;
   });
+  const recordedFloors = floors.slice(-session.runs);
   const recorded = samples.slice(-session.runs); // the first one warmed up
   const calls = median(recorded.map((sample) => sample.calls));
   return [
@@ -135,6 +144,7 @@ export async function topStage(session: BenchSession): Promise<StageRow[]> {
       label: 'a period\'s lists: chip → lists',
       unit: 'ms',
       samples: recorded.map((sample) => sample.lists),
+      floor: recordedFloors.map((floor) => floor.lists),
       roundTrips: 1,
       path: 'tracks, artists, albums together',
     },
@@ -143,6 +153,7 @@ export async function topStage(session: BenchSession): Promise<StageRow[]> {
       label: 'a period\'s genres: chip → genres',
       unit: 'ms',
       samples: recorded.map((sample) => sample.genres),
+      floor: recordedFloors.map((floor) => floor.genres),
       roundTrips: 3,
       path: 'lists, top artists, their tags',
       requests: { seen: calls, expected: CALLS_PER_PERIOD, what: 'Last.fm calls for the period' },

@@ -3,7 +3,7 @@
  * back, direct looks at the demo services, and the top-list cache in localStorage.
  */
 import assert from 'node:assert/strict';
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request, Response } from 'playwright-core';
 import type { Stack } from './harness';
 
 export const API_KEY = '0'.repeat(32);
@@ -47,31 +47,44 @@ export class Traffic {
   private readonly answers: Promise<RecentAnswer | undefined>[] = [];
   private changed = Date.now();
 
-  constructor(page: Page) {
-    page.on('request', (request) => {
-      this.seqOf.set(request, this.sent.length);
-      this.sent.push(new URL(request.url()));
-      this.open.add(request);
-      this.changed = Date.now();
-    });
-    const ended = (request: Request) => {
-      this.open.delete(request);
-      this.changed = Date.now();
-    };
-    page.on('requestfinished', ended);
-    page.on('requestfailed', ended);
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.pathname !== '/2.0/' || url.searchParams.get('method') !== 'user.getrecenttracks') return;
-      const seq = this.seqOf.get(response.request()) ?? -1;
-      this.answers.push(
-        response.text().then(
-          (text) => ({ seq, params: url.searchParams, status: response.status(), body: parseOrText(text) }),
-          () => undefined,
-        ),
-      );
-    });
+  constructor(private readonly page: Page) {
+    page.on('request', this.onRequest);
+    page.on('requestfinished', this.onEnded);
+    page.on('requestfailed', this.onEnded);
+    page.on('response', this.onResponse);
   }
+
+  /** Stops listening, so the page can serve the next case. */
+  detach(): void {
+    this.page.off('request', this.onRequest);
+    this.page.off('requestfinished', this.onEnded);
+    this.page.off('requestfailed', this.onEnded);
+    this.page.off('response', this.onResponse);
+  }
+
+  private readonly onRequest = (request: Request): void => {
+    this.seqOf.set(request, this.sent.length);
+    this.sent.push(new URL(request.url()));
+    this.open.add(request);
+    this.changed = Date.now();
+  };
+
+  private readonly onEnded = (request: Request): void => {
+    this.open.delete(request);
+    this.changed = Date.now();
+  };
+
+  private readonly onResponse = (response: Response): void => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/2.0/' || url.searchParams.get('method') !== 'user.getrecenttracks') return;
+    const seq = this.seqOf.get(response.request()) ?? -1;
+    this.answers.push(
+      response.text().then(
+        (text) => ({ seq, params: url.searchParams, status: response.status(), body: parseOrText(text) }),
+        () => undefined,
+      ),
+    );
+  };
 
   /** Waits until nothing has been open for `quietMs` (a hung request ends at the client time-out). */
   async quiet(timeoutMs: number, quietMs = 700): Promise<void> {

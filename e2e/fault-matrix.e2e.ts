@@ -1,8 +1,9 @@
 /**
  * The fault matrix: every endpoint the app calls, under every fault the demo services can
- * inject, in the web export. Each cell of MATRIX is one case with its own browser page and
- * its own spelling of the demo user, so the cases run side by side and the hung ones wait
- * out the client time-out together.
+ * inject, in the web export. Each cell of MATRIX is one case: a fresh start of the app, a
+ * login with a spelling of the demo user of its own (which its fault rules match), and a
+ * look at all three data tabs. The cases run side by side, so the hung ones wait out the
+ * client time-out together.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -97,7 +98,8 @@ const oneEntry = (category: Category): Outcome => ({ top: { kind: 'oneEntry', ca
 const NO_GENRES: Outcome = { top: { kind: 'genresEmpty' } };
 const GENRES_KEPT: Outcome = { top: { kind: 'genresKept' } };
 const FALLBACK: Outcome = { history: { kind: 'chart', lengths: 'fallback' } };
-const FALLBACK_UNSEARCHED: Outcome = { history: { kind: 'chart', lengths: 'fallback', searched: false } };
+/** No token, so no search either: 3.5 minutes per play. */
+const NO_TOKEN: Outcome = { history: { kind: 'chart', lengths: 'fallback', searched: false } };
 
 // ---------------------------------------------------------------------------------------
 // The faults and the endpoints
@@ -136,9 +138,9 @@ const FIXED_FAULTS: Record<Exclude<Column, 'wrongKind' | 'single'>, Fault> = {
 };
 
 /**
- * dauerschleife plays one track on repeat all week, so its history needs one Spotify search
- * and a hung Spotify request costs one time-out; ohnebild has a week of two pages and top
- * lists of five, but no picture.
+ * dauerschleife has a picture and plays one track on repeat all week, so the history beside
+ * the overview's cases costs one Spotify search; ohnebild has no picture, but a week of two
+ * pages with some fifty tracks (seven batches of searches) and top lists of five.
  */
 type User = 'dauerschleife' | 'ohnebild';
 const HAS_PICTURE: Record<User, boolean> = { dauerschleife: true, ohnebild: false };
@@ -228,37 +230,39 @@ const ENDPOINTS = {
 
 type Row = keyof typeof ENDPOINTS;
 
+const IMAGE_WRONG = overviewError(wrong('image', 'Liste', 'ganze Zahl'));
+const PLAYS_WRONG = overviewError(wrong('track', 'Liste', 'ganze Zahl'));
+const RANGE_WRONG = historyError(wrong('track', 'Liste', 'ganze Zahl'));
+const RANGE_PRO = historyError(PRO_REQUIRED);
+/** One play stands in for the 200 of the page it replaced. */
+const ONE_FOR_PAGE_1 = plays((total) => total - Math.min(200, total) + 1);
+const ONE_FOR_PAGE_2 = plays((total) => total - Math.min(200, total - 200) + 1);
+const DAYS_TIMED_OUT = daysFail(TIMED_OUT);
+const DAYS_OFFLINE = daysFail(NO_CONNECTION);
+const DAYS_NOT_JSON = daysFail(NOT_JSON);
+const DAYS_NOT_OBJECT = daysFail(wrong('answer', 'Objekt', 'Liste'));
+const DAYS_WRONG = daysFail(wrong('@attr', 'Objekt', 'ganze Zahl'));
+const DAYS_PRO = daysFail(PRO_REQUIRED);
+const NO_LISTS = listsFail(LISTS_FAILED);
+const LISTS_WRONG = listsFail(wrong('name', 'Text', 'ganze Zahl'));
+
 /**
- * The matrix: for each endpoint, the outcome of each fault, in the order of COLUMNS:
- * 404, 429, 500, hang, reset, malformed, notObject, wrongKind, error 6, error 9, error 17, error 29, single object.
+ * The matrix: for each endpoint, the outcome of each fault, in the order of COLUMNS.
+ * The columns: 404, 429, 500, hang, reset, not JSON, not an object, wrong kind, Last.fm errors 6, 9, 17, 29, single object.
  */
 const MATRIX: Record<Row, readonly Outcome[]> = {
-  login: [REFUSED, REFUSED, REFUSED, REFUSED, REFUSED, REFUSED, REFUSED, REFUSED, REFUSED, REFUSED, REFUSED, REFUSED, HOLDS],
-  avatar: [INITIAL, INITIAL, INITIAL, INITIAL, INITIAL, INITIAL, INITIAL, overviewError(wrong('image', 'Liste', 'ganze Zahl')), INITIAL, INITIAL, INITIAL, INITIAL, HOLDS],
-  recent: [HEADER_ONLY, HEADER_ONLY, HEADER_ONLY, HEADER_ONLY, HEADER_ONLY, HEADER_ONLY, HEADER_ONLY, overviewError(wrong('track', 'Liste', 'ganze Zahl')), HEADER_ONLY, HEADER_ONLY, HEADER_ONLY, HEADER_ONLY, ONE_PLAY],
-  day: [
-    DAY_LEFT_OUT,
-    DAY_LEFT_OUT,
-    DAY_LEFT_OUT,
-    daysFail(TIMED_OUT),
-    daysFail(NO_CONNECTION),
-    daysFail(NOT_JSON),
-    daysFail(wrong('answer', 'Objekt', 'Liste')),
-    daysFail(wrong('@attr', 'Objekt', 'ganze Zahl')),
-    DAY_LEFT_OUT,
-    daysFail(PRO_REQUIRED),
-    DAY_LEFT_OUT,
-    DAY_LEFT_OUT,
-    HOLDS,
-  ],
-  range1: [NO_PLAYS, NO_PLAYS, NO_PLAYS, NO_PLAYS, NO_PLAYS, NO_PLAYS, NO_PLAYS, historyError(wrong('track', 'Liste', 'ganze Zahl')), NO_PLAYS, historyError(PRO_REQUIRED), NO_PLAYS, NO_PLAYS, plays((total) => total - Math.min(200, total) + 1)],
-  range2: [FIRST_PAGE, FIRST_PAGE, FIRST_PAGE, FIRST_PAGE, FIRST_PAGE, FIRST_PAGE, FIRST_PAGE, historyError(wrong('track', 'Liste', 'ganze Zahl')), FIRST_PAGE, historyError(PRO_REQUIRED), FIRST_PAGE, FIRST_PAGE, plays((total) => total - Math.min(200, total - 200) + 1)],
-  toptracks: [...Array<Outcome>(7).fill(listsFail(LISTS_FAILED)), listsFail(wrong('name', 'Text', 'ganze Zahl')), ...Array<Outcome>(4).fill(listsFail(LISTS_FAILED)), oneEntry('Tracks')],
-  topartists: [...Array<Outcome>(7).fill(listsFail(LISTS_FAILED)), listsFail(wrong('name', 'Text', 'ganze Zahl')), ...Array<Outcome>(4).fill(listsFail(LISTS_FAILED)), oneEntry('Künstler')],
-  topalbums: [...Array<Outcome>(7).fill(listsFail(LISTS_FAILED)), listsFail(wrong('name', 'Text', 'ganze Zahl')), ...Array<Outcome>(4).fill(listsFail(LISTS_FAILED)), oneEntry('Alben')],
-  toptags: [NO_GENRES, NO_GENRES, NO_GENRES, NO_GENRES, NO_GENRES, NO_GENRES, NO_GENRES, GENRES_KEPT, NO_GENRES, NO_GENRES, NO_GENRES, NO_GENRES, oneEntry('Genres')],
-  token: [...Array<Outcome>(12).fill(FALLBACK_UNSEARCHED), HOLDS],
-  search: Array<Outcome>(13).fill(FALLBACK),
+  login:      [REFUSED,      REFUSED,      REFUSED,      REFUSED,        REFUSED,      REFUSED,       REFUSED,         REFUSED,     REFUSED,      REFUSED,     REFUSED,      REFUSED,      HOLDS],
+  avatar:     [INITIAL,      INITIAL,      INITIAL,      INITIAL,        INITIAL,      INITIAL,       INITIAL,         IMAGE_WRONG, INITIAL,      INITIAL,     INITIAL,      INITIAL,      HOLDS],
+  recent:     [HEADER_ONLY,  HEADER_ONLY,  HEADER_ONLY,  HEADER_ONLY,    HEADER_ONLY,  HEADER_ONLY,   HEADER_ONLY,     PLAYS_WRONG, HEADER_ONLY,  HEADER_ONLY, HEADER_ONLY,  HEADER_ONLY,  ONE_PLAY],
+  day:        [DAY_LEFT_OUT, DAY_LEFT_OUT, DAY_LEFT_OUT, DAYS_TIMED_OUT, DAYS_OFFLINE, DAYS_NOT_JSON, DAYS_NOT_OBJECT, DAYS_WRONG,  DAY_LEFT_OUT, DAYS_PRO,    DAY_LEFT_OUT, DAY_LEFT_OUT, HOLDS],
+  range1:     [NO_PLAYS,     NO_PLAYS,     NO_PLAYS,     NO_PLAYS,       NO_PLAYS,     NO_PLAYS,      NO_PLAYS,        RANGE_WRONG, NO_PLAYS,     RANGE_PRO,   NO_PLAYS,     NO_PLAYS,     ONE_FOR_PAGE_1],
+  range2:     [FIRST_PAGE,   FIRST_PAGE,   FIRST_PAGE,   FIRST_PAGE,     FIRST_PAGE,   FIRST_PAGE,    FIRST_PAGE,      RANGE_WRONG, FIRST_PAGE,   RANGE_PRO,   FIRST_PAGE,   FIRST_PAGE,   ONE_FOR_PAGE_2],
+  toptracks:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Tracks')],
+  topartists: [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Künstler')],
+  topalbums:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Alben')],
+  toptags:    [NO_GENRES,    NO_GENRES,    NO_GENRES,    NO_GENRES,      NO_GENRES,    NO_GENRES,     NO_GENRES,       GENRES_KEPT, NO_GENRES,    NO_GENRES,   NO_GENRES,    NO_GENRES,    oneEntry('Genres')],
+  token:      [NO_TOKEN,     NO_TOKEN,     NO_TOKEN,     NO_TOKEN,       NO_TOKEN,     NO_TOKEN,      NO_TOKEN,        NO_TOKEN,    NO_TOKEN,     NO_TOKEN,    NO_TOKEN,     NO_TOKEN,     HOLDS],
+  search:     [FALLBACK,     FALLBACK,     FALLBACK,     FALLBACK,       FALLBACK,     FALLBACK,      FALLBACK,        FALLBACK,    FALLBACK,     FALLBACK,    FALLBACK,     FALLBACK,     FALLBACK],
 };
 
 interface Case {
@@ -316,9 +320,10 @@ async function faultOf(c: Case, endpoint: Endpoint): Promise<{ fault: Fault; sin
 
 async function runCase(c: Case): Promise<void> {
   const endpoint: Endpoint = ENDPOINTS[c.row];
-  const phone = await openPhone(stack);
+  const phone = await borrowPhone();
   const { page, context } = phone;
   const traffic = new Traffic(page);
+  let held = false;
   try {
     if (endpoint.spotify) {
       await context.route(
@@ -340,6 +345,7 @@ async function runCase(c: Case): Promise<void> {
     if (endpoint.afterLogin) rules.push(await control.setFault({ target: endpoint.target, match, fault: null, times: 1 }));
     const run: Run = { c, endpoint, phone, traffic, waitMs: c.column === 'hang' ? HUNG_MS : LOAD_MS, single };
 
+    const loggedIn = Date.now();
     await logIn(page, c.name);
     if (c.outcome.login === 'refused') {
       await expectRefused(run);
@@ -347,21 +353,33 @@ async function runCase(c: Case): Promise<void> {
       for (const id of rules) await control.removeFault(id);
       await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
     }
-    const t0 = Date.now();
-    const mark = (what: string) => process.env.FM_DEBUG && console.log(`${c.lane} ${what} ${Date.now() - t0}`);
     await overviewTab(page).waitFor({ timeout: LOAD_MS });
-    mark('home');
     await checkOverview(run, c.outcome.overview ?? { picture: HAS_PICTURE[endpoint.user], plays: 6, days: 7 });
-    mark('overview');
     await checkTop(run, c.outcome.top ?? { kind: 'lists' });
-    mark('top');
     await checkHistory(run, c.outcome.history ?? { kind: 'chart', lengths: 'spotify' });
-    mark('history');
     await checkSettled(run);
-    mark('settled');
+    // Whatever the hung request held up has waited for the client time-out, and no longer.
+    if (c.column === 'hang') assert.ok(Date.now() - loggedIn >= REQUEST_TIMEOUT_MS, 'the request hung until the time-out');
+    held = true;
   } finally {
-    await context.close();
+    traffic.detach();
+    if (held) {
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      idlePhones.push(phone);
+    } else await context.close();
   }
+}
+
+/** Pages of cases that held, for the next cases: starting the app again beats a new browser context. */
+const idlePhones: PhonePage[] = [];
+
+async function borrowPhone(): Promise<PhonePage> {
+  const phone = idlePhones.pop();
+  if (phone === undefined) return openPhone(stack);
+  await phone.page.goto(stack.appUrl);
+  await phone.page.evaluate(() => localStorage.clear());
+  phone.problems.length = 0;
+  return phone;
 }
 
 async function expectRefused({ phone: { page }, c, waitMs }: Run): Promise<void> {
@@ -514,7 +532,7 @@ async function checkSettled(run: Run): Promise<void> {
 
 // ---------------------------------------------------------------------------------------
 
-const PAGES = Number(process.env.FAULT_MATRIX_PAGES ?? '16');
+const PAGES = Number(process.env.FAULT_MATRIX_PAGES ?? '20');
 
 describe('the fault matrix on the web export', { concurrency: PAGES }, () => {
   before(async () => {
@@ -529,6 +547,7 @@ describe('the fault matrix on the web export', { concurrency: PAGES }, () => {
     assert.ok(Number(dig(week, 'recenttracks', '@attr', 'totalPages')) >= 2, 'the week of ohnebild spans pages');
   });
   after(async () => {
+    await Promise.all(idlePhones.map((phone) => phone.context.close()));
     await control.reset();
     await stack.stop();
   });

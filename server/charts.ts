@@ -77,7 +77,7 @@ function countCharts(user: DemoUser, period: Period, now: number): Charts {
     add(albums, track.album, n);
     plays += n;
   };
-  for (const play of user.history.plays(from, now, now)) count(play.track, 1);
+  for (const play of user.history.unorderedPlays(from, now, now)) count(play.track, 1);
   if (period === 'overall') for (const [track, n] of user.olderPlays) count(track, n);
   return {
     tracks: rank(tracks, (t) => t.name.toLowerCase()),

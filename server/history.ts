@@ -198,10 +198,15 @@ export class History {
 
   /** Plays with from <= ts <= min(to, now), newest first. */
   plays(from: number, to: number, now: number): Play[] {
+    return this.unorderedPlays(from, to, now).sort((a, b) => b.ts - a.ts || a.track.index - b.track.index);
+  }
+
+  /** The same plays in no particular order: counting needs no sort, which is most of the work. */
+  unorderedPlays(from: number, to: number, now: number): Play[] {
     const out: Play[] = [];
     const upper = Math.min(to, now);
     for (const source of this.sources) source.collect(from, upper, now, out);
-    return out.sort((a, b) => b.ts - a.ts || a.track.index - b.track.index);
+    return out;
   }
 
   nowPlaying(now: number): Track | null {

@@ -29,6 +29,14 @@ export class NetworkError extends AppException {
   }
 }
 
+/** No complete answer within REQUEST_TIMEOUT_MS. */
+export class TimeoutError extends NetworkError {
+  constructor() {
+    super(`Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
 export function httpGet(url: string, params: QueryParams = [], headers: HttpHeaders = {}): Promise<HttpResponse> {
   return send(buildUrl(url, params), { method: 'GET', headers: { ...headers } });
 }
@@ -46,7 +54,7 @@ async function send(url: string, init: { method: string; headers: Record<string,
   // Racing a timer, rather than only aborting, also ends a request whose fetch ignores the signal.
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      reject(new NetworkError(`Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`));
+      reject(new TimeoutError());
       controller.abort();
     }, REQUEST_TIMEOUT_MS);
   });

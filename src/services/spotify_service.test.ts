@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+import { REQUEST_TIMEOUT_MS } from '../lib/http';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { resetSpotifyMemory, SpotifyMatch, SpotifyService, type TrackPlayCount } from './spotify_service';
 
@@ -247,6 +248,56 @@ describe('estimateListeningDuration', () => {
     serve({ token: () => ({ networkError: true }) });
     const tracks = [record('a'), record('b'), record('c')];
     expect(await spotify.estimateListeningDuration(tracks)).toEqual({ matchedCount: 0, totalCount: 3, totalMs: 0 });
+    expect(tokenRequests()).toBe(3);
+  });
+
+  describe('when Spotify lets the client time-out pass', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['Date'] }));
+    afterEach(() => jest.useRealTimers());
+
+    /** Runs the estimate and gives it with the number of time-outs it took to end. */
+    async function estimateUnderTimeouts(tracks: readonly TrackPlayCount[]) {
+      let result: Awaited<ReturnType<SpotifyService['estimateListeningDuration']>> | undefined;
+      const pending = spotify.estimateListeningDuration(tracks).then((estimate) => (result = estimate));
+      let timeouts = 0;
+      while (result === undefined && timeouts < 10) {
+        await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        timeouts += 1;
+      }
+      await pending;
+      return { result, timeouts };
+    }
+
+    const tracks = Array.from({ length: 20 }, (_, k) => record(`t${k}`));
+
+    test('a hung token service ends the estimate after one time-out, with every track unmatched', async () => {
+      serve({ token: () => ({ hang: true }) });
+      const { result, timeouts } = await estimateUnderTimeouts(tracks);
+      expect(result).toEqual({ matchedCount: 0, totalCount: 20, totalMs: 0 });
+      expect(timeouts).toBe(1);
+      expect(tokenRequests()).toBe(8);
+      expect(searchRequests()).toBe(0);
+    });
+
+    test('a hung search keeps the lengths of its batch; the tracks after it are not searched', async () => {
+      serve({ search: (q) => (q === 'track:t3 artist:Band' ? { hang: true } : { body: page(item()) }) });
+      const { result, timeouts } = await estimateUnderTimeouts(tracks);
+      expect(result).toEqual({ matchedCount: 7, totalCount: 20, totalMs: 7 * 200000 });
+      expect(timeouts).toBe(1);
+      expect(searchRequests()).toBe(8);
+      // Nothing about the hung track is remembered: the next estimate asks again.
+      serve();
+      expect(await spotify.search('track:t3 artist:Band')).toEqual(new SpotifyMatch(200000));
+    });
+
+    test('a search on its own still gives none and never fails', async () => {
+      serve({ search: () => ({ hang: true }) });
+      let result: SpotifyMatch | undefined | 'pending' = 'pending';
+      const pending = spotify.search('Song').then((match) => (result = match));
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await pending;
+      expect(result).toBeUndefined();
+    });
   });
 
   test('17 tracks go in batches of 8, 8 and 1 that never overlap', async () => {

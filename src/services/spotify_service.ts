@@ -1,4 +1,4 @@
-import { httpGet, httpPostForm } from '../lib/http';
+import { httpGet, httpPostForm, TimeoutError } from '../lib/http';
 import { asObject, optInteger, optList, optObject, optText, parseJson } from '../lib/json';
 import { getSettings } from '../settings';
 
@@ -58,21 +58,37 @@ export class SpotifyService {
       const expiresIn = optInteger(answer, 'expires_in') ?? DEFAULT_EXPIRES_IN_SECONDS;
       SpotifyService._tokenExpiry = Date.now() + (expiresIn - EXPIRY_MARGIN_SECONDS) * 1000;
       return SpotifyService._accessToken;
-    } catch {
+    } catch (error) {
+      // The search tells the estimate that Spotify let the client time-out pass.
+      if (error instanceof TimeoutError) throw error;
       return undefined;
     }
   }
 
   /** Searches by Spotify's field filters when the artist is known. */
   searchTrack(trackName: string, artistName: string): Promise<SpotifyMatch | undefined> {
-    return this.search(artistName.length > 0 ? `track:${trackName} artist:${artistName}` : trackName);
+    return this.search(trackQuery(trackName, artistName));
   }
 
   /** The best match for `query`; never fails. Failures that may pass are not remembered. */
   async search(query: string): Promise<SpotifyMatch | undefined> {
+    return (await this._search(query)).match;
+  }
+
+  private async _search(query: string): Promise<SearchOutcome> {
     const key = `track:${query}`;
     const cache = SpotifyService._cache;
-    if (cache.has(key)) return cache.get(key) ?? undefined;
+    if (cache.has(key)) return { match: cache.get(key) ?? undefined, unanswered: false };
+    try {
+      return { match: await this._fetchMatch(query, key), unanswered: false };
+    } catch (error) {
+      return { match: undefined, unanswered: error instanceof TimeoutError };
+    }
+  }
+
+  /** Token, request and reading of one search; a time-out of either request is thrown. */
+  private async _fetchMatch(query: string, key: string): Promise<SpotifyMatch | undefined> {
+    const cache = SpotifyService._cache;
     const token = await this._getAccessToken();
     if (token === undefined) return undefined;
     try {
@@ -107,7 +123,8 @@ export class SpotifyService {
       const match = new SpotifyMatch(optInteger(item, 'duration_ms'));
       cache.set(key, match);
       return match;
-    } catch {
+    } catch (error) {
+      if (error instanceof TimeoutError) throw error;
       return undefined;
     }
   }
@@ -115,22 +132,35 @@ export class SpotifyService {
   /**
    * Total listening time of `tracks`: length × plays over the tracks Spotify knows. Searches
    * run eight at a time, one batch after the other, to stay gentle with the rate limit.
+   * When a batch met the client time-out, Spotify is taken as unreachable and the tracks
+   * after it stay unmatched: otherwise every batch would wait out a time-out of its own.
    */
   async estimateListeningDuration(tracks: readonly TrackPlayCount[]): Promise<ListeningEstimate> {
     let matchedCount = 0;
     let totalMs = 0;
     for (let start = 0; start < tracks.length; start += BATCH_SIZE) {
       const batch = tracks.slice(start, start + BATCH_SIZE);
-      const matches = await Promise.all(batch.map((track) => this.searchTrack(track.name, track.artist)));
-      matches.forEach((match, index) => {
+      const outcomes = await Promise.all(batch.map((track) => this._search(trackQuery(track.name, track.artist))));
+      outcomes.forEach(({ match }, index) => {
         const durationMs = match?.durationMs;
         if (durationMs === undefined) return;
         matchedCount += 1;
         totalMs += durationMs * (batch[index]?.playcount ?? 0);
       });
+      if (outcomes.some((outcome) => outcome.unanswered)) break;
     }
     return { matchedCount, totalCount: tracks.length, totalMs };
   }
+}
+
+/** What one search came to; `unanswered` when the token or the search request timed out. */
+interface SearchOutcome {
+  readonly match: SpotifyMatch | undefined;
+  readonly unanswered: boolean;
+}
+
+function trackQuery(trackName: string, artistName: string): string {
+  return artistName.length > 0 ? `track:${trackName} artist:${artistName}` : trackName;
 }
 
 /** Forgets token and search memory, so that each test starts as a fresh process. */
