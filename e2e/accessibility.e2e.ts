@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { ControlClient } from '../server/control-client';
-import { logIn, openPhone, startStack, type Stack } from './harness';
+import { logIn, openPhone, type Stack, useStack } from './harness';
 
 const MIN_TARGET = 44;
 const CONTROL_ROLES = ['button', 'tab', 'radio'] as const;
@@ -55,13 +55,9 @@ async function assertAnnouncedFailure(page: Page, where: string): Promise<Locato
 describe('the accessibility tree of the web export', () => {
   let stack: Stack;
   let control: ControlClient;
-
-  before(async () => {
-    stack = await startStack();
-    control = new ControlClient(stack.demoUrl);
-  });
-  after(async () => {
-    await stack.stop();
+  useStack((started, client) => {
+    stack = started;
+    control = client;
   });
 
   test('login, the four tabs, their loading and error states: roles, names, announcements and touch targets', async () => {

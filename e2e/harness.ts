@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ControlClient } from '../server/control-client';
 import { startDemoServer } from '../server/demo-server';
 import { serveStatic } from './static-server';
 
@@ -79,4 +81,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   // Let the screen transition settle first.
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/**
+ * Starts the stack once for the suite it is called in, clears the demo's faults and log after
+ * every test, and stops it at the end.
+ */
+export function useStack(ready: (stack: Stack, control: ControlClient) => void): void {
+  let stack: Stack | undefined;
+  let control: ControlClient | undefined;
+  before(async () => {
+    stack = await startStack();
+    control = new ControlClient(stack.demoUrl);
+    ready(stack, control);
+  });
+  afterEach(async () => {
+    await control?.reset();
+  });
+  after(async () => {
+    await stack?.stop();
+  });
 }

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/control-client';
-import { logIn, openPhone, screenshot, startStack, type Stack } from './harness';
+import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
 
 const LOADING = 'Berechne exakte Spotify-Hördauer...';
 const param = (entry: LogEntry, name: string) => entry.query.find(([key]) => key === name)?.[1];
@@ -52,16 +52,9 @@ async function selectedBars(page: Page): Promise<number[]> {
 describe('the history tab on the web export', () => {
   let stack: Stack;
   let control: ControlClient;
-
-  before(async () => {
-    stack = await startStack();
-    control = new ControlClient(stack.demoUrl);
-  });
-  afterEach(async () => {
-    await control.reset();
-  });
-  after(async () => {
-    await stack.stop();
+  useStack((started, client) => {
+    stack = started;
+    control = client;
   });
 
   test("rillenfuchs's week: loading line, busiest day, totals, and the lengths from Spotify", async () => {

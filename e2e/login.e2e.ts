@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { ControlClient } from '../server/control-client';
-import { logIn, openPhone, screenshot, startStack, type Stack } from './harness';
+import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
 
 describe('login, home and analysis on the web export', () => {
   let stack: Stack;
   let control: ControlClient;
-
-  before(async () => {
-    stack = await startStack();
-    control = new ControlClient(stack.demoUrl);
-  });
-  after(async () => {
-    await stack.stop();
+  useStack((started, client) => {
+    stack = started;
+    control = client;
   });
 
   test('login screen: texts, blank input and an unknown user', async () => {

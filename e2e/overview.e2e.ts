@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/control-client';
-import { logIn, openPhone, screenshot, startStack, type Stack } from './harness';
+import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
 
 const API_KEY = '0'.repeat(32);
 const param = (entry: LogEntry, name: string) => entry.query.find(([key]) => key === name)?.[1];
@@ -72,16 +72,9 @@ async function pullDown(page: Page, via: 'mouse' | 'touch', distance: number): P
 describe('the overview tab on the web export', () => {
   let stack: Stack;
   let control: ControlClient;
-
-  before(async () => {
-    stack = await startStack();
-    control = new ControlClient(stack.demoUrl);
-  });
-  afterEach(async () => {
-    await control.reset();
-  });
-  after(async () => {
-    await stack.stop();
+  useStack((started, client) => {
+    stack = started;
+    control = client;
   });
 
   test("rillenfuchs's week: the seven day counts summed, the last finished play and five before it", async () => {

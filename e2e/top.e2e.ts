@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/control-client';
-import { logIn, openPhone, PHONE, screenshot, startStack, type PhonePage, type Stack } from './harness';
+import { logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
 
 const API_KEY = '0'.repeat(32);
 const EMPTY = 'Keine Daten für diesen Zeitraum verfügbar.';
@@ -88,16 +88,9 @@ async function swipe(page: Page, via: 'mouse' | 'touch', dx: number): Promise<vo
 describe('the top-charts tab on the web export', () => {
   let stack: Stack;
   let control: ControlClient;
-
-  before(async () => {
-    stack = await startStack();
-    control = new ControlClient(stack.demoUrl);
-  });
-  afterEach(async () => {
-    await control.reset();
-  });
-  after(async () => {
-    await stack.stop();
+  useStack((started, client) => {
+    stack = started;
+    control = client;
   });
 
   test('first start without a cache, then a reload with one: cached lists first, then the fresh ones', async () => {
