@@ -311,10 +311,6 @@ export interface Measured {
   protocols: string[];
 }
 
-/**
- * Starts the demo services on `port`, builds the export for them once, and runs every
- * stage over HTTP/2 and then over HTTP/1.1, each in a browser of its own.
- */
 export interface BenchResult {
   outcomes: StageOutcome[];
   exportDir: string;
@@ -323,6 +319,10 @@ export interface BenchResult {
   browserVersion: string;
 }
 
+/**
+ * Starts the demo services on `port`, builds the export for them once, and runs every
+ * stage over HTTP/2 and then over HTTP/1.1, each in a browser of its own.
+ */
 export async function runStages(stages: readonly Stage[], options: { port: number; latencyMs?: number; runs?: number }): Promise<BenchResult> {
   const latencyMs = options.latencyMs ?? LATENCY_MS;
   const runs = options.runs ?? RUNS;
@@ -344,8 +344,11 @@ export async function runStages(stages: readonly Stage[], options: { port: numbe
             const started = performance.now();
             const version = http2 ? 'HTTP/2  ' : 'HTTP/1.1';
             try {
-              (http2 ? byVersion.http2 : byVersion.http11).push(...(await stage(session)));
-              console.error(`  ${version} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s)`);
+              const rows = await stage(session);
+              // What the demo services saw, so that a browser falling back to HTTP/1.1 shows.
+              const protocols = await protocolsSeen(demo.control);
+              (http2 ? byVersion.http2 : byVersion.http11).push(...rows.map((row) => ({ ...row, protocols: row.protocols ?? protocols })));
+              console.error(`  ${version} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s, ${protocols.join(', ') || 'no requests'})`);
             } catch (error) {
               // One broken stage should not cost the figures of the others.
               console.error(`  ${version} ${stage.name} failed:`, error);

@@ -30,6 +30,8 @@ async function main(): Promise<void> {
   const load = `load average ${loadBefore.toFixed(1)} at the start, ${(loadavg()[0] ?? NaN).toFixed(1)} at the end`;
   console.log(`\n${result.latencyMs} ms added per request, median of ${result.runs} runs; Chromium ${result.browserVersion}, ${cpus().length} CPUs, ${load}\n`);
   console.log(table);
+  const seen = (pick: (o: (typeof result.outcomes)[number]) => string[] | undefined) => [...new Set(result.outcomes.flatMap((o) => pick(o) ?? []))].join(', ');
+  console.log(`\nthe demo services saw ${seen((o) => o.http2?.protocols)} in the HTTP/2 runs and ${seen((o) => o.http11?.protocols)} in the HTTP/1.1 runs`);
   console.log(missed.length === 0 ? '\nevery target met' : `\ntargets missed: ${missed.map((outcome) => outcome.id).join(', ')}`);
 
   const dir = join('bench', 'results');
