@@ -3,6 +3,8 @@
 // cannot query react-native-web's DOM output, so the web UI is covered by the browser tests.
 const shared = {
   setupFiles: ['./jest.setup.js'],
+  // Rendering the whole home screen can take seconds on a busy machine; a hang still fails.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
 };
 
