@@ -335,24 +335,31 @@ export async function runStages(stages: readonly Stage[], options: { port: numbe
     const web = await serveExport(exportDir);
     try {
       for (const http2 of [true, false]) {
-        const browser = await launchBrowser({ http2 });
+        const version = http2 ? 'HTTP/2  ' : 'HTTP/1.1';
+        const rows = http2 ? byVersion.http2 : byVersion.http11;
+        let browser = await launchBrowser({ http2 });
         browserVersion = browser.version();
         try {
-          const session: BenchSession = { demo, appUrl: web.url, exportDir, browser, http2, latencyMs, runs };
           for (const stage of stages) {
-            await demo.control.clearLog();
-            const started = performance.now();
-            const version = http2 ? 'HTTP/2  ' : 'HTTP/1.1';
-            try {
-              const rows = await stage(session);
-              // What the demo services saw, so that a browser falling back to HTTP/1.1 shows.
-              const protocols = await protocolsSeen(demo.control);
-              (http2 ? byVersion.http2 : byVersion.http11).push(...rows.map((row) => ({ ...row, protocols: row.protocols ?? protocols })));
-              console.error(`  ${version} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s, ${protocols.join(', ') || 'no requests'})`);
-            } catch (error) {
-              // One broken stage should not cost the figures of the others.
-              console.error(`  ${version} ${stage.name} failed:`, error);
-              (http2 ? byVersion.http2 : byVersion.http11).push({ id: stage.name, label: `${stage.name}: failed`, unit: 'ms', samples: [], limit: 0 });
+            // A browser that went away (it crashed, or was ended from outside) gets one more try.
+            for (let attempt = 1; ; attempt++) {
+              if (!browser.isConnected()) browser = await launchBrowser({ http2 });
+              await demo.control.clearLog();
+              const started = performance.now();
+              try {
+                const stageRows = await stage({ demo, appUrl: web.url, exportDir, browser, http2, latencyMs, runs });
+                // What the demo services saw, so that a browser falling back to HTTP/1.1 shows.
+                const protocols = await protocolsSeen(demo.control);
+                rows.push(...stageRows.map((row) => ({ ...row, protocols: row.protocols ?? protocols })));
+                console.error(`  ${version} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s, ${protocols.join(', ') || 'no requests'})`);
+                break;
+              } catch (error) {
+                console.error(`  ${version} ${stage.name} failed (attempt ${attempt}):`, error);
+                if (attempt < 2 && !browser.isConnected()) continue;
+                // One broken stage should not cost the figures of the others.
+                rows.push({ id: stage.name, label: `${stage.name}: failed`, unit: 'ms', samples: [], limit: 0 });
+                break;
+              }
             }
           }
         } finally {
