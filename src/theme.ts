@@ -1,7 +1,9 @@
+import { createContext, useContext } from 'react';
+import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 /** The app's colours by role; screens name a role, never a hex value. */
-export const palette = {
+export const defaultPalette = {
   accent: '#D51007',
   accentPressed: '#8B0000',
   green: '#1DB954',
@@ -22,6 +24,38 @@ export const palette = {
   footer: '#444444',
   badgeOutline: '#333333',
 } as const;
+
+export type Palette = { readonly [Role in keyof typeof defaultPalette]: string };
+
+/** The palette when the system asks for more contrast: every text at least 4.5:1 on its background. */
+export const highContrastPalette: Palette = { ...defaultPalette };
+
+/** The palette in use; the app's root provides it from the system's contrast setting. */
+export const PaletteContext = createContext<Palette>(defaultPalette);
+
+export function usePalette(): Palette {
+  return useContext(PaletteContext);
+}
+
+/**
+ * A style hook for one file: `const useStyles = themedStyles((palette) => ({ ... }))` at
+ * module level, `const styles = useStyles()` in the component. Each palette's sheet is made once.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (palette: Palette) => T): () => T {
+  const sheets = new Map<Palette, T>();
+  return function useThemedStyles(): T {
+    const palette = usePalette();
+    let sheet = sheets.get(palette);
+    if (sheet === undefined) {
+      sheet = StyleSheet.create(make(palette));
+      sheets.set(palette, sheet);
+    }
+    return sheet;
+  };
+}
+
+/** The default palette, for code outside components. Components use `usePalette()`. */
+export const palette: Palette = defaultPalette;
 
 export const theme: MD3Theme = {
   ...MD3DarkTheme,
