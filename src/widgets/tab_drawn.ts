@@ -1,0 +1,12 @@
+import { createContext, useContext } from 'react';
+
+/**
+ * Whether a tab may draw its content yet. The home screen creates every tab at once, so
+ * their loads start together, but draws the hidden ones only after the shown one: a tab
+ * runs its hooks from creation and draws its content once this is true.
+ */
+export const TabDrawnContext = createContext(true);
+
+export function useTabDrawn(): boolean {
+  return useContext(TabDrawnContext);
+}
