@@ -12,17 +12,23 @@ const { probeCreations } = jest.requireActual<typeof import('../test_support/tab
 
 const titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
 let frames: FrameRequestCallback[] = [];
+let requests = 0;
 
 beforeEach(() => {
   frames = [];
+  requests = 0;
   probeCreations.length = 0;
   LastFmService.username = 'rillenfuchs';
-  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.push(callback);
+    return ++requests;
+  });
   jest.spyOn(global, 'cancelAnimationFrame').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
+/** Runs the frame callbacks requested so far, as the next frame would. */
 function nextFrame(): void {
   const due = frames;
   frames = [];
@@ -38,7 +44,11 @@ describe('hidden tabs', () => {
   test('are created with the home screen but drawn only a frame after the shown one', () => {
     render(<HomeScreen onLoggedOut={() => undefined} />);
     expect([...probeCreations].sort()).toEqual([...titles].sort());
-    expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, waiting', 'Analyse: 0, waiting']);
+    const waiting = ['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, waiting', 'Analyse: 0, waiting'];
+    expect(tabLines()).toEqual(waiting);
+    // The frame in which the shown tab is painted.
+    nextFrame();
+    expect(tabLines()).toEqual(waiting);
     nextFrame();
     expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, drawn', 'Analyse: 0, drawn']);
   });
@@ -48,11 +58,20 @@ describe('hidden tabs', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Verlauf' }));
     expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, drawn', 'Analyse: 0, waiting']);
     nextFrame();
+    nextFrame();
     expect(tabLines().every((line) => line.endsWith('drawn'))).toBe(true);
+  });
+
+  test.each([0, 1])('leaving after %d frames cancels the pending frame request', (passed) => {
+    const { unmount } = render(<HomeScreen onLoggedOut={() => undefined} />);
+    for (let frame = 0; frame < passed; frame++) nextFrame();
+    unmount();
+    expect(cancelAnimationFrame).toHaveBeenCalledWith(passed + 1);
   });
 
   test('switching tabs never creates a tab again: each keeps its state', () => {
     render(<HomeScreen onLoggedOut={() => undefined} />);
+    nextFrame();
     nextFrame();
     fireEvent.press(screen.getByRole('button', { name: 'Übersicht zählen' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Top Charts' }));
@@ -67,6 +86,7 @@ describe('hidden tabs', () => {
 
   test('only the shown tab can be reached by touch and by assistive technology', () => {
     render(<HomeScreen onLoggedOut={() => undefined} />);
+    nextFrame();
     nextFrame();
     fireEvent.press(screen.getByRole('tab', { name: 'Analyse' }));
     expect(screen.getByRole('button', { name: 'Analyse zählen' })).toBeOnTheScreen();

@@ -34,7 +34,10 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
   const [drawn, setDrawn] = useState<readonly boolean[]>(() => _titles.map((_title, index) => index === 0));
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setDrawn(_titles.map(() => true)));
+    // The first frame callback runs before the shown tab is painted, the second one after.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDrawn(_titles.map(() => true)));
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
 
