@@ -1,10 +1,12 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet } from 'react-native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 /** The app's colours by role; screens name a role, never a hex value. */
 export const defaultPalette = {
+  /** Fills: logo, buttons, the app-bar dot, outlines, progress. White text on it reads at 5.4:1. */
   accent: '#D51007',
+  /** The accent as text or icon colour: ranks, error lines, the selected navigation item. */
+  accentText: '#D51007',
   accentPressed: '#8B0000',
   green: '#1DB954',
   background: '#121212',
@@ -23,12 +25,28 @@ export const defaultPalette = {
   hint: '#555555',
   footer: '#444444',
   badgeOutline: '#333333',
+  /** Text on the green accent and on the error colour. */
+  onBright: '#000000',
 } as const;
 
 export type Palette = { readonly [Role in keyof typeof defaultPalette]: string };
 
-/** The palette when the system asks for more contrast: every text at least 4.5:1 on its background. */
-export const highContrastPalette: Palette = { ...defaultPalette };
+/**
+ * The palette when the system asks for more contrast: every text at least 4.5:1 on each of
+ * the dark backgrounds, each text keeping its hue, the greys keeping their order.
+ */
+export const highContrastPalette: Palette = {
+  ...defaultPalette,
+  accentText: '#FF6659',
+  navigationInactive: '#B0B0B0',
+  error: '#F08C9C',
+  textSecondary: '#D0D0D0',
+  textMuted: '#B8B8B8',
+  textDim: '#ABABAB',
+  hint: '#A3A3A3',
+  footer: '#9C9C9C',
+  badgeOutline: '#5A5A5A',
+};
 
 /** The palette in use; the app's root provides it from the system's contrast setting. */
 export const PaletteContext = createContext<Palette>(defaultPalette);
@@ -57,23 +75,39 @@ export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (palette
 /** The default palette, for code outside components. Components use `usePalette()`. */
 export const palette: Palette = defaultPalette;
 
-export const theme: MD3Theme = {
-  ...MD3DarkTheme,
-  dark: true,
-  roundness: 3,
+/** The app's colour scheme: dark, built on a palette; the standard controls take their colours from it. */
+export interface AppTheme {
+  dark: true;
   colors: {
-    ...MD3DarkTheme.colors,
-    primary: palette.accent,
-    onPrimary: palette.textPrimary,
-    secondary: palette.green,
-    onSecondary: '#000000',
-    error: palette.error,
-    onError: '#000000',
-    surface: palette.surface,
-    onSurface: palette.textPrimary,
-    background: palette.background,
-    onBackground: palette.textPrimary,
-    surfaceVariant: palette.surface,
-    onSurfaceVariant: palette.textSecondary,
-  },
-};
+    primary: string;
+    onPrimary: string;
+    secondary: string;
+    onSecondary: string;
+    error: string;
+    onError: string;
+    surface: string;
+    onSurface: string;
+    background: string;
+    onBackground: string;
+  };
+}
+
+export function themeFor(palette: Palette): AppTheme {
+  return {
+    dark: true,
+    colors: {
+      primary: palette.accent,
+      onPrimary: palette.textPrimary,
+      secondary: palette.green,
+      onSecondary: palette.onBright,
+      error: palette.error,
+      onError: palette.onBright,
+      surface: palette.surface,
+      onSurface: palette.textPrimary,
+      background: palette.background,
+      onBackground: palette.textPrimary,
+    },
+  };
+}
+
+export const theme: AppTheme = themeFor(defaultPalette);

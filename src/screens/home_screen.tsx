@@ -1,18 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
-import { palette } from '../theme';
+import { themedStyles, usePalette } from '../theme';
+import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
+import { TabDrawnContext } from '../widgets/tab_drawn';
 import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
 import { OverviewScreen } from './overview_screen';
 import { TopChartsScreen } from './top_screen';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 const _titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'] as const;
-const icons: readonly IconName[] = ['dashboard', 'bar-chart', 'timeline', 'analytics'];
+const icons: readonly NavigationIconName[] = ['dashboard', 'bar-chart', 'timeline', 'analytics'];
 
 export interface HomeScreenProps {
   /** Replaces the home screen with a new login screen. */
@@ -20,6 +20,8 @@ export interface HomeScreenProps {
 }
 
 export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   const [_currentIndex, setCurrentIndex] = useState(0);
   // Created once with the home screen, so every tab starts loading at once and keeps its state.
   const [_screens] = useState<readonly ReactElement[]>(() => [
@@ -28,6 +30,21 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
     <ChartScreen key="chart" />,
     <AnalysisScreen key="analysis" />,
   ]);
+  // The hidden tabs draw their content a frame after the shown one, so it appears sooner.
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => _titles.map((_title, index) => index === 0));
+
+  useEffect(() => {
+    // The first frame callback runs before the shown tab is painted, the second one after.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDrawn(_titles.map(() => true)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  function _select(index: number): void {
+    setCurrentIndex(index);
+    setDrawn((current) => (current[index] === true ? current : current.map((was, at) => was || at === index)));
+  }
 
   function _logout(): void {
     LastFmService.username = '';
@@ -62,7 +79,7 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
               importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               aria-hidden={!visible}
             >
-              {screen}
+              <TabDrawnContext.Provider value={drawn[index] === true}>{screen}</TabDrawnContext.Provider>
             </View>
           );
         })}
@@ -71,18 +88,18 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
         <View style={styles.navigationRow} accessibilityRole="tablist">
           {_titles.map((title, index) => {
             const selected = index === _currentIndex;
-            const color = selected ? palette.accent : palette.navigationInactive;
+            const color = selected ? palette.accentText : palette.navigationInactive;
             return (
               <Pressable
                 key={title}
-                onPress={() => setCurrentIndex(index)}
+                onPress={() => _select(index)}
                 accessibilityRole="tab"
                 accessibilityLabel={title}
                 accessibilityState={{ selected }}
                 aria-selected={selected}
                 style={styles.navigationItem}
               >
-                <MaterialIcons name={icons[index] ?? 'dashboard'} size={24} color={color} />
+                <NavigationIcon name={icons[index] ?? 'dashboard'} filled={selected} size={24} color={color} background={palette.navigationBar} />
                 <Text style={[styles.navigationLabel, { color }]}>{title}</Text>
               </Pressable>
             );
@@ -93,7 +110,7 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.background },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, backgroundColor: palette.background },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
@@ -107,4 +124,4 @@ const styles = StyleSheet.create({
   navigationRow: { flexDirection: 'row', height: 60 },
   navigationItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 44, minWidth: 44 },
   navigationLabel: { fontSize: 10 },
-});
+}));

@@ -71,11 +71,75 @@ describe('login screen', () => {
     expect(screen.getByRole('button', { name: 'Statistiken anzeigen' })).toBeEnabled();
   });
 
+  test('the field: no autocorrection, no capitals, offered as a user name, done key', () => {
+    users({});
+    render(<LastFmApp />);
+    expect(screen.getByLabelText('Last.fm Username').props).toMatchObject({
+      autoCorrect: false,
+      autoCapitalize: 'none',
+      autoComplete: 'username',
+      keyboardType: 'default',
+      returnKeyType: 'done',
+    });
+  });
+
   test('the keyboard done action confirms like the button', async () => {
     users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
     render(<LastFmApp />);
     typeAndConfirm('rillenfuchs', 'keyboard');
     expect((await screen.findAllByText('@rillenfuchs')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a second confirmation while the first is checked', () => {
+  /** Holds every lookup until the test answers it, by user name. */
+  function deferredUsers() {
+    const pending = new Map<string, (answer: FakeAnswer) => void>();
+    const fake = installFakeFetch((url) => {
+      if (url.searchParams.get('method') !== 'user.getinfo') return { body: {} };
+      const name = url.searchParams.get('user') ?? '';
+      return new Promise<FakeAnswer>((resolve) => pending.set(name, resolve));
+    });
+    const answer = async (name: string, found: boolean) => {
+      await act(async () => {
+        pending.get(name)?.(found ? { body: knownUser(name) } : { status: 404, body: { error: 6, message: 'User not found' } });
+      });
+    };
+    return { fake, answer };
+  }
+
+  const refused = 'Nutzer nicht gefunden. Bitte prüfe den Username.';
+
+  test.each<[string, [name: string, found: boolean][], 'home' | 'refused' | 'checking']>([
+    ['the earlier one found, answering first, the latest still pending', [['alice', true]], 'checking'],
+    ['the earlier one found first, then the latest found', [['alice', true], ['ghost', true]], 'home'],
+    ['the earlier one found first, then the latest refused', [['alice', true], ['ghost', false]], 'refused'],
+    ['the latest found first, then the earlier one refused', [['ghost', true], ['alice', false]], 'home'],
+    ['the latest refused first, then the earlier one found', [['ghost', false], ['alice', true]], 'refused'],
+  ])('%s: only the latest check counts', async (_case, answers, outcome) => {
+    const { fake, answer } = deferredUsers();
+    render(<LastFmApp />);
+    typeAndConfirm('alice', 'keyboard');
+    typeAndConfirm('ghost', 'keyboard');
+    expect(fake.urls.map((url) => url.searchParams.get('user'))).toEqual(['alice', 'ghost']);
+    for (const [name, found] of answers) await answer(name, found);
+
+    if (outcome === 'home') {
+      expect(screen.getByRole('header', { name: 'Übersicht' })).toBeOnTheScreen();
+      expect(screen.getAllByText('@ghost').length).toBeGreaterThan(0);
+      expect(screen.queryByText('@alice')).toBeNull();
+      expect(LastFmService.username).toBe('ghost');
+      return;
+    }
+    expect(screen.queryByRole('header', { name: 'Übersicht' })).toBeNull();
+    expect(screen.getByLabelText('Last.fm Username')).toHaveDisplayValue('ghost');
+    if (outcome === 'refused') {
+      expect(screen.getByText(refused)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Statistiken anzeigen' })).toBeEnabled();
+    } else {
+      expect(screen.queryByText(refused)).toBeNull();
+      expect(screen.getByRole('button')).toBeDisabled();
+    }
   });
 });
 

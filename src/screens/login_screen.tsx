@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
-import { palette } from '../theme';
+import { themedStyles, usePalette } from '../theme';
 import { useMounted } from '../widgets/use_mounted';
 
 export interface LoginScreenProps {
@@ -11,13 +11,29 @@ export interface LoginScreenProps {
   onLoggedIn: () => void;
 }
 
+/**
+ * Autocorrection off, word suggestions on. React Native's `autoCorrect={false}` on Android also
+ * sets "no suggestions", so there the flag is left unset; iOS ties suggestions to
+ * autocorrection; on the web the keyboard's suggestions follow `spellcheck`.
+ */
+const fieldTyping = {
+  autoCorrect: Platform.OS === 'android' ? undefined : false,
+  spellCheck: Platform.OS === 'web' ? true : undefined,
+  autoComplete: 'username',
+  autoCapitalize: 'none',
+} as const;
+
 export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   const [_username, setUsername] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
   const [_errorText, setErrorText] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const _service = useMemo(() => new LastFmService(), []);
   const isMounted = useMounted();
+  // Each check gets a number; only the latest one may log in or refuse.
+  const latestCheck = useRef(0);
 
   async function _confirm(): Promise<void> {
     const name = _username.trim();
@@ -25,6 +41,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
       setErrorText('Bitte einen Username eingeben.');
       return;
     }
+    const check = ++latestCheck.current;
     setIsLoading(true);
     setErrorText(null);
     LastFmService.username = name;
@@ -35,12 +52,13 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
       // A profile that cannot be read counts as not found, so the button never stays disabled.
       found = false;
     }
-    if (!isMounted()) return;
+    if (!isMounted() || check !== latestCheck.current) return;
     if (!found) {
       setErrorText('Nutzer nicht gefunden. Bitte prüfe den Username.');
       setIsLoading(false);
       return;
     }
+    LastFmService.username = name;
     onLoggedIn();
   }
 
@@ -50,7 +68,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   return (
     <SafeAreaView style={styles.screen}>
       <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={{ flex: 2 }} />
+        <View style={styles.gapTwo} />
         <View style={styles.logo} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
           <MaterialIcons name="music-note" size={44} color={palette.textPrimary} />
         </View>
@@ -58,7 +76,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           Tonaria
         </Text>
         <Text style={styles.subtitle}>Deine Musikstatistiken auf einen Blick</Text>
-        <View style={{ flex: 2 }} />
+        <View style={styles.gapTwo} />
         <Text style={styles.label} nativeID="username-label">
           Last.fm Username
         </Text>
@@ -72,8 +90,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             onBlur={() => setFocused(false)}
             placeholder="z.B. rillenfuchs"
             placeholderTextColor={palette.hint}
-            autoCorrect={false}
-            autoCapitalize="none"
+            {...fieldTyping}
             keyboardType="default"
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
@@ -102,15 +119,17 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             <Text style={styles.buttonLabel}>Statistiken anzeigen</Text>
           )}
         </Pressable>
-        <View style={{ flex: 3 }} />
+        <View style={styles.gapThree} />
         <Text style={styles.footer}>Powered by Last.fm API</Text>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.background },
+  gapTwo: { flex: 2 },
+  gapThree: { flex: 3 },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 28, paddingBottom: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
   logo: {
     width: 80,
@@ -137,7 +156,7 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: palette.accent },
   input: { flex: 1, color: palette.textPrimary, fontSize: 16, paddingVertical: 14, outlineStyle: 'none' } as object,
-  error: { alignSelf: 'stretch', color: palette.accent, fontSize: 12, marginTop: 6, marginLeft: 14 },
+  error: { alignSelf: 'stretch', color: palette.accentText, fontSize: 12, marginTop: 6, marginLeft: 14 },
   button: {
     alignSelf: 'stretch',
     marginTop: 20,
@@ -152,4 +171,4 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.9 },
   buttonLabel: { color: palette.textPrimary, fontSize: 16, fontWeight: 'bold' },
   footer: { color: palette.footer, fontSize: 12 },
-});
+}));

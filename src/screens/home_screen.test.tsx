@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { LastFmService } from '../services/lastfm_service';
+import { HomeScreen } from './home_screen';
+
+// Each tab is a probe: it counts its presses and its creations and shows whether it may draw.
+jest.mock('./overview_screen', () => ({ OverviewScreen: jest.requireActual('../test_support/tab_probe').tabProbe('Übersicht') }));
+jest.mock('./top_screen', () => ({ TopChartsScreen: jest.requireActual('../test_support/tab_probe').tabProbe('Top Charts') }));
+jest.mock('./chart_screen', () => ({ ChartScreen: jest.requireActual('../test_support/tab_probe').tabProbe('Verlauf') }));
+jest.mock('./analysis_screen', () => ({ AnalysisScreen: jest.requireActual('../test_support/tab_probe').tabProbe('Analyse') }));
+
+const { probeCreations } = jest.requireActual<typeof import('../test_support/tab_probe')>('../test_support/tab_probe');
+
+const titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
+let frames: FrameRequestCallback[] = [];
+let requests = 0;
+
+beforeEach(() => {
+  frames = [];
+  requests = 0;
+  probeCreations.length = 0;
+  LastFmService.username = 'rillenfuchs';
+  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.push(callback);
+    return ++requests;
+  });
+  jest.spyOn(global, 'cancelAnimationFrame').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Runs the frame callbacks requested so far, as the next frame would. */
+function nextFrame(): void {
+  const due = frames;
+  frames = [];
+  act(() => due.forEach((callback) => callback(0)));
+}
+
+/** What each tab shows, shown or hidden. */
+function tabLines(): string[] {
+  return titles.map((title) => screen.getByText(new RegExp(`^${title}:`), { includeHiddenElements: true }).props.children as string);
+}
+
+describe('hidden tabs', () => {
+  test('are created with the home screen but drawn only a frame after the shown one', () => {
+    render(<HomeScreen onLoggedOut={() => undefined} />);
+    expect([...probeCreations].sort()).toEqual([...titles].sort());
+    const waiting = ['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, waiting', 'Analyse: 0, waiting'];
+    expect(tabLines()).toEqual(waiting);
+    // The frame in which the shown tab is painted.
+    nextFrame();
+    expect(tabLines()).toEqual(waiting);
+    nextFrame();
+    expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, drawn', 'Analyse: 0, drawn']);
+  });
+
+  test('a tab chosen before that frame is drawn at once, and the first tab stays drawn', () => {
+    render(<HomeScreen onLoggedOut={() => undefined} />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Verlauf' }));
+    expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, drawn', 'Analyse: 0, waiting']);
+    nextFrame();
+    nextFrame();
+    expect(tabLines().every((line) => line.endsWith('drawn'))).toBe(true);
+  });
+
+  test.each([0, 1])('leaving after %d frames cancels the pending frame request', (passed) => {
+    const { unmount } = render(<HomeScreen onLoggedOut={() => undefined} />);
+    for (let frame = 0; frame < passed; frame++) nextFrame();
+    unmount();
+    expect(cancelAnimationFrame).toHaveBeenCalledWith(passed + 1);
+  });
+
+  test('switching tabs never creates a tab again: each keeps its state', () => {
+    render(<HomeScreen onLoggedOut={() => undefined} />);
+    nextFrame();
+    nextFrame();
+    fireEvent.press(screen.getByRole('button', { name: 'Übersicht zählen' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Top Charts' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Top Charts zählen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Top Charts zählen' }));
+    for (const title of ['Verlauf', 'Übersicht', 'Top Charts', 'Top Charts', 'Analyse', 'Übersicht']) {
+      fireEvent.press(screen.getByRole('tab', { name: title }));
+    }
+    expect(tabLines()).toEqual(['Übersicht: 1, drawn', 'Top Charts: 2, drawn', 'Verlauf: 0, drawn', 'Analyse: 0, drawn']);
+    expect(probeCreations).toHaveLength(4);
+  });
+
+  test('only the shown tab can be reached by touch and by assistive technology', () => {
+    render(<HomeScreen onLoggedOut={() => undefined} />);
+    nextFrame();
+    nextFrame();
+    fireEvent.press(screen.getByRole('tab', { name: 'Analyse' }));
+    expect(screen.getByRole('button', { name: 'Analyse zählen' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Übersicht zählen' })).toBeNull();
+  });
+});
+
+describe('navigation icons', () => {
+  test.each([0, 1, 2, 3])('with tab %d selected, its icon is filled and the others outlined', (selected) => {
+    render(<HomeScreen onLoggedOut={() => undefined} />);
+    fireEvent.press(screen.getByRole('tab', { name: titles[selected] }));
+    const forms = ['dashboard', 'bar-chart', 'timeline', 'analytics'].map((name, index) =>
+      screen.getByTestId(`navigation-icon-${name}-${index === selected ? 'filled' : 'outlined'}`, { includeHiddenElements: true }),
+    );
+    expect(forms).toHaveLength(4);
+  });
+});

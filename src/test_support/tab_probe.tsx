@@ -1,0 +1,22 @@
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+import { useTabDrawn } from '../widgets/tab_drawn';
+
+/** The titles of the probes created so far, one entry per creation. */
+export const probeCreations: string[] = [];
+
+/** A stand-in tab: counts presses, records its creation, shows whether it may draw. */
+export function tabProbe(title: string) {
+  return function TabProbe() {
+    const drawn = useTabDrawn();
+    const [count, setCount] = useState(() => {
+      probeCreations.push(title);
+      return 0;
+    });
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel={`${title} zählen`} onPress={() => setCount((value) => value + 1)}>
+        <Text>{`${title}: ${count}, ${drawn ? 'drawn' : 'waiting'}`}</Text>
+      </Pressable>
+    );
+  };
+}
