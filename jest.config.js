@@ -3,12 +3,13 @@
 // cannot query react-native-web's DOM output, so the web UI is covered by the browser tests.
 const shared = {
   setupFiles: ['./jest.setup.js'],
-  // Rendering the whole home screen can take seconds on a busy machine; a hang still fails.
-  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
 };
 
 module.exports = {
+  // Rendering the whole home screen can take seconds on a busy machine; a hang still fails.
+  // A global option: jest ignores it inside a project.
+  testTimeout: 30000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'] },
     { ...shared, displayName: 'web', preset: 'jest-expo/web', testMatch: ['<rootDir>/src/**/*.test.ts'] },
