@@ -13,7 +13,7 @@ import { parseJson } from '../src/lib/json';
 
 const PORT = Number(process.env.BENCH_JSON_PORT ?? 18802);
 const API_KEY = '0'.repeat(32);
-const RUNS = 41;
+const RUNS = 101;
 const WEEK = 7 * 86400;
 
 async function historyPages(lastFmUrl: string, user: string, pages: number): Promise<string[]> {
@@ -35,19 +35,26 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-/** Median milliseconds to parse all `bodies` once, after a few warm-up rounds. */
-function measure(parse: (text: string) => unknown, bodies: readonly string[]): number {
-  for (let k = 0; k < 5; k++) for (const body of bodies) parse(body);
-  const times: number[] = [];
+/**
+ * Median milliseconds each parser takes to parse all `bodies` once. The parsers take turns
+ * within every run, so that load from elsewhere on the machine falls on all of them alike.
+ */
+function measure(parsers: readonly Parser[], bodies: readonly string[]): number[] {
+  for (let k = 0; k < 5; k++) for (const [, parse] of parsers) for (const body of bodies) parse(body);
+  const times = parsers.map((): number[] => []);
   for (let run = 0; run < RUNS; run++) {
-    const start = performance.now();
-    for (const body of bodies) parse(body);
-    times.push(performance.now() - start);
+    parsers.forEach(([, parse], k) => {
+      const start = performance.now();
+      for (const body of bodies) parse(body);
+      times[k]?.push(performance.now() - start);
+    });
   }
-  return median(times);
+  return times.map(median);
 }
 
-const PARSERS: ReadonlyArray<readonly [string, (text: string) => unknown]> = [
+type Parser = readonly [string, (text: string) => unknown];
+
+const PARSERS: readonly Parser[] = [
   ['JSON.parse', (text) => JSON.parse(text)],
   ['parseJson (own)', parseJson],
   ['lossless-json', (text) => losslessParse(text)],
@@ -97,7 +104,7 @@ async function main(): Promise<void> {
   }
   const rows = inputs.map(([name, bodies]) => {
     const kib = bodies.reduce((sum, body) => sum + body.length, 0) / 1024;
-    return [`${name} (${kib.toFixed(0)} KiB)`, ...PARSERS.map(([, parse]) => `${measure(parse, bodies).toFixed(2)} ms`)];
+    return [`${name} (${kib.toFixed(0)} KiB)`, ...measure(PARSERS, bodies).map((ms) => `${ms.toFixed(2)} ms`)];
   });
   printTable([['median parse time', ...PARSERS.map(([name]) => name)], ...rows]);
   console.log('');

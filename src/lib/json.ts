@@ -3,13 +3,15 @@
  * apart, which JSON.parse cannot do), and the small typed readers every record reader uses.
  * Objects are Maps, so member order is kept and keys such as "__proto__" are plain keys.
  *
- * Why a parser of our own (bench/json.bench.ts, Node 20, medians): a 200-play history page
- * (145 KiB) parses in 0.6 ms with JSON.parse, 0.8-1.2 ms here and 2.2-2.8 ms with
- * lossless-json; the ten pages of a 2000-play week (1.4 MiB) in 6.0, 9.2 and 21.3 ms.
- * lossless-json would keep the number text too, but it is more than twice as slow, throws on
- * a duplicate key instead of letting the last one win, overflows the stack on deeply nested
- * input, and gives plain objects, whose integer-like keys move to the front. JSON.parse
- * loses the number text, so "1.0" and 1 and integers beyond 2^53 could not be told apart.
+ * Why a parser of our own (bench/json.bench.ts, medians on Node 20, the parsers taking turns):
+ * a 200-play history page (145 KiB) takes 0.6-1.0 ms with JSON.parse, 0.8-1.6 ms here and
+ * 2.2-4.2 ms with lossless-json; the ten pages of a 2000-play week (1.4 MiB) 6-11 ms,
+ * 9-17 ms and 21-48 ms. So this parser costs 1.3-1.6 times JSON.parse, and lossless-json,
+ * which would keep the number text as well, 2.3-3.5 times this one. lossless-json also
+ * throws on a duplicate key instead of letting the last one win, overflows the stack on
+ * deeply nested input, and gives plain objects, whose integer-like keys move to the front.
+ * JSON.parse loses the number text, so 1.0 and 1 and integers beyond 2^53 could not be told
+ * apart.
  */
 import { AppException, ConversionError } from './errors';
 

@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import { ConversionError } from '../lib/errors';
 import { decodeBody } from '../lib/http';
-import { asObject, optObject, parseJson, type JsonObject } from '../lib/json';
+import { asObject, optObject, parseJson, stringifyJson, type JsonObject } from '../lib/json';
 import { lastFmList } from '../services/lastfm_json';
 import { toJsonObject, type LastFmImage, type LastFmPlay, type LastFmTopItem, type LastFmUser, type PlainJson } from '../test_support/json_builders';
 import { Album } from './album';
@@ -385,5 +385,39 @@ describe('records', () => {
     expect({ ...artist }).toEqual({ name: 'n', playcount: 1, imageUrl: undefined });
     expect(Object.keys(artist)).not.toContain('extra');
     expect(artist).toBeInstanceOf(Artist);
+  });
+});
+
+describe('cache forms', () => {
+  const track = new Track({ name: 'N', artist: 'A', album: 'B', imageUrl: 'u', playcount: 3 });
+  const bareTrack = new Track({ name: 'N', artist: 'A', album: '' });
+  const artist = new Artist({ name: 'N', playcount: 0, imageUrl: '' });
+  const album = new Album({ name: 'N', artist: 'A', playcount: 7 });
+  // Devices keep lists in exactly this form: member names and order must not change.
+  test.each<[string, object, JsonObject, string, (json: JsonObject) => object]>([
+    ['Track', track, Track.toCacheJson(track), '{"name":"N","artist":"A","album":"B","imageUrl":"u","playcount":3}', Track.fromCacheJson],
+    [
+      'Track without picture and play count',
+      bareTrack,
+      Track.toCacheJson(bareTrack),
+      '{"name":"N","artist":"A","album":"","imageUrl":null,"playcount":null}',
+      Track.fromCacheJson,
+    ],
+    ['Artist', artist, Artist.toCacheJson(artist), '{"name":"N","imageUrl":"","playcount":0}', Artist.fromCacheJson],
+    ['Album', album, Album.toCacheJson(album), '{"name":"N","artist":"A","imageUrl":null,"playcount":7}', Album.fromCacheJson],
+  ])('%s is written in its stored form and read back', (_name, record, written, stored, read) => {
+    expect(stringifyJson(written)).toBe(stored);
+    const back = read(obj(stored));
+    expect(back).toEqual(record);
+    expect(back.constructor).toBe(record.constructor);
+  });
+
+  test.each<[string, (json: JsonObject) => object]>([
+    ['Artist', Artist.fromCacheJson],
+    ['Album', Album.fromCacheJson],
+  ])('a stored %s needs its play count', (_name, read) => {
+    for (const members of ['{"name":"N"}', '{"name":"N","playcount":null}', '{"name":"N","playcount":"3"}']) {
+      expect(() => read(obj(members))).toThrow(ConversionError);
+    }
   });
 });

@@ -3,6 +3,8 @@
  * the order given (the order they are listed and spread in), and freezes the record.
  *
  *   export class Artist extends valueRecord<ArtistFields>('name', 'playcount', 'imageUrl') { … }
+ *
+ * A subclass adds readers and methods only: a field of its own would meet a frozen record.
  */
 export function valueRecord<F extends object>(...order: ReadonlyArray<keyof F & string>): new (fields: F) => Readonly<F> {
   // The class is only a constructor: the record classes extend it and add their readers.
