@@ -4,7 +4,7 @@ import { ConversionError } from '../lib/errors';
 import { decodeBody } from '../lib/http';
 import { asObject, optObject, parseJson, stringifyJson, type JsonObject } from '../lib/json';
 import { lastFmList } from '../services/lastfm_json';
-import { toJsonObject, type LastFmImage, type LastFmPlay, type LastFmTopItem, type LastFmUser, type PlainJson } from '../test_support/json_builders';
+import { toJsonObject, type LastFmImage, type LastFmPlay, type LastFmTopItem, type LastFmUser, type PlainJson } from '../test_support/builders';
 import { Album } from './album';
 import { Artist } from './artist';
 import { Track } from './track';

@@ -1,22 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Album } from '../models/album';
-import { Artist } from '../models/artist';
-import { genreEntry } from '../models/genre';
-import { Track } from '../models/track';
-import { jsonText, type OtherMembers, type StoredGenre, type StoredTrack } from '../test_support/json_builders';
+import { jsonText, SAVED_TOP_DATA, type OtherMembers, type StoredGenre, type StoredTrack } from '../test_support/builders';
 import { CacheService, topDataKeys } from './cache_service';
 
 const cache = new CacheService();
 const PERIODS = ['7day', '1month', '12month', 'overall'];
 
-const tracks = [
-  new Track({ name: 'Nordavind', artist: 'Fjordlys', album: '', imageUrl: 'https://img.example/n.png', playcount: 12 }),
-  new Track({ name: 'Ohne Zahl', artist: 'Koralle', album: '', imageUrl: undefined, playcount: undefined }),
-];
-const artists = [new Artist({ name: 'Fjordlys', playcount: 40, imageUrl: '' }), new Artist({ name: 'Koralle', playcount: 3 })];
-const albums = [new Album({ name: 'Küste', artist: 'Fjordlys', playcount: 9, imageUrl: 'https://img.example/k.png' })];
-const genres = [genreEntry('post-rock', 200), genreEntry('indie', 120)];
-const lists = { tracks, artists, albums, genres };
+const lists = SAVED_TOP_DATA;
+const { artists } = lists;
 
 const stored = async (key: string) => AsyncStorage.getItem(key);
 

@@ -1,9 +1,14 @@
 /**
- * Typed builders for test bodies: write a fixture as a plain literal that `satisfies` one of
- * the shapes below, then turn it into the app's JSON value or text. A typo in a member name
- * or a member of the wrong kind is then a compile error, not a test of the wrong thing.
+ * Typed fixtures for tests. A JSON body is written as a plain literal that `satisfies` one of
+ * the shapes below and then turned into the app's JSON value or text: a typo in a member
+ * name or a member of the wrong kind is a compile error, not a test of the wrong thing.
  */
 import { JsonNumber, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
+import { Album } from '../models/album';
+import { Artist } from '../models/artist';
+import { genreEntry } from '../models/genre';
+import { Track } from '../models/track';
+import type { TopData } from '../services/cache_service';
 
 /** A JSON value as a plain literal; numbers are written as their shortest digits. */
 export type PlainJson = null | boolean | string | number | readonly PlainJson[] | { readonly [key: string]: PlainJson | undefined };
@@ -101,3 +106,15 @@ export type StoredGenre = {
 
 /** Members that another version may have stored beside the known ones. */
 export type OtherMembers = { readonly [other: string]: PlainJson | undefined };
+
+// Records, as the cache tests save them: a picture and a play count, and one of each missing.
+
+export const SAVED_TOP_DATA = {
+  tracks: [
+    new Track({ name: 'Nordavind', artist: 'Fjordlys', album: '', imageUrl: 'https://img.example/n.png', playcount: 12 }),
+    new Track({ name: 'Ohne Zahl', artist: 'Koralle', album: '', imageUrl: undefined, playcount: undefined }),
+  ],
+  artists: [new Artist({ name: 'Fjordlys', playcount: 40, imageUrl: '' }), new Artist({ name: 'Koralle', playcount: 3 })],
+  albums: [new Album({ name: 'Küste', artist: 'Fjordlys', playcount: 9, imageUrl: 'https://img.example/k.png' })],
+  genres: [genreEntry('post-rock', 200), genreEntry('indie', 120)],
+} satisfies TopData;
