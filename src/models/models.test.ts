@@ -4,7 +4,7 @@ import { ConversionError } from '../lib/errors';
 import { decodeBody } from '../lib/http';
 import { asObject, optObject, parseJson, stringifyJson, type JsonObject } from '../lib/json';
 import { lastFmList } from '../services/lastfm_json';
-import { toJsonObject, type LastFmImage, type LastFmPlay, type LastFmTopItem, type LastFmUser, type PlainJson } from '../test_support/builders';
+import { toJsonObject, type LastFmImage, type LastFmPlay, type LastFmTopItem, type LastFmUser, type PlainJson, type StoredAlbum, type StoredArtist, type StoredTrack } from '../test_support/builders';
 import { Album } from './album';
 import { Artist } from './artist';
 import { Track } from './track';
@@ -362,11 +362,11 @@ describe('records', () => {
     ['new Track', () => new Track({ name: 'n', artist: 'a', album: 'b' })],
     ['Track.fromJson', () => Track.fromJson(toJsonObject({ name: 'n' } satisfies LastFmPlay))],
     ['Track.fromTopJson', () => Track.fromTopJson(toJsonObject({ name: 'n', playcount: 2 } satisfies LastFmTopItem))],
-    ['Track.fromCacheJson', () => Track.fromCacheJson(toJsonObject({ name: 'n' }))],
+    ['Track.fromCacheJson', () => Track.fromCacheJson(toJsonObject({ name: 'n' } satisfies StoredTrack))],
     ['Artist.fromJson', () => Artist.fromJson(toJsonObject({ name: 'n' } satisfies LastFmTopItem))],
-    ['Artist.fromCacheJson', () => Artist.fromCacheJson(toJsonObject({ name: 'n', playcount: 1 }))],
+    ['Artist.fromCacheJson', () => Artist.fromCacheJson(toJsonObject({ name: 'n', playcount: 1 } satisfies StoredArtist))],
     ['Album.fromJson', () => Album.fromJson(toJsonObject({ name: 'n' } satisfies LastFmTopItem))],
-    ['Album.fromCacheJson', () => Album.fromCacheJson(toJsonObject({ name: 'n', playcount: 1 }))],
+    ['Album.fromCacheJson', () => Album.fromCacheJson(toJsonObject({ name: 'n', playcount: 1 } satisfies StoredAlbum))],
     ['UserStats.fromJson', () => UserStats.fromJson(toJsonObject({ name: 'n' } satisfies LastFmUser))],
   ];
   test.each(made)('%s gives a record that cannot be changed', (_how, make) => {

@@ -71,8 +71,8 @@ describe('reading what another version or a broken write left behind', () => {
   test.each([
     ['a track with "playcount": null', [{ name: 'a', playcount: null }], { name: 'a', artist: '', album: '', playcount: undefined }],
     ['a track without "album"', [{ name: 'a', artist: 'b', playcount: 3 }], { name: 'a', artist: 'b', album: '', playcount: 3 }],
-    ['a track with "imageUrl": null and extra members', [{ name: 'a', imageUrl: null, x: [1] }], { name: 'a', imageUrl: undefined }],
-  ] satisfies [string, (StoredTrack & OtherMembers)[], unknown][])('%s reads', async (_case, stored, expected) => {
+    ['a track with "imageUrl": null and extra members', [{ name: 'a', imageUrl: null, ...({ x: [1] } satisfies OtherMembers) }], { name: 'a', imageUrl: undefined }],
+  ] satisfies [string, StoredTrack[], unknown][])('%s reads', async (_case, stored, expected) => {
     await store('7day', texts({ tracks: jsonText(stored) }));
     expect((await cache.getTopData('7day'))?.tracks[0]).toMatchObject(expected as object);
   });
