@@ -1,10 +1,8 @@
 import { ConversionError } from './errors';
 import {
   asObject,
-  intFromTextOrNumber,
   JsonNumber,
   JsonSyntaxError,
-  lastFmList,
   optInteger,
   optList,
   optObject,
@@ -13,7 +11,6 @@ import {
   stringifyJson,
   text,
   type JsonObject,
-  type JsonValue,
 } from './json';
 
 const obj = (source: string): JsonObject => asObject(parseJson(source), 'test');
@@ -165,7 +162,6 @@ describe('typed readers', () => {
     ['optText', (key: string) => optText(sample, key), ['i', 'o', 'l', 'b']],
     ['optObject', (key: string) => optObject(sample, key), ['t', 'i', 'l', 'b']],
     ['optList', (key: string) => optList(sample, key), ['t', 'i', 'o', 'b']],
-    ['lastFmList', (key: string) => lastFmList(sample, key), ['t', 'i', 'f', 'b']],
     ['optInteger', (key: string) => optInteger(sample, key), ['t', 'f', 'o', 'l', 'b']],
   ])('%s raises a ConversionError on a wrong kind', (_name, read: (key: string) => unknown, keys) => {
     for (const key of keys) expect(() => read(key)).toThrow(ConversionError);
@@ -182,11 +178,9 @@ describe('typed readers', () => {
     }
   });
 
-  test('lists: strict reader and the Last.fm reader that takes one object as one entry', () => {
+  test('the list reader is strict: one object is not a list', () => {
     expect(optList(sample, 'l')).toEqual([JsonNumber.fromText('1')]);
     expect(() => optList(sample, 'o')).toThrow(ConversionError);
-    expect(lastFmList(sample, 'l')).toEqual([JsonNumber.fromText('1')]);
-    expect(lastFmList(sample, 'o')).toEqual([sample.get('o')]);
   });
 
   test.each([
@@ -201,41 +195,5 @@ describe('typed readers', () => {
     const holder = obj(`{"v":${source}}`);
     if (expected === 'error') expect(() => optInteger(holder, 'v')).toThrow(ConversionError);
     else expect(optInteger(holder, 'v')).toBe(expected);
-  });
-});
-
-describe('intFromTextOrNumber', () => {
-  test.each<[string, number | undefined]>([
-    ['"1234"', 1234],
-    ['1234', 1234],
-    ['"-12"', -12],
-    ['"+12"', 12],
-    ['"007"', 7],
-    ['"0"', 0],
-    ['"abc"', undefined],
-    ['"12a"', undefined],
-    ['" 12"', undefined],
-    ['""', undefined],
-    ['"1.0"', undefined],
-    ['1.0', undefined],
-    ['1e3', undefined],
-    ['"9007199254740991"', 9007199254740991],
-    ['"9007199254740993"', undefined],
-    ['9007199254740993', undefined],
-    ['"١٢"', undefined],
-    ['true', undefined],
-    ['[1]', undefined],
-  ])('%s gives %p', (source, expected) => {
-    expect(intFromTextOrNumber(obj(`{"v":${source}}`), 'v', '0')).toBe(expected);
-  });
-
-  test.each<[JsonValue | 'missing', string, number | undefined]>([
-    ['missing', '0', 0],
-    [null, '1', 1],
-    [null, 'x', undefined],
-  ])('absent (%p) reads the stand-in %j', (value, absentText, expected) => {
-    const holder: JsonObject = value === 'missing' ? new Map() : new Map([['v', value]]);
-    expect(intFromTextOrNumber(holder, 'v', absentText)).toBe(expected);
-    expect(intFromTextOrNumber(undefined, 'v', absentText)).toBe(expected);
   });
 });

@@ -2,6 +2,16 @@
  * The app's one JSON module: a parser and writer that keep numbers exact (1 and 1.0 stay
  * apart, which JSON.parse cannot do), and the small typed readers every record reader uses.
  * Objects are Maps, so member order is kept and keys such as "__proto__" are plain keys.
+ *
+ * Why a parser of our own (bench/json.bench.ts, medians on Node 20, the parsers taking turns):
+ * a 200-play history page (145 KiB) takes 0.6-1.0 ms with JSON.parse, 0.8-1.6 ms here and
+ * 2.2-4.2 ms with lossless-json; the ten pages of a 2000-play week (1.4 MiB) 6-11 ms,
+ * 9-17 ms and 21-48 ms. So this parser costs 1.3-1.6 times JSON.parse, and lossless-json,
+ * which would keep the number text as well, 2.3-3.5 times this one. lossless-json also
+ * throws on a duplicate key instead of letting the last one win, overflows the stack on
+ * deeply nested input, and gives plain objects, whose integer-like keys move to the front.
+ * JSON.parse loses the number text, so 1.0 and 1 and integers beyond 2^53 could not be told
+ * apart.
  */
 import { AppException, ConversionError } from './errors';
 
@@ -424,18 +434,6 @@ export function optList(obj: JsonObject, key: string): JsonArray | undefined {
   throw wrongKind(key, 'Liste', value);
 }
 
-/**
- * A list member of a Last.fm answer. Last.fm sends a list with exactly one entry as that
- * entry alone (one top album, one tag, only the now-playing track), so a single object is
- * read as a one-entry list.
- */
-export function lastFmList(obj: JsonObject, key: string): JsonArray | undefined {
-  const value = member(obj, key);
-  if (value === undefined || isJsonArray(value)) return value;
-  if (isJsonObject(value)) return [value];
-  throw wrongKind(key, 'Liste', value);
-}
-
 /** A member that must be a JSON integer (no fraction, no exponent) a JS number holds exactly. */
 export function optInteger(obj: JsonObject, key: string): number | undefined {
   const value = member(obj, key);
@@ -445,40 +443,22 @@ export function optInteger(obj: JsonObject, key: string): number | undefined {
   return result;
 }
 
-/** An optional sign followed by decimal digits, within ±2^53; otherwise undefined. */
-export function parseDecimalInteger(digits: string): number | undefined {
-  if (!/^[+-]?[0-9]+$/.test(digits)) return undefined;
-  const value = Number(digits) + 0;
-  return Number.isSafeInteger(value) ? value : undefined;
+/** A member that must be present and a JSON integer, as `optInteger` reads it. */
+export function integer(obj: JsonObject, key: string): number {
+  const value = optInteger(obj, key);
+  if (value === undefined) throw new ConversionError(`JSON-Wert "${key}" fehlt`);
+  return value;
 }
 
-/**
- * The integer in a member that Last.fm sends sometimes as text, sometimes as number: the
- * member's text form (a text unchanged, an integer as its digits) parsed as a decimal
- * integer, with `absentText` standing in for a missing member or object. Undefined when it
- * does not parse: letters, a fraction or exponent (whose text form has a decimal point),
- * an integer beyond ±2^53, or a value of another kind.
- */
-export function intFromTextOrNumber(obj: JsonObject | undefined, key: string, absentText: string): number | undefined {
-  const value = obj === undefined ? undefined : member(obj, key);
-  if (value === undefined) return parseDecimalInteger(absentText);
-  if (typeof value === 'string') return parseDecimalInteger(value);
-  if (value instanceof JsonNumber) return value.safeInteger();
-  return undefined;
+// ---------------------------------------------------------------------------------------
+// Building values to write.
+
+/** An object with the members in the order they are listed. */
+export function jsonObject(members: Readonly<Record<string, JsonValue>>): JsonObject {
+  return new Map(Object.entries(members));
 }
 
-/**
- * The picture of a Last.fm item: member "#text" of the last "image" entry whose "size" is
- * "extralarge", or of the last entry when none is; undefined without entries. An empty
- * "#text" stays the empty text.
- */
-export function lastFmImageUrl(obj: JsonObject): string | undefined {
-  const images = lastFmList(obj, 'image');
-  if (images === undefined || images.length === 0) return undefined;
-  const entries = images.map((entry) => asObject(entry, 'image'));
-  let chosen = entries[entries.length - 1];
-  for (const entry of entries) {
-    if (entry.get('size') === 'extralarge') chosen = entry;
-  }
-  return chosen === undefined ? undefined : optText(chosen, '#text');
+/** An integer to write, or null for none. */
+export function jsonInteger(value: number | undefined): JsonNumber | null {
+  return value === undefined ? null : JsonNumber.fromNumber(value);
 }

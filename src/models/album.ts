@@ -1,28 +1,17 @@
-import { intFromTextOrNumber, lastFmImageUrl, optObject, text, type JsonObject } from '../lib/json';
+import { integer, JsonNumber, jsonObject, optObject, optText, text, type JsonObject } from '../lib/json';
+import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { valueRecord } from './record';
 
 export interface AlbumFields {
-  readonly name: string;
-  readonly artist: string;
-  readonly playcount: number;
-  readonly imageUrl?: string;
-}
-
-/** One of the user's top albums. */
-export class Album implements AlbumFields {
   readonly name: string;
   readonly artist: string;
   /** 0 when Last.fm gave no integer. */
   readonly playcount: number;
   readonly imageUrl?: string;
+}
 
-  constructor(fields: AlbumFields) {
-    this.name = fields.name;
-    this.artist = fields.artist;
-    this.playcount = fields.playcount;
-    this.imageUrl = fields.imageUrl;
-    Object.freeze(this);
-  }
-
+/** One of the user's top albums. */
+export class Album extends valueRecord<AlbumFields>('name', 'artist', 'playcount', 'imageUrl') {
   /** An entry of "album" in a user.gettopalbums answer. */
   static fromJson(json: JsonObject): Album {
     const artist = optObject(json, 'artist');
@@ -31,6 +20,26 @@ export class Album implements AlbumFields {
       artist: artist === undefined ? '' : text(artist, 'name'),
       playcount: intFromTextOrNumber(json, 'playcount', '0') ?? 0,
       imageUrl: lastFmImageUrl(json),
+    });
+  }
+
+  /** The element of a cached album list; devices keep this form, members in this order. */
+  static toCacheJson(album: Album): JsonObject {
+    return jsonObject({
+      name: album.name,
+      artist: album.artist,
+      imageUrl: album.imageUrl ?? null,
+      playcount: JsonNumber.fromNumber(album.playcount),
+    });
+  }
+
+  /** A stored album without a play count is unreadable. */
+  static fromCacheJson(json: JsonObject): Album {
+    return new Album({
+      name: text(json, 'name'),
+      artist: text(json, 'artist'),
+      imageUrl: optText(json, 'imageUrl'),
+      playcount: integer(json, 'playcount'),
     });
   }
 }

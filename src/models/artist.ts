@@ -1,25 +1,16 @@
-import { intFromTextOrNumber, lastFmImageUrl, text, type JsonObject } from '../lib/json';
+import { integer, JsonNumber, jsonObject, optText, text, type JsonObject } from '../lib/json';
+import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { valueRecord } from './record';
 
 export interface ArtistFields {
   readonly name: string;
+  /** 0 when Last.fm gave no integer. */
   readonly playcount: number;
   readonly imageUrl?: string;
 }
 
 /** One of the user's top artists. */
-export class Artist implements ArtistFields {
-  readonly name: string;
-  /** 0 when Last.fm gave no integer. */
-  readonly playcount: number;
-  readonly imageUrl?: string;
-
-  constructor(fields: ArtistFields) {
-    this.name = fields.name;
-    this.playcount = fields.playcount;
-    this.imageUrl = fields.imageUrl;
-    Object.freeze(this);
-  }
-
+export class Artist extends valueRecord<ArtistFields>('name', 'playcount', 'imageUrl') {
   /** An entry of "artist" in a user.gettopartists answer. */
   static fromJson(json: JsonObject): Artist {
     return new Artist({
@@ -27,5 +18,15 @@ export class Artist implements ArtistFields {
       playcount: intFromTextOrNumber(json, 'playcount', '0') ?? 0,
       imageUrl: lastFmImageUrl(json),
     });
+  }
+
+  /** The element of a cached artist list; devices keep this form, members in this order. */
+  static toCacheJson(artist: Artist): JsonObject {
+    return jsonObject({ name: artist.name, imageUrl: artist.imageUrl ?? null, playcount: JsonNumber.fromNumber(artist.playcount) });
+  }
+
+  /** A stored artist without a play count is unreadable. */
+  static fromCacheJson(json: JsonObject): Artist {
+    return new Artist({ name: text(json, 'name'), imageUrl: optText(json, 'imageUrl'), playcount: integer(json, 'playcount') });
   }
 }

@@ -13,6 +13,11 @@ export function genreEntry(name: string, count: number): GenreEntry {
   ]);
 }
 
+/** A cached entry comes back with whatever members it was stored with. */
+export function genreFromCacheJson(json: JsonObject): GenreEntry {
+  return new Map(json);
+}
+
 /** The text form of a member for display: a number as its digits, a missing member as "". */
 export function genreText(entry: GenreEntry, key: 'name' | 'count'): string {
   const value = member(entry, key);

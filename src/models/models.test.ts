@@ -2,7 +2,9 @@ import fs from 'fs';
 import path from 'path';
 import { ConversionError } from '../lib/errors';
 import { decodeBody } from '../lib/http';
-import { asObject, lastFmList, optObject, parseJson, type JsonObject } from '../lib/json';
+import { asObject, optObject, parseJson, stringifyJson, type JsonObject } from '../lib/json';
+import { lastFmList } from '../services/lastfm_json';
+import { toJsonObject, type LastFmImage, type LastFmPlay, type LastFmTopItem, type LastFmUser, type PlainJson, type StoredAlbum, type StoredArtist, type StoredTrack } from '../test_support/builders';
 import { Album } from './album';
 import { Artist } from './artist';
 import { Track } from './track';
@@ -149,22 +151,22 @@ describe('recorded Last.fm answers', () => {
 });
 
 describe('image rule', () => {
-  const image = (size: string, url: string) => `{"size":"${size}","#text":"${url}"}`;
-  const cases: ReadonlyArray<readonly [string, string, string | undefined]> = [
-    ['all four sizes', `[${image('small', 's')},${image('medium', 'm')},${image('extralarge', 'xl')},${image('large', 'l')}]`, 'xl'],
-    ['small and medium only', `[${image('small', 's')},${image('medium', 'm')}]`, 'm'],
-    ['two extralarge', `[${image('extralarge', 'a')},${image('small', 's')},${image('extralarge', 'b')},${image('large', 'l')}]`, 'b'],
-    ['empty list', '[]', undefined],
-    ['null', 'null', undefined],
-    ['empty URL chosen', `[${image('small', 's')},${image('extralarge', '')}]`, ''],
-    ['chosen entry without #text', `[${image('small', 's')},{"size":"extralarge"}]`, undefined],
+  const image = (size: LastFmImage['size'], url: string) => ({ size, '#text': url }) satisfies LastFmImage;
+  const cases: ReadonlyArray<readonly [string, PlainJson, string | undefined]> = [
+    ['all four sizes', [image('small', 's'), image('medium', 'm'), image('extralarge', 'xl'), image('large', 'l')], 'xl'],
+    ['small and medium only', [image('small', 's'), image('medium', 'm')], 'm'],
+    ['two extralarge', [image('extralarge', 'a'), image('small', 's'), image('extralarge', 'b'), image('large', 'l')], 'b'],
+    ['empty list', [], undefined],
+    ['null', null, undefined],
+    ['empty URL chosen', [image('small', 's'), image('extralarge', '')], ''],
+    ['chosen entry without #text', [image('small', 's'), { size: 'extralarge' }], undefined],
     ['one object for a one-entry list', image('small', 'one'), 'one'],
   ];
 
   test.each(READERS.flatMap(([reader, read]) => cases.map(([name, images, url]) => [reader, name, images, url, read] as const)))(
     '%s: %s',
     (_reader, _case, images, url, read) => {
-      expect(read(obj(`{"image":${images}}`)).imageUrl).toBe(url);
+      expect(read(toJsonObject({ image: images })).imageUrl).toBe(url);
     },
   );
 
@@ -240,10 +242,15 @@ describe('Track', () => {
   });
 
   test('a full play', () => {
-    const json = obj(
-      '{"artist":{"#text":"A"},"name":"N","album":{"#text":"B"},"image":[{"size":"extralarge","#text":"u"}],"@attr":{"nowplaying":"true"},"date":{"uts":"1"}}',
-    );
-    expect(Track.fromJson(json)).toEqual(new Track({ name: 'N', artist: 'A', album: 'B', imageUrl: 'u', playcount: undefined }));
+    const play = {
+      artist: { '#text': 'A' },
+      name: 'N',
+      album: { '#text': 'B' },
+      image: [{ size: 'extralarge', '#text': 'u' }],
+      '@attr': { nowplaying: 'true' },
+      date: { uts: '1' },
+    } satisfies LastFmPlay;
+    expect(Track.fromJson(toJsonObject(play))).toEqual(new Track({ name: 'N', artist: 'A', album: 'B', imageUrl: 'u', playcount: undefined }));
   });
 
   test.each<[string, string | 'error']>([
@@ -265,7 +272,12 @@ describe('Track', () => {
 
 describe('Artist and Album', () => {
   test('read name, play count and picture', () => {
-    const json = obj('{"name":"Röyksopp","playcount":"12","image":[{"size":"large","#text":"l"}],"artist":{"name":"R"}}');
+    const json = toJsonObject({
+      name: 'Röyksopp',
+      playcount: '12',
+      image: [{ size: 'large', '#text': 'l' }],
+      artist: { name: 'R' },
+    } satisfies LastFmTopItem);
     expect(Artist.fromJson(json)).toEqual(new Artist({ name: 'Röyksopp', playcount: 12, imageUrl: 'l' }));
     expect(Album.fromJson(json)).toEqual(new Album({ name: 'Röyksopp', artist: 'R', playcount: 12, imageUrl: 'l' }));
   });
@@ -292,14 +304,20 @@ describe('Artist and Album', () => {
 
 describe('UserStats', () => {
   test('reads the profile members', () => {
-    const json = obj('{"name":"rj","playcount":"5","country":"UK","realname":"Richard","registered":{"unixtime":"1330948800"}}');
+    const json = toJsonObject({
+      name: 'rj',
+      playcount: '5',
+      country: 'UK',
+      realname: 'Richard',
+      registered: { unixtime: '1330948800' },
+    } satisfies LastFmUser);
     expect(UserStats.fromJson(json)).toEqual(
       new UserStats({ name: 'rj', playcount: 5, imageUrl: undefined, country: 'UK', realName: 'Richard', registered: '5.3.2012' }),
     );
   });
 
   test('absent members stay absent', () => {
-    expect(UserStats.fromJson(obj('{"name":"rj","country":null}'))).toEqual(
+    expect(UserStats.fromJson(toJsonObject({ name: 'rj', country: null } satisfies LastFmUser))).toEqual(
       new UserStats({ name: 'rj', playcount: 0, imageUrl: undefined, country: undefined, realName: undefined, registered: undefined }),
     );
   });
@@ -338,5 +356,68 @@ describe('records', () => {
     expect(Object.keys(new Artist({ name: 'n', playcount: 1 }))).toEqual(['name', 'playcount', 'imageUrl']);
     expect(Object.keys(new Album({ name: 'n', artist: 'a', playcount: 1 }))).toEqual(['name', 'artist', 'playcount', 'imageUrl']);
     expect(Object.keys(new UserStats({ name: 'n' }))).toEqual(['name', 'playcount', 'imageUrl', 'country', 'realName', 'registered']);
+  });
+
+  const made: ReadonlyArray<readonly [string, () => object]> = [
+    ['new Track', () => new Track({ name: 'n', artist: 'a', album: 'b' })],
+    ['Track.fromJson', () => Track.fromJson(toJsonObject({ name: 'n' } satisfies LastFmPlay))],
+    ['Track.fromTopJson', () => Track.fromTopJson(toJsonObject({ name: 'n', playcount: 2 } satisfies LastFmTopItem))],
+    ['Track.fromCacheJson', () => Track.fromCacheJson(toJsonObject({ name: 'n' } satisfies StoredTrack))],
+    ['Artist.fromJson', () => Artist.fromJson(toJsonObject({ name: 'n' } satisfies LastFmTopItem))],
+    ['Artist.fromCacheJson', () => Artist.fromCacheJson(toJsonObject({ name: 'n', playcount: 1 } satisfies StoredArtist))],
+    ['Album.fromJson', () => Album.fromJson(toJsonObject({ name: 'n' } satisfies LastFmTopItem))],
+    ['Album.fromCacheJson', () => Album.fromCacheJson(toJsonObject({ name: 'n', playcount: 1 } satisfies StoredAlbum))],
+    ['UserStats.fromJson', () => UserStats.fromJson(toJsonObject({ name: 'n' } satisfies LastFmUser))],
+  ];
+  test.each(made)('%s gives a record that cannot be changed', (_how, make) => {
+    const record = make();
+    expect(Object.isFrozen(record)).toBe(true);
+    expect(Reflect.set(record, 'name', 'x')).toBe(false);
+    expect(() => Object.defineProperty(record, 'extra', { value: 1 })).toThrow(TypeError);
+    expect(record).toMatchObject({ name: 'n' });
+    expect(record).not.toHaveProperty('extra');
+  });
+
+  test('a record keeps its own copy of the fields it was made from', () => {
+    const fields = { name: 'n', playcount: 1, extra: 'x' };
+    const artist = new Artist(fields);
+    fields.name = 'changed';
+    expect({ ...artist }).toEqual({ name: 'n', playcount: 1, imageUrl: undefined });
+    expect(Object.keys(artist)).not.toContain('extra');
+    expect(artist).toBeInstanceOf(Artist);
+  });
+});
+
+describe('cache forms', () => {
+  const track = new Track({ name: 'N', artist: 'A', album: 'B', imageUrl: 'u', playcount: 3 });
+  const bareTrack = new Track({ name: 'N', artist: 'A', album: '' });
+  const artist = new Artist({ name: 'N', playcount: 0, imageUrl: '' });
+  const album = new Album({ name: 'N', artist: 'A', playcount: 7 });
+  // Devices keep lists in exactly this form: member names and order must not change.
+  test.each<[string, object, JsonObject, string, (json: JsonObject) => object]>([
+    ['Track', track, Track.toCacheJson(track), '{"name":"N","artist":"A","album":"B","imageUrl":"u","playcount":3}', Track.fromCacheJson],
+    [
+      'Track without picture and play count',
+      bareTrack,
+      Track.toCacheJson(bareTrack),
+      '{"name":"N","artist":"A","album":"","imageUrl":null,"playcount":null}',
+      Track.fromCacheJson,
+    ],
+    ['Artist', artist, Artist.toCacheJson(artist), '{"name":"N","imageUrl":"","playcount":0}', Artist.fromCacheJson],
+    ['Album', album, Album.toCacheJson(album), '{"name":"N","artist":"A","imageUrl":null,"playcount":7}', Album.fromCacheJson],
+  ])('%s is written in its stored form and read back', (_name, record, written, stored, read) => {
+    expect(stringifyJson(written)).toBe(stored);
+    const back = read(obj(stored));
+    expect(back).toEqual(record);
+    expect(back.constructor).toBe(record.constructor);
+  });
+
+  test.each<[string, (json: JsonObject) => object]>([
+    ['Artist', Artist.fromCacheJson],
+    ['Album', Album.fromCacheJson],
+  ])('a stored %s needs its play count', (_name, read) => {
+    for (const members of ['{"name":"N"}', '{"name":"N","playcount":null}', '{"name":"N","playcount":"3"}']) {
+      expect(() => read(obj(members))).toThrow(ConversionError);
+    }
   });
 });

@@ -1,16 +1,9 @@
 import { ConversionError } from '../lib/errors';
-import { asObject, intFromTextOrNumber, lastFmImageUrl, member, optObject, optText, text, type JsonObject } from '../lib/json';
+import { asObject, jsonInteger, jsonObject, member, optInteger, optObject, optText, text, type JsonObject } from '../lib/json';
+import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { valueRecord } from './record';
 
 export interface TrackFields {
-  readonly name: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly imageUrl?: string;
-  readonly playcount?: number;
-}
-
-/** One play from the listening history, or one of the user's top tracks. */
-export class Track implements TrackFields {
   readonly name: string;
   readonly artist: string;
   /** Always empty for top tracks. */
@@ -18,16 +11,10 @@ export class Track implements TrackFields {
   readonly imageUrl?: string;
   /** Set for top tracks only. */
   readonly playcount?: number;
+}
 
-  constructor(fields: TrackFields) {
-    this.name = fields.name;
-    this.artist = fields.artist;
-    this.album = fields.album;
-    this.imageUrl = fields.imageUrl;
-    this.playcount = fields.playcount;
-    Object.freeze(this);
-  }
-
+/** One play from the listening history, or one of the user's top tracks. */
+export class Track extends valueRecord<TrackFields>('name', 'artist', 'album', 'imageUrl', 'playcount') {
   /** An entry of "track" in a user.getrecenttracks answer. */
   static fromJson(json: JsonObject): Track {
     return new Track({
@@ -47,6 +34,27 @@ export class Track implements TrackFields {
       album: '',
       imageUrl: lastFmImageUrl(json),
       playcount: intFromTextOrNumber(json, 'playcount', '0'),
+    });
+  }
+
+  /** The element of a cached track list; devices keep this form, members in this order. */
+  static toCacheJson(track: Track): JsonObject {
+    return jsonObject({
+      name: track.name,
+      artist: track.artist,
+      album: track.album,
+      imageUrl: track.imageUrl ?? null,
+      playcount: jsonInteger(track.playcount),
+    });
+  }
+
+  static fromCacheJson(json: JsonObject): Track {
+    return new Track({
+      name: text(json, 'name'),
+      artist: text(json, 'artist'),
+      album: text(json, 'album'),
+      imageUrl: optText(json, 'imageUrl'),
+      playcount: optInteger(json, 'playcount'),
     });
   }
 }

@@ -1,5 +1,7 @@
 import { ConversionError } from '../lib/errors';
-import { intFromTextOrNumber, lastFmImageUrl, member, optObject, optText, text, type JsonObject } from '../lib/json';
+import { member, optObject, optText, text, type JsonObject } from '../lib/json';
+import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { valueRecord } from './record';
 
 export interface UserStatsFields {
   readonly name: string;
@@ -7,29 +9,12 @@ export interface UserStatsFields {
   readonly imageUrl?: string;
   readonly country?: string;
   readonly realName?: string;
+  /** The local calendar day of the sign-up, "d.M.yyyy" without leading zeros. */
   readonly registered?: string;
 }
 
 /** The profile of the current user. */
-export class UserStats implements UserStatsFields {
-  readonly name: string;
-  readonly playcount?: number;
-  readonly imageUrl?: string;
-  readonly country?: string;
-  readonly realName?: string;
-  /** The local calendar day of the sign-up, "d.M.yyyy" without leading zeros. */
-  readonly registered?: string;
-
-  constructor(fields: UserStatsFields) {
-    this.name = fields.name;
-    this.playcount = fields.playcount;
-    this.imageUrl = fields.imageUrl;
-    this.country = fields.country;
-    this.realName = fields.realName;
-    this.registered = fields.registered;
-    Object.freeze(this);
-  }
-
+export class UserStats extends valueRecord<UserStatsFields>('name', 'playcount', 'imageUrl', 'country', 'realName', 'registered') {
   /** The "user" object of a user.getinfo answer. */
   static fromJson(json: JsonObject): UserStats {
     return new UserStats({

@@ -1,25 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
 import { JsonNumber, isJsonArray, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
-import { Album } from '../models/album';
-import { Artist } from '../models/artist';
-import { genreEntry } from '../models/genre';
-import { Track } from '../models/track';
+import { SAVED_TOP_DATA } from '../test_support/builders';
 import { mutate, mutationArbitrary } from '../test_support/json_mutations';
 import { expectWellTyped } from '../test_support/record_checks';
-import { CacheService, topDataKeys, type TopData } from './cache_service';
+import { CacheService, topDataKeys } from './cache_service';
 
 const cache = new CacheService();
 
-const saved: TopData = {
-  tracks: [
-    new Track({ name: 'Nordavind', artist: 'Fjordlys', album: '', imageUrl: 'https://img.example/n.png', playcount: 12 }),
-    new Track({ name: 'Ohne Zahl', artist: 'Koralle', album: '', imageUrl: undefined, playcount: undefined }),
-  ],
-  artists: [new Artist({ name: 'Fjordlys', playcount: 40, imageUrl: '' }), new Artist({ name: 'Koralle', playcount: 3 })],
-  albums: [new Album({ name: 'Küste', artist: 'Fjordlys', playcount: 9, imageUrl: 'https://img.example/k.png' })],
-  genres: [genreEntry('post-rock', 200), genreEntry('indie', 120)],
-};
+const saved = SAVED_TOP_DATA;
 
 type Fields = Readonly<Record<string, 'text' | 'optText' | 'optInteger' | 'integer'>>;
 const SHAPES: readonly Fields[] = [

@@ -1,21 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Album } from '../models/album';
-import { Artist } from '../models/artist';
-import { genreEntry } from '../models/genre';
-import { Track } from '../models/track';
+import { jsonText, SAVED_TOP_DATA, type OtherMembers, type StoredGenre, type StoredTrack } from '../test_support/builders';
 import { CacheService, topDataKeys } from './cache_service';
 
 const cache = new CacheService();
 const PERIODS = ['7day', '1month', '12month', 'overall'];
 
-const tracks = [
-  new Track({ name: 'Nordavind', artist: 'Fjordlys', album: '', imageUrl: 'https://img.example/n.png', playcount: 12 }),
-  new Track({ name: 'Ohne Zahl', artist: 'Koralle', album: '', imageUrl: undefined, playcount: undefined }),
-];
-const artists = [new Artist({ name: 'Fjordlys', playcount: 40, imageUrl: '' }), new Artist({ name: 'Koralle', playcount: 3 })];
-const albums = [new Album({ name: 'Küste', artist: 'Fjordlys', playcount: 9, imageUrl: 'https://img.example/k.png' })];
-const genres = [genreEntry('post-rock', 200), genreEntry('indie', 120)];
-const lists = { tracks, artists, albums, genres };
+const lists = SAVED_TOP_DATA;
+const { artists } = lists;
 
 const stored = async (key: string) => AsyncStorage.getItem(key);
 
@@ -77,17 +68,17 @@ describe('reading what another version or a broken write left behind', () => {
     for (const [key, value] of pairs) if (key !== undefined && value !== undefined) await AsyncStorage.setItem(key, value);
   }
 
-  test.each<[string, Record<string, string>, unknown]>([
-    ['a track with "playcount": null', { tracks: '[{"name":"a","playcount":null}]' }, { name: 'a', artist: '', album: '', playcount: undefined }],
-    ['a track without "album"', { tracks: '[{"name":"a","artist":"b","playcount":3}]' }, { name: 'a', artist: 'b', album: '', playcount: 3 }],
-    ['a track with "imageUrl": null and extra members', { tracks: '[{"name":"a","imageUrl":null,"x":[1]}]' }, { name: 'a', imageUrl: undefined }],
-  ])('%s reads', async (_case, values, expected) => {
-    await store('7day', texts(values));
+  test.each([
+    ['a track with "playcount": null', [{ name: 'a', playcount: null }], { name: 'a', artist: '', album: '', playcount: undefined }],
+    ['a track without "album"', [{ name: 'a', artist: 'b', playcount: 3 }], { name: 'a', artist: 'b', album: '', playcount: 3 }],
+    ['a track with "imageUrl": null and extra members', [{ name: 'a', imageUrl: null, ...({ x: [1] } satisfies OtherMembers) }], { name: 'a', imageUrl: undefined }],
+  ] satisfies [string, StoredTrack[], unknown][])('%s reads', async (_case, stored, expected) => {
+    await store('7day', texts({ tracks: jsonText(stored) }));
     expect((await cache.getTopData('7day'))?.tracks[0]).toMatchObject(expected as object);
   });
 
   test('genres come back as stored, with whatever members they have', async () => {
-    await store('7day', texts({ genres: '[{"count":3,"name":"a","extra":true},{}]' }));
+    await store('7day', texts({ genres: jsonText([{ count: 3, name: 'a', extra: true }, {}] satisfies StoredGenre[]) }));
     const read = await cache.getTopData('7day');
     expect(read?.genres.map((genre) => [...genre.keys()])).toEqual([['count', 'name', 'extra'], []]);
   });

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ConversionError } from '../lib/errors';
-import { JsonNumber, asObject, isJsonArray, optInteger, optText, parseJson, stringifyJson, text, type JsonArray, type JsonObject, type JsonValue } from '../lib/json';
+import { asObject, isJsonArray, parseJson, stringifyJson, type JsonArray, type JsonValue } from '../lib/json';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
-import type { GenreEntry } from '../models/genre';
+import { genreFromCacheJson, type GenreEntry } from '../models/genre';
 import { Track } from '../models/track';
 
 /** The four top lists of one period, as last saved. */
@@ -40,10 +40,10 @@ export class CacheService {
       const [tracks, artists, albums, genres] = arrays;
       if (tracks === undefined || artists === undefined || albums === undefined || genres === undefined) return undefined;
       return {
-        tracks: tracks.map((element) => readTrack(asObject(element, 'track'))),
-        artists: artists.map((element) => readArtist(asObject(element, 'artist'))),
-        albums: albums.map((element) => readAlbum(asObject(element, 'album'))),
-        genres: genres.map((element) => new Map(asObject(element, 'genre'))),
+        tracks: tracks.map((element) => Track.fromCacheJson(asObject(element, 'track'))),
+        artists: artists.map((element) => Artist.fromCacheJson(asObject(element, 'artist'))),
+        albums: albums.map((element) => Album.fromCacheJson(asObject(element, 'album'))),
+        genres: genres.map((element) => genreFromCacheJson(asObject(element, 'genre'))),
       };
     } catch {
       // Whatever is stored there cannot be shown: the fresh lists will replace it.
@@ -55,9 +55,9 @@ export class CacheService {
   async saveTopData({ albums, artists, genres, period, tracks }: SaveTopDataArgs): Promise<void> {
     try {
       const writes: [string, JsonValue][] = [
-        [keyOf('tracks', period), tracks.map(trackJson)],
-        [keyOf('artists', period), artists.map(artistJson)],
-        [keyOf('albums', period), albums.map(albumJson)],
+        [keyOf('tracks', period), tracks.map(Track.toCacheJson)],
+        [keyOf('artists', period), artists.map(Artist.toCacheJson)],
+        [keyOf('albums', period), albums.map(Album.toCacheJson)],
         [keyOf('genres', period), genres],
       ];
       for (const [key, value] of writes) await AsyncStorage.setItem(key, stringifyJson(value));
@@ -71,63 +71,4 @@ function parseArray(source: string): JsonArray {
   const value = parseJson(source);
   if (!isJsonArray(value)) throw new ConversionError('Gespeicherte Liste ist keine JSON-Liste');
   return value;
-}
-
-function requiredInteger(obj: JsonObject, key: string): number {
-  const value = optInteger(obj, key);
-  if (value === undefined) throw new ConversionError(`Gespeicherter Eintrag ohne "${key}"`);
-  return value;
-}
-
-const json = (members: [string, JsonValue][]): JsonObject => new Map(members);
-const optNumber = (value: number | undefined): JsonValue => (value === undefined ? null : JsonNumber.fromNumber(value));
-
-function trackJson(track: Track): JsonObject {
-  return json([
-    ['name', track.name],
-    ['artist', track.artist],
-    ['album', track.album],
-    ['imageUrl', track.imageUrl ?? null],
-    ['playcount', optNumber(track.playcount)],
-  ]);
-}
-
-function artistJson(artist: Artist): JsonObject {
-  return json([
-    ['name', artist.name],
-    ['imageUrl', artist.imageUrl ?? null],
-    ['playcount', JsonNumber.fromNumber(artist.playcount)],
-  ]);
-}
-
-function albumJson(album: Album): JsonObject {
-  return json([
-    ['name', album.name],
-    ['artist', album.artist],
-    ['imageUrl', album.imageUrl ?? null],
-    ['playcount', JsonNumber.fromNumber(album.playcount)],
-  ]);
-}
-
-function readTrack(obj: JsonObject): Track {
-  return new Track({
-    name: text(obj, 'name'),
-    artist: text(obj, 'artist'),
-    album: text(obj, 'album'),
-    imageUrl: optText(obj, 'imageUrl'),
-    playcount: optInteger(obj, 'playcount'),
-  });
-}
-
-function readArtist(obj: JsonObject): Artist {
-  return new Artist({ name: text(obj, 'name'), imageUrl: optText(obj, 'imageUrl'), playcount: requiredInteger(obj, 'playcount') });
-}
-
-function readAlbum(obj: JsonObject): Album {
-  return new Album({
-    name: text(obj, 'name'),
-    artist: text(obj, 'artist'),
-    imageUrl: optText(obj, 'imageUrl'),
-    playcount: requiredInteger(obj, 'playcount'),
-  });
 }

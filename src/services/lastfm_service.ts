@@ -1,7 +1,8 @@
 import { httpGet, buildUrl, type HttpResponse, type QueryParams } from '../lib/http';
 import { calendarDaysEndingAt, unixSeconds } from '../lib/day_windows';
 import { AppException } from '../lib/errors';
-import { asObject, intFromTextOrNumber, isJsonObject, JsonNumber, lastFmList, member, optObject, optText, parseJson, text, type JsonObject } from '../lib/json';
+import { asObject, isJsonObject, JsonNumber, member, optObject, optText, parseJson, text, type JsonObject } from '../lib/json';
+import { intFromTextOrNumber, lastFmList } from './lastfm_json';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreEntry, type GenreEntry } from '../models/genre';
