@@ -37,8 +37,9 @@ export class LastFmService {
 
   /**
    * One call, answered by its JSON object. Last.fm sends most of its errors with a status
-   * of their own, so the code of such an answer is kept. Error answers with status 200 come
-   * back as they are; each operation decides whether it looks at "error".
+   * of their own, so the code of such an answer is kept; but 429 and 5xx say "try later",
+   * whatever the body says. Error answers with status 200 come back as they are; each
+   * operation decides whether it looks at "error".
    */
   async _request(method: string, params: QueryParams = []): Promise<Outcome<JsonObject>> {
     let response: HttpResponse;
@@ -47,9 +48,10 @@ export class LastFmService {
     } catch (error) {
       return failure(problemOf(error));
     }
-    const answer = readAnswer(response);
-    if (response.status === 200) return answer;
-    const code = answer.ok ? errorCode(answer.value) : undefined;
+    if (response.status === 200) return readAnswer(response);
+    const temporary = response.status === 429 || response.status >= 500;
+    const answer = temporary ? undefined : readAnswer(response);
+    const code = answer?.ok === true ? errorCode(answer.value) : undefined;
     return failure(code === undefined ? { kind: 'http', status: response.status } : { kind: 'lastfm', code });
   }
 

@@ -167,6 +167,7 @@ describe('getTopGenresForPeriod', () => {
   test.each<[string, Tags]>([
     ['an unknown artist (error 6 with status 200)', { body: { error: 6, message: 'not found' } }],
     ['an unknown artist (error 6 with status 400)', { status: 400, body: { error: 6, message: 'not found' } }],
+    ['an unknown artist (error 6 with status 404)', { status: 404, body: { error: 6, message: 'Not Found' } }],
     ['no tags at all', { text: fs.readFileSync(path.join(FIXTURES, 'lastfm-artist.gettoptags-iflastfm-empty.json'), 'utf8') }],
     ['an answer without "toptags"', { body: {} }],
   ])('a tag request with %s leaves only that artist out', async (_case, failing) => {
@@ -192,8 +193,12 @@ describe('getTopGenresForPeriod', () => {
     ['a body that is not JSON', { text: '{"toptags":' }, { kind: 'bad-data', part: 'answer', message: expect.any(String), position: expect.any(Number) }],
     ['a JSON list', { text: '[]' }, { kind: 'bad-data', part: 'answer', message: expect.any(String) }],
     ['service offline (error 11)', { body: { error: 11, message: 'Service Offline' } }, { kind: 'lastfm', code: 11 }],
-    ['a temporary error (error 16)', { status: 503, body: { error: 16, message: 'Temporary error' } }, { kind: 'lastfm', code: 16 }],
-    ['rate limit (error 29)', { status: 429, body: { error: 29, message: 'Rate Limit Exceeded' } }, { kind: 'lastfm', code: 29 }],
+    ['a temporary error (error 16)', { body: { error: 16, message: 'Temporary error' } }, { kind: 'lastfm', code: 16 }],
+    ['rate limit (error 29)', { body: { error: 29, message: 'Rate Limit Exceeded' } }, { kind: 'lastfm', code: 29 }],
+    ['rate limit (error 29 with status 429)', { status: 429, body: { error: 29, message: 'Rate Limit Exceeded' } }, { kind: 'http', status: 429 }],
+    ['status 429 whose body says error 6', { status: 429, body: { error: 6, message: 'Too Many Requests' } }, { kind: 'http', status: 429 }],
+    ['status 503 whose body says error 6', { status: 503, body: { error: 6, message: 'Service Unavailable' } }, { kind: 'http', status: 503 }],
+    ['another Last.fm error (error 17)', { status: 403, body: { error: 17, message: 'Login required' } }, { kind: 'lastfm', code: 17 }],
   ])('a tag request with %s makes the ranking incomplete: a failed outcome', async (_case, failing, problem) => {
     const hangs = 'hang' in failing;
     if (hangs) jest.useFakeTimers();
