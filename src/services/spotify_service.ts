@@ -51,6 +51,11 @@ export class SpotifyService {
   static _lengthsSaved: Promise<void> = Promise.resolve();
   static readonly _lengthStore = new TrackLengthStore();
 
+  constructor() {
+    // The stored lengths are read while the history's plays are still loading.
+    void this._loadLengths();
+  }
+
   /**
    * The application token. The token service holds the client credentials, so the request
    * carries none: it is the plain client-credentials grant.
