@@ -56,9 +56,9 @@ type TopState =
   | { kind: 'listsFailed'; error: Text }
   /** One category holds the one entry it was sent. */
   | { kind: 'oneEntry'; category: Category }
-  /** Every tag request failed: the genres are empty, and saved so. */
+  /** Every artist is unknown to Last.fm: the genres are empty, and saved so. */
   | { kind: 'genresEmpty' }
-  /** The ranking itself failed: the cached genres stay, and nothing is saved. */
+  /** The ranking failed or is incomplete: the cached genres stay, and nothing is saved. */
   | { kind: 'genresKept' };
 
 type HistoryState =
@@ -260,7 +260,7 @@ const MATRIX: Record<Row, readonly Outcome[]> = {
   toptracks:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Tracks')],
   topartists: [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Künstler')],
   topalbums:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Alben')],
-  toptags:    [NO_GENRES,    NO_GENRES,    NO_GENRES,    NO_GENRES,      NO_GENRES,    NO_GENRES,     NO_GENRES,       GENRES_KEPT, NO_GENRES,    NO_GENRES,   NO_GENRES,    NO_GENRES,    oneEntry('Genres')],
+  toptags:    [NO_GENRES,    GENRES_KEPT,  GENRES_KEPT,  GENRES_KEPT,    GENRES_KEPT,  GENRES_KEPT,   GENRES_KEPT,     GENRES_KEPT, NO_GENRES,    GENRES_KEPT, GENRES_KEPT,  GENRES_KEPT,  oneEntry('Genres')],
   token:      [NO_TOKEN,     NO_TOKEN,     NO_TOKEN,     NO_TOKEN,       NO_TOKEN,     NO_TOKEN,      NO_TOKEN,        NO_TOKEN,    NO_TOKEN,     NO_TOKEN,    NO_TOKEN,     NO_TOKEN,     HOLDS],
   search:     [FALLBACK,     FALLBACK,     FALLBACK,     FALLBACK,       FALLBACK,     FALLBACK,      FALLBACK,        FALLBACK,    FALLBACK,     FALLBACK,    FALLBACK,     FALLBACK,     FALLBACK],
 };

@@ -83,7 +83,7 @@ describe('the history tab on the web export', () => {
 
     const log = await control.getLog();
     const tokens = log.filter((entry) => entry.path === '/api/token');
-    assert.ok(tokens.length >= 1 && tokens.length <= 8, `one token request per search of the first batch at most (${tokens.length})`);
+    assert.equal(tokens.length, 1, 'the searches of a load share one token request');
     for (const entry of tokens) {
       assert.equal(entry.method, 'POST');
       assert.equal(entry.authScheme, null, 'the app holds no client credentials');
@@ -181,7 +181,7 @@ describe('the history tab on the web export', () => {
       assert.equal(total, Math.round(scrobbles * 3.5));
       const log = await control.getLog();
       assert.equal(log.filter(isSearch).length, 0);
-      assert.ok(log.filter((entry) => entry.path === '/api/token').length > 8, 'no token: each search asked for one');
+      assert.ok(log.filter((entry) => entry.path === '/api/token').length > 1, 'no token: each batch of searches asked again');
       // The browser reports each failed token request; nothing else may go wrong.
       assert.deepEqual(
         problems.filter((problem) => !/Failed to load resource/.test(problem)),

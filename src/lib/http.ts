@@ -20,6 +20,8 @@ export interface HttpResponse {
   text(): string;
 }
 
+export const NO_CONNECTION = 'Keine Verbindung zum Server';
+
 /** No answer: no connection, a TLS or connection failure, or the time-out. */
 export class NetworkError extends AppException {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -64,7 +66,7 @@ async function send(url: string, init: { method: string; headers: Record<string,
       const bytes = new Uint8Array(await response.arrayBuffer());
       return answer(response.status, response.headers.get('content-type'), bytes);
     } catch (error) {
-      throw new NetworkError('Keine Verbindung zum Server', { cause: error });
+      throw new NetworkError(NO_CONNECTION, { cause: error });
     }
   })();
   exchange.catch(() => undefined); // a late failure after the time-out is nobody's business

@@ -103,7 +103,7 @@ describe('history tab with the Spotify client', () => {
     render(<ChartScreen />);
     expect(await screen.findByText('Berechnete Hördauer: 14 min')).toBeOnTheScreen();
     expect(barLabels()).toEqual(['01.03, 4 min', '02.03, 11 min']);
-    // One token request per distinct track, and no search without a token.
-    expect(fake.urls.map((url) => url.pathname)).toEqual(Array(3).fill('/api/token'));
+    // The batch's searches share one token request, and none searches without a token.
+    expect(fake.urls.map((url) => url.pathname)).toEqual(['/api/token']);
   });
 });

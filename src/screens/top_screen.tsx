@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppException, errorText } from '../lib/errors';
+import { errorText } from '../lib/errors';
+import { allOf, problemError } from '../lib/outcome';
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
 import type { GenreEntry } from '../models/genre';
@@ -72,7 +73,7 @@ export function TopChartsScreen() {
     const stillWanted = () => isMounted() && selectedPeriod.current === period;
 
     // The requests go out while the cache is read; the cached lists are still applied first.
-    const fresh = Promise.all([_service.getTopTracks(period), _service.getTopArtists(period), _service.getTopAlbums(period)]);
+    const fresh = Promise.all([_service.topTracks(period), _service.topArtists(period), _service.topAlbums(period)]);
     fresh.catch(() => undefined); // handled below, once the cache has answered
 
     const cached = await _cacheService.getTopData(period);
@@ -89,9 +90,9 @@ export function TopChartsScreen() {
     let artists: readonly Artist[];
     let albums: readonly Album[];
     try {
-      const lists = await fresh;
-      if (lists.some((list) => list.failed)) throw new AppException(LISTS_FAILED);
-      [tracks, artists, albums] = [lists[0].items, lists[1].items, lists[2].items];
+      const lists = allOf(await fresh);
+      if (!lists.ok) throw problemError(lists.problem, LISTS_FAILED);
+      [tracks, artists, albums] = lists.value;
     } catch (error) {
       if (stillWanted() && !hasTracks.current) {
         setErrorText(errorText(error));
@@ -102,11 +103,11 @@ export function TopChartsScreen() {
     if (stillWanted()) showLists(tracks, artists, albums);
 
     // The load ends here; the genres follow when their tag requests have answered.
-    _service.getTopGenresForPeriod(period).then(
+    _service.topGenres(period).then(
       (genres) => {
-        if (!stillWanted() || genres.failed) return;
-        setGenres(genres.items);
-        void _cacheService.saveTopData({ albums, artists, genres: genres.items, period, tracks });
+        if (!stillWanted() || !genres.ok) return;
+        setGenres(genres.value);
+        void _cacheService.saveTopData({ albums, artists, genres: genres.value, period, tracks });
       },
       () => undefined, // a failed ranking leaves the genres shown and the cache as they are
     );

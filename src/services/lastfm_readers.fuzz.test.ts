@@ -10,7 +10,8 @@ import { UserStats } from '../models/user_stats';
 import { installFakeFetch } from '../test_support/fake_fetch';
 import { mutate, mutationArbitrary, shortenLists } from '../test_support/json_mutations';
 import { expectAppError, expectWellTyped, isGenreEntry } from '../test_support/record_checks';
-import { LastFmService, type TopList } from './lastfm_service';
+import type { Outcome } from '../lib/outcome';
+import { LastFmService } from './lastfm_service';
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const names = fs.readdirSync(FIXTURES).filter((name) => name.endsWith('.json'));
@@ -44,11 +45,18 @@ type Reader = {
   maxRequests?: number;
 };
 
-function expectTopList(result: TopList<object>, type: new (...args: never[]) => object): void {
-  expect(typeof result.failed).toBe('boolean');
-  if (result.failed) expect(result.items).toEqual([]);
-  for (const item of result.items) expect(item).toBeInstanceOf(type);
-  expectWellTyped(result.items);
+const PROBLEMS = ['network', 'timeout', 'http', 'bad-data', 'lastfm'];
+
+/** A list of well-typed records, or a failure with one of the known problems. */
+function expectTopList(result: Outcome<readonly object[]>, type: new (...args: never[]) => object): readonly object[] {
+  expect(typeof result.ok).toBe('boolean');
+  if (!result.ok) {
+    expect(PROBLEMS).toContain(result.problem.kind);
+    return [];
+  }
+  for (const item of result.value) expect(item).toBeInstanceOf(type);
+  expectWellTyped(result.value);
+  return result.value;
 }
 
 const READERS: readonly Reader[] = [
@@ -76,18 +84,20 @@ const READERS: readonly Reader[] = [
       expectWellTyped(tracks);
     },
   },
-  { reader: 'getTopTracks', methods: ['user.gettoptracks'], run: (s) => s.getTopTracks('7day'), check: (list: TopList<Track>) => expectTopList(list, Track) },
-  { reader: 'getTopArtists', methods: ['user.gettopartists'], run: (s) => s.getTopArtists('1month'), check: (list: TopList<Artist>) => expectTopList(list, Artist) },
-  { reader: 'getTopAlbums', methods: ['user.gettopalbums'], run: (s) => s.getTopAlbums('overall'), check: (list: TopList<Album>) => expectTopList(list, Album) },
+  { reader: 'topTracks', methods: ['user.gettoptracks'], run: (s) => s.topTracks('7day'), check: (list: Outcome<readonly Track[]>) => expectTopList(list, Track) },
+  { reader: 'topArtists', methods: ['user.gettopartists'], run: (s) => s.topArtists('1month'), check: (list: Outcome<readonly Artist[]>) => expectTopList(list, Artist) },
+  { reader: 'topAlbums', methods: ['user.gettopalbums'], run: (s) => s.topAlbums('overall'), check: (list: Outcome<readonly Album[]>) => expectTopList(list, Album) },
   {
-    reader: 'getTopGenresForPeriod',
+    reader: 'topGenres',
     methods: ['user.gettopartists', 'artist.gettoptags'],
-    run: (service) => service.getTopGenresForPeriod('12month'),
+    run: (service) => service.topGenres('12month'),
     maxRequests: Infinity,
-    check: (ranking: TopList<Map<string, JsonValue>>) => {
-      expect(ranking.items.length).toBeLessThanOrEqual(5);
-      for (const entry of ranking.items) expect([isGenreEntry(entry), entry.get('name')]).toEqual([true, expect.not.stringMatching(/^seen live$/)]);
-      const counts = ranking.items.map((entry) => Number((entry.get('count') as JsonNumber).text));
+    check: (outcome: Outcome<readonly Map<string, JsonValue>[]>) => {
+      const ranking = outcome.ok ? outcome.value : [];
+      if (!outcome.ok) expect(PROBLEMS).toContain(outcome.problem.kind);
+      expect(ranking.length).toBeLessThanOrEqual(5);
+      for (const entry of ranking) expect([isGenreEntry(entry), entry.get('name')]).toEqual([true, expect.not.stringMatching(/^seen live$/)]);
+      const counts = ranking.map((entry) => Number((entry.get('count') as JsonNumber).text));
       expect(counts).toEqual([...counts].sort((a, b) => b - a));
     },
   },

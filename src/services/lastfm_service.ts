@@ -1,7 +1,7 @@
 import { httpGet, buildUrl, type HttpResponse, type QueryParams } from '../lib/http';
 import { calendarDaysEndingAt, unixSeconds } from '../lib/day_windows';
-import { AppException } from '../lib/errors';
-import { asObject, isJsonObject, JsonNumber, member, optObject, optText, parseJson, text, type JsonObject } from '../lib/json';
+import { asObject, JsonNumber, member, optObject, optText, parseJson, text, type JsonObject, type JsonValue } from '../lib/json';
+import { allOf, failure, problemError, problemOf, PRO_REQUIRED_CODE, reading, success, valueOf, type Outcome } from '../lib/outcome';
 import { intFromTextOrNumber, lastFmList } from './lastfm_json';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
@@ -37,19 +37,29 @@ export class LastFmService {
   }
 
   /**
-   * One call, answered by its JSON object. A failed request, a status other than 200, or a
-   * body that is not a JSON object gives undefined; Last.fm error answers come back as they are.
+   * One call, answered by its JSON object. Last.fm sends most of its errors with a status
+   * of their own, so the code of such an answer is kept; but 429 and 5xx say "try later",
+   * whatever the body says. Error answers with status 200 come back as they are; each
+   * operation decides whether it looks at "error".
    */
-  async _get(method: string, params: QueryParams = []): Promise<JsonObject | undefined> {
-    const pending = this._send(method, params);
+  async _request(method: string, params: QueryParams = []): Promise<Outcome<JsonObject>> {
+    let response: HttpResponse;
     try {
-      const response = await pending;
-      if (response.status !== 200) return undefined;
-      const body = parseJson(response.text());
-      return isJsonObject(body) ? body : undefined;
-    } catch {
-      return undefined;
+      response = await this._send(method, params);
+    } catch (error) {
+      return failure(problemOf(error));
     }
+    if (response.status === 200) return readAnswer(response);
+    const temporary = response.status === 429 || response.status >= 500;
+    const answer = temporary ? undefined : readAnswer(response);
+    const code = answer?.ok === true ? errorCode(answer.value) : undefined;
+    return failure(code === undefined ? { kind: 'http', status: response.status } : { kind: 'lastfm', code });
+  }
+
+  /** `_request` without the reason: undefined when no JSON object came with status 200. */
+  async _get(method: string, params: QueryParams = []): Promise<JsonObject | undefined> {
+    const answer = await this._request(method, params);
+    return answer.ok ? answer.value : undefined;
   }
 
   /** The current user's profile; undefined when Last.fm does not know the user. */
@@ -86,40 +96,75 @@ export class LastFmService {
   }
 
   /** The user's top tracks of `period` ("7day", "1month", "12month" or "overall"). */
-  getTopTracks(period: string): Promise<TopList<Track>> {
+  topTracks(period: string): Promise<Outcome<readonly Track[]>> {
     return this._getTopList('user.gettoptracks', 'toptracks', 'track', period, (entry) => Track.fromTopJson(entry));
   }
 
-  getTopArtists(period: string): Promise<TopList<Artist>> {
+  topArtists(period: string): Promise<Outcome<readonly Artist[]>> {
     return this._getTopList('user.gettopartists', 'topartists', 'artist', period, (entry) => Artist.fromJson(entry));
   }
 
-  getTopAlbums(period: string): Promise<TopList<Album>> {
+  topAlbums(period: string): Promise<Outcome<readonly Album[]>> {
     return this._getTopList('user.gettopalbums', 'topalbums', 'album', period, (entry) => Album.fromJson(entry));
+  }
+
+  /** The top tracks, or an empty list when the request failed. */
+  async getTopTracks(period: string): Promise<readonly Track[]> {
+    return listOrEmpty(await this.topTracks(period));
+  }
+
+  async getTopArtists(period: string): Promise<readonly Artist[]> {
+    return listOrEmpty(await this.topArtists(period));
+  }
+
+  async getTopAlbums(period: string): Promise<readonly Album[]> {
+    return listOrEmpty(await this.topAlbums(period));
   }
 
   /**
    * The five genres the user played most in `period`: the first three tags of each top
-   * artist, weighted by that artist's plays. The tag requests all go out together.
+   * artist, weighted by that artist's plays. The tag requests all go out together. A tag
+   * request without a definite answer fails the whole ranking: a ranking that silently
+   * lacks artists would replace a complete one.
    */
-  async getTopGenresForPeriod(period: string): Promise<TopList<GenreEntry>> {
-    const artists = await this.getTopArtists(period);
-    if (artists.items.length === 0) return artists.failed ? FAILED : { items: [], failed: false };
-    const answers = await Promise.all(artists.items.map((artist) => this._get('artist.gettoptags', [['artist', artist.name]])));
-    const totals = new Map<string, number>();
-    artists.items.forEach((artist, k) => {
-      const answer = answers[k];
-      const toptags = answer === undefined ? undefined : optObject(answer, 'toptags');
-      const tags = toptags === undefined ? undefined : lastFmList(toptags, 'tag');
-      for (const tag of tags?.slice(0, 3) ?? []) {
-        const name = text(asObject(tag, 'tag'), 'name').toLowerCase();
-        if (name === '' || name === 'seen live') continue;
-        totals.set(name, (totals.get(name) ?? 0) + artist.playcount);
-      }
+  async topGenres(period: string): Promise<Outcome<readonly GenreEntry[]>> {
+    const artists = await this.topArtists(period);
+    if (!artists.ok || artists.value.length === 0) return artists.ok ? success([]) : artists;
+    const answers = allOf(await Promise.all(artists.value.map((artist) => this._artistTags(artist.name))));
+    if (!answers.ok) return answers;
+    return reading(() => {
+      const totals = new Map<string, number>();
+      artists.value.forEach((artist, k) => {
+        for (const tag of answers.value[k]?.slice(0, 3) ?? []) {
+          const name = text(asObject(tag, 'tag'), 'name').toLowerCase();
+          if (name === '' || name === 'seen live') continue;
+          totals.set(name, (totals.get(name) ?? 0) + artist.playcount);
+        }
+      });
+      // The sort is stable, so equal counts keep the order in which their names first came up.
+      const ranked = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 5);
+      return ranked.map(([name, count]) => genreEntry(name, count));
     });
-    // The sort is stable, so equal counts keep the order in which their names first came up.
-    const ranked = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 5);
-    return { items: ranked.map(([name, count]) => genreEntry(name, count)), failed: false };
+  }
+
+  /** The genre ranking, or an empty list when it could not be made complete. */
+  async getTopGenresForPeriod(period: string): Promise<readonly GenreEntry[]> {
+    return listOrEmpty(await this.topGenres(period));
+  }
+
+  /**
+   * The tags of one artist. An unknown artist (error 6) and an answer without tags are
+   * definite: no tags. Every other failure leaves the tags unknown.
+   */
+  async _artistTags(artist: string): Promise<Outcome<readonly JsonValue[]>> {
+    const answer = await this._request('artist.gettoptags', [['artist', artist]]);
+    if (!answer.ok) return answer.problem.kind === 'lastfm' && answer.problem.code === ARTIST_NOT_FOUND ? success([]) : answer;
+    const code = errorCode(answer.value);
+    if (code !== undefined) return code === ARTIST_NOT_FOUND ? success([]) : failure({ kind: 'lastfm', code });
+    return reading(() => {
+      const toptags = optObject(answer.value, 'toptags');
+      return (toptags === undefined ? undefined : lastFmList(toptags, 'tag')) ?? [];
+    });
   }
 
   async _getTopList<T>(
@@ -128,15 +173,19 @@ export class LastFmService {
     entryKey: string,
     period: string,
     convert: (entry: JsonObject) => T,
-  ): Promise<TopList<T>> {
-    const answer = await this._get(method, [
+  ): Promise<Outcome<readonly T[]>> {
+    const answer = await this._request(method, [
       ['period', period],
       ['limit', '5'],
     ]);
-    if (answer === undefined || member(answer, 'error') !== undefined) return FAILED;
-    const list = optObject(answer, listKey);
-    const entries = list === undefined ? undefined : lastFmList(list, entryKey);
-    return { items: (entries ?? []).map((entry) => convert(asObject(entry, entryKey))), failed: false };
+    if (!answer.ok) return answer;
+    const code = errorCode(answer.value);
+    if (code !== undefined) return failure({ kind: 'lastfm', code });
+    return reading(() => {
+      const list = optObject(answer.value, listKey);
+      const entries = list === undefined ? undefined : lastFmList(list, entryKey);
+      return (entries ?? []).map((entry) => convert(asObject(entry, entryKey)));
+    });
   }
 
   /**
@@ -144,6 +193,11 @@ export class LastFmService {
    * Pages go one after the other because the page count comes with the answers.
    */
   async getTracksInRange(from: Date, to: Date): Promise<Track[]> {
+    return valueOf(await this.tracksInRange(from, to));
+  }
+
+  /** A page without a usable answer ends the range with the plays gathered so far. */
+  async tracksInRange(from: Date, to: Date): Promise<Outcome<Track[]>> {
     const range: QueryParams = [
       ['from', unixSeconds(from)],
       ['to', unixSeconds(to)],
@@ -153,18 +207,21 @@ export class LastFmService {
     for (let page = 1; page <= RANGE_MAX_PAGES; page++) {
       const answer = await this._get('user.getrecenttracks', [...range, ['page', String(page)]]);
       if (answer === undefined) break;
-      throwIfProRequired(answer);
-      const recent = optObject(answer, 'recenttracks');
-      const entries = recent === undefined ? undefined : lastFmList(recent, 'track');
-      if (recent === undefined || entries === undefined || entries.length === 0) break;
-      for (const entry of entries) {
-        const play = asObject(entry, 'track');
-        if (!isNowPlaying(play)) tracks.push(Track.fromJson(play));
-      }
-      const pageCount = intFromTextOrNumber(optObject(recent, '@attr'), 'totalPages', '1') ?? 1;
-      if (page >= pageCount) break;
+      if (errorCode(answer) === PRO_REQUIRED_CODE) return failure({ kind: 'lastfm', code: PRO_REQUIRED_CODE });
+      const read = reading(() => {
+        const recent = optObject(answer, 'recenttracks');
+        const entries = recent === undefined ? undefined : lastFmList(recent, 'track');
+        if (recent === undefined || entries === undefined || entries.length === 0) return undefined;
+        for (const entry of entries) {
+          const play = asObject(entry, 'track');
+          if (!isNowPlaying(play)) tracks.push(Track.fromJson(play));
+        }
+        return intFromTextOrNumber(optObject(recent, '@attr'), 'totalPages', '1') ?? 1;
+      });
+      if (!read.ok) return read;
+      if (read.value === undefined || page >= read.value) break;
     }
-    return tracks.slice(0, RANGE_MAX_PAGES * RANGE_PAGE_SIZE);
+    return success(tracks.slice(0, RANGE_MAX_PAGES * RANGE_PAGE_SIZE));
   }
 
   /** Scrobbles of each of the last seven calendar days, labelled dd.MM, oldest first. */
@@ -172,55 +229,76 @@ export class LastFmService {
     return this._getScrobblesByDay(new Date());
   }
 
+  weeklyScrobbles(): Promise<Outcome<Map<string, number>>> {
+    return this.scrobblesByDay(new Date());
+  }
+
+  async _getScrobblesByDay(now: Date): Promise<Map<string, number>> {
+    return valueOf(await this.scrobblesByDay(now));
+  }
+
   /**
    * One request per day, all seven in flight together; the answers are read in request
    * order. A day answered with a status other than 200 is left out; a request without an
    * answer fails the whole query.
    */
-  async _getScrobblesByDay(now: Date): Promise<Map<string, number>> {
+  async scrobblesByDay(now: Date): Promise<Outcome<Map<string, number>>> {
     const days = calendarDaysEndingAt(now);
-    const answers = await Promise.all(
+    const sent = await Promise.all(
       days.map((day) =>
         this._send('user.getrecenttracks', [
           ['from', unixSeconds(day.start)],
           ['to', unixSeconds(day.end)],
           ['limit', '1'],
-        ]),
+        ]).then(success, (error: unknown) => failure(problemOf(error))),
       ),
     );
+    const responses = allOf(sent);
+    if (!responses.ok) return responses;
     const counts = new Map<string, number>();
-    answers.forEach((response, k) => {
-      if (response.status !== 200) return;
-      const answer = asObject(parseJson(response.text()), 'answer');
-      throwIfProRequired(answer);
-      const recent = optObject(answer, 'recenttracks');
-      const total = intFromTextOrNumber(recent === undefined ? undefined : optObject(recent, '@attr'), 'total', '0') ?? 0;
-      counts.set(days[k]?.label ?? '', total);
-    });
-    return counts;
+    for (const [k, response] of responses.value.entries()) {
+      if (response.status !== 200) continue;
+      const answer = readAnswer(response);
+      if (!answer.ok) return answer;
+      if (errorCode(answer.value) === PRO_REQUIRED_CODE) return failure({ kind: 'lastfm', code: PRO_REQUIRED_CODE });
+      const total = reading(() => {
+        const recent = optObject(answer.value, 'recenttracks');
+        return intFromTextOrNumber(recent === undefined ? undefined : optObject(recent, '@attr'), 'total', '0') ?? 0;
+      });
+      if (!total.ok) return total;
+      counts.set(days[k]?.label ?? '', total.value);
+    }
+    return success(counts);
   }
 }
 
-/**
- * A top list, and whether its request failed. A failed request (no answer, a status other
- * than 200, an unreadable body, a Last.fm error answer) gives an empty list just as a
- * period without plays does; only `failed` tells the two apart.
- */
-export interface TopList<T> {
-  readonly items: readonly T[];
-  readonly failed: boolean;
+const ARTIST_NOT_FOUND = 6;
+
+/** The body as a JSON object; a body that is none is bad data as a whole. */
+function readAnswer(response: HttpResponse): Outcome<JsonObject> {
+  try {
+    return success(asObject(parseJson(response.text()), 'answer'));
+  } catch (error) {
+    return failure(problemOf(error, 'answer'));
+  }
 }
 
-const FAILED: TopList<never> = Object.freeze({ items: Object.freeze([]), failed: true });
+/** The code of a Last.fm error answer; 0 when "error" is there but not a whole number. */
+function errorCode(answer: JsonObject): number | undefined {
+  const error = member(answer, 'error');
+  if (error === undefined) return undefined;
+  return error instanceof JsonNumber ? (error.safeInteger() ?? 0) : 0;
+}
+
+/** A top list's value; a failed request gives an empty list, a member of the wrong kind throws. */
+function listOrEmpty<T>(outcome: Outcome<readonly T[]>): readonly T[] {
+  if (outcome.ok) return outcome.value;
+  if (outcome.problem.kind === 'bad-data' && outcome.problem.part === 'member') throw problemError(outcome.problem);
+  return [];
+}
 
 const RANGE_PAGE_SIZE = 200;
 const RANGE_MAX_PAGES = 10;
-
-/** Last.fm answers the history queries of an account without a subscription with error 9. */
-function throwIfProRequired(answer: JsonObject): void {
-  const error = member(answer, 'error');
-  if (error instanceof JsonNumber && error.safeInteger() === 9) throw new AppException('PRO_REQUIRED');
-}
 
 /** Last.fm lists the track playing right now as an extra entry marked in "@attr". */
 function isNowPlaying(entry: JsonObject): boolean {

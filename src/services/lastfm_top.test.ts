@@ -1,6 +1,8 @@
 import fs from 'fs';
 import path from 'path';
 import { ConversionError } from '../lib/errors';
+import { REQUEST_TIMEOUT_MS } from '../lib/http';
+import type { Problem } from '../lib/outcome';
 import { genreText, type GenreEntry } from '../models/genre';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
@@ -16,14 +18,19 @@ beforeEach(() => {
   LastFmService.username = 'rillen fuchs';
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 type ListCall = 'getTopTracks' | 'getTopArtists' | 'getTopAlbums';
-const LISTS: ReadonlyArray<readonly [ListCall, string, string, string]> = [
-  ['getTopTracks', 'user.gettoptracks', 'toptracks', 'track'],
-  ['getTopArtists', 'user.gettopartists', 'topartists', 'artist'],
-  ['getTopAlbums', 'user.gettopalbums', 'topalbums', 'album'],
+type OutcomeCall = 'topTracks' | 'topArtists' | 'topAlbums';
+const LISTS: ReadonlyArray<readonly [ListCall, OutcomeCall, string, string, string]> = [
+  ['getTopTracks', 'topTracks', 'user.gettoptracks', 'toptracks', 'track'],
+  ['getTopArtists', 'topArtists', 'user.gettopartists', 'topartists', 'artist'],
+  ['getTopAlbums', 'topAlbums', 'user.gettopalbums', 'topalbums', 'album'],
 ];
 
-describe.each(LISTS)('%s', (call, lastFmMethod, listKey, entryKey) => {
+describe.each(LISTS)('%s', (call, outcomeCall, lastFmMethod, listKey, entryKey) => {
   const answer = (entries: unknown): FakeAnswer => ({ body: { [listKey]: { [entryKey]: entries, '@attr': { total: '9' } } } });
   const entry = (k: number) => ({ name: `N${k}`, playcount: String(10 - k), artist: { name: `A${k}` }, image: [] });
 
@@ -42,26 +49,28 @@ describe.each(LISTS)('%s', (call, lastFmMethod, listKey, entryKey) => {
     ['an empty list', [], []],
   ])('%s', async (_case, entries, names) => {
     installFakeFetch(() => answer(entries));
-    const result = await service[call]('7day');
-    expect(result.items.map((item) => item.name)).toEqual(names);
-    expect(result.failed).toBe(false);
+    const result = await service[outcomeCall]('7day');
+    expect(result.ok && result.value.map((item) => item.name)).toEqual(names);
+    expect(result.ok).toBe(true);
+    expect((await service[call]('7day')).map((item) => item.name)).toEqual(names);
   });
 
   test('an answer without the list is an empty period, not a failure', async () => {
     installFakeFetch(() => ({ body: { [listKey]: { '#text': '\n' } } }));
-    expect(await service[call]('7day')).toEqual({ items: [], failed: false });
+    expect(await service[outcomeCall]('7day')).toEqual({ ok: true, value: [] });
   });
 
-  test.each<[string, FakeAnswer]>([
-    ['no connection', { networkError: true }],
-    ['status 500', { status: 500, body: answer([entry(0)]).body }],
-    ['a body that is not JSON', { text: '{"toptracks":' }],
-    ['a JSON list', { text: '[]' }],
-    ['rate limit (error 29)', { body: { error: 29, message: 'Rate Limit Exceeded' } }],
-    ['an unknown user (error 6, status 404)', { status: 404, body: { error: 6, message: 'User not found' } }],
-  ])('%s: an empty list marked as failed', async (_case, failure) => {
+  test.each<[string, FakeAnswer, Problem]>([
+    ['no connection', { networkError: true }, { kind: 'network' }],
+    ['status 500', { status: 500, body: answer([entry(0)]).body }, { kind: 'http', status: 500 }],
+    ['a body that is not JSON', { text: '{"toptracks":' }, { kind: 'bad-data', part: 'answer', message: expect.stringMatching(/^Kein gültiges JSON/), position: expect.any(Number) }],
+    ['a JSON list', { text: '[]' }, { kind: 'bad-data', part: 'answer', message: expect.stringContaining('"answer"') }],
+    ['rate limit (error 29)', { body: { error: 29, message: 'Rate Limit Exceeded' } }, { kind: 'lastfm', code: 29 }],
+    ['an unknown user (error 6, status 404)', { status: 404, body: { error: 6, message: 'User not found' } }, { kind: 'lastfm', code: 6 }],
+  ])('%s: a failed outcome, and an empty list', async (_case, failure, problem) => {
     installFakeFetch(() => failure);
-    expect(await service[call]('7day')).toEqual({ items: [], failed: true });
+    expect(await service[outcomeCall]('7day')).toEqual({ ok: false, problem });
+    expect(await service[call]('7day')).toEqual([]);
   });
 
   test.each<[string, unknown]>([
@@ -71,24 +80,25 @@ describe.each(LISTS)('%s', (call, lastFmMethod, listKey, entryKey) => {
   ])('%s: a conversion error', async (_case, entries) => {
     installFakeFetch(() => answer(entries));
     await expect(service[call]('7day')).rejects.toThrow(ConversionError);
+    expect(await service[outcomeCall]('7day')).toEqual({ ok: false, problem: expect.objectContaining({ kind: 'bad-data', part: 'member' }) });
   });
 });
 
 describe('recorded answers', () => {
   test.each([
-    ['getTopTracks', 'lastfm-user.gettoptracks-lastfmdocs-1.json'],
-    ['getTopArtists', 'lastfm-user.gettopartists-iflastfm-single.json'],
-    ['getTopAlbums', 'lastfm-user.gettopalbums-pydrag-7day-2018.json'],
+    ['topTracks', 'lastfm-user.gettoptracks-lastfmdocs-1.json'],
+    ['topArtists', 'lastfm-user.gettopartists-iflastfm-single.json'],
+    ['topAlbums', 'lastfm-user.gettopalbums-pydrag-7day-2018.json'],
   ] as const)('%s reads %s', async (call, name) => {
     installFakeFetch(() => fixture(name));
     const result = await service[call]('7day');
-    expect(result.failed).toBe(false);
-    expect(result.items.length).toBeGreaterThan(0);
+    expect(result.ok).toBe(true);
+    expect(result.ok && result.value.length).toBeGreaterThan(0);
   });
 
   test('the empty answer of the old form reads as an empty period', async () => {
     installFakeFetch(() => fixture('lastfm-user.gettopartists-iflastfm-empty.json'));
-    expect(await service.getTopArtists('7day')).toEqual({ items: [], failed: false });
+    expect(await service.topArtists('7day')).toEqual({ ok: true, value: [] });
   });
 });
 
@@ -115,7 +125,7 @@ describe('getTopGenresForPeriod', () => {
       ],
       { A: ['rock', 'indie', 'pop', 'electronic'], B: ['Indie', 'Seen Live', 'Rock'] },
     );
-    expect(ranking((await service.getTopGenresForPeriod('7day')).items)).toEqual([
+    expect(ranking(await service.getTopGenresForPeriod('7day'))).toEqual([
       ['rock', 200],
       ['indie', 200],
       ['pop', 120],
@@ -131,8 +141,9 @@ describe('getTopGenresForPeriod', () => {
       ],
       { A: ['a1', 'a2', 'shared'], B: ['b1', 'b2', 'shared'], C: ['c1', 'ÄRZTE', 'b1'] },
     );
-    const { items, failed } = await service.getTopGenresForPeriod('7day');
-    expect(failed).toBe(false);
+    const outcome = await service.topGenres('7day');
+    expect(outcome.ok).toBe(true);
+    const items = outcome.ok ? outcome.value : [];
     expect(ranking(items)).toEqual([
       ['shared', 9],
       ['b1', 7],
@@ -145,19 +156,20 @@ describe('getTopGenresForPeriod', () => {
 
   test('a tag without a name, or with an empty one, still uses up one of the three places', async () => {
     serve([['A', 2]], { A: [{ count: 1 }, { name: '' }, 'kept', 'fourth'] });
-    expect(ranking((await service.getTopGenresForPeriod('7day')).items)).toEqual([['kept', 2]]);
+    expect(ranking(await service.getTopGenresForPeriod('7day'))).toEqual([['kept', 2]]);
   });
 
   test('an artist with 0 plays brings its tags in with 0; lower-casing is not locale-bound', async () => {
     serve([['A', 0]], { A: ['İSTANBUL ÇAĞDAŞ'] });
-    expect(ranking((await service.getTopGenresForPeriod('7day')).items)).toEqual([['i̇stanbul çağdaş', 0]]);
+    expect(ranking(await service.getTopGenresForPeriod('7day'))).toEqual([['i̇stanbul çağdaş', 0]]);
   });
 
   test.each<[string, Tags]>([
-    ['no connection', { networkError: true }],
-    ['status 500', { status: 500 }],
     ['an unknown artist (error 6 with status 200)', { body: { error: 6, message: 'not found' } }],
+    ['an unknown artist (error 6 with status 400)', { status: 400, body: { error: 6, message: 'not found' } }],
+    ['an unknown artist (error 6 with status 404)', { status: 404, body: { error: 6, message: 'Not Found' } }],
     ['no tags at all', { text: fs.readFileSync(path.join(FIXTURES, 'lastfm-artist.gettoptags-iflastfm-empty.json'), 'utf8') }],
+    ['an answer without "toptags"', { body: {} }],
   ])('a tag request with %s leaves only that artist out', async (_case, failing) => {
     serve(
       [
@@ -166,14 +178,48 @@ describe('getTopGenresForPeriod', () => {
       ],
       { A: failing, B: ['folk'] },
     );
-    const { items, failed } = await service.getTopGenresForPeriod('7day');
-    expect(failed).toBe(false);
-    expect(ranking(items)).toEqual([['folk', 2]]);
+    const outcome = await service.topGenres('7day');
+    expect(outcome.ok).toBe(true);
+    expect(ranking(outcome.ok ? outcome.value : [])).toEqual([['folk', 2]]);
+  });
+
+  test.each<[string, Tags, Problem]>([
+    ['no connection', { networkError: true }, { kind: 'network' }],
+    ['no answer within the time-out', { hang: true }, { kind: 'timeout' }],
+    ['status 429', { status: 429 }, { kind: 'http', status: 429 }],
+    ['status 500', { status: 500 }, { kind: 'http', status: 500 }],
+    ['status 503', { status: 503, text: 'Service Unavailable' }, { kind: 'http', status: 503 }],
+    ['status 404', { status: 404, text: 'Not Found' }, { kind: 'http', status: 404 }],
+    ['a body that is not JSON', { text: '{"toptags":' }, { kind: 'bad-data', part: 'answer', message: expect.any(String), position: expect.any(Number) }],
+    ['a JSON list', { text: '[]' }, { kind: 'bad-data', part: 'answer', message: expect.any(String) }],
+    ['service offline (error 11)', { body: { error: 11, message: 'Service Offline' } }, { kind: 'lastfm', code: 11 }],
+    ['a temporary error (error 16)', { body: { error: 16, message: 'Temporary error' } }, { kind: 'lastfm', code: 16 }],
+    ['rate limit (error 29)', { body: { error: 29, message: 'Rate Limit Exceeded' } }, { kind: 'lastfm', code: 29 }],
+    ['rate limit (error 29 with status 429)', { status: 429, body: { error: 29, message: 'Rate Limit Exceeded' } }, { kind: 'http', status: 429 }],
+    ['status 429 whose body says error 6', { status: 429, body: { error: 6, message: 'Too Many Requests' } }, { kind: 'http', status: 429 }],
+    ['status 503 whose body says error 6', { status: 503, body: { error: 6, message: 'Service Unavailable' } }, { kind: 'http', status: 503 }],
+    ['another Last.fm error (error 17)', { status: 403, body: { error: 17, message: 'Login required' } }, { kind: 'lastfm', code: 17 }],
+  ])('a tag request with %s makes the ranking incomplete: a failed outcome', async (_case, failing, problem) => {
+    const hangs = 'hang' in failing;
+    if (hangs) jest.useFakeTimers();
+    const settled = async <T>(pending: Promise<T>): Promise<T> => {
+      if (hangs) await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      return pending;
+    };
+    serve(
+      [
+        ['A', 3],
+        ['B', 2],
+      ],
+      { A: ['rock'], B: failing },
+    );
+    expect(await settled(service.topGenres('7day'))).toEqual({ ok: false, problem });
+    expect(await settled(service.getTopGenresForPeriod('7day'))).toEqual([]);
   });
 
   test('a single tag object is a one-entry list', async () => {
     serve([['A', 4]], { A: fixture('lastfm-artist.gettoptags-iflastfm-single.json') });
-    expect(ranking((await service.getTopGenresForPeriod('7day')).items)).toEqual([['electronic', 4]]);
+    expect(ranking(await service.getTopGenresForPeriod('7day'))).toEqual([['electronic', 4]]);
   });
 
   test('one top-artists request of its own, then every tag request at once, each with the artist and the user', async () => {
@@ -204,13 +250,13 @@ describe('getTopGenresForPeriod', () => {
 
   test('no top artists: an empty ranking and no tag request', async () => {
     const fake = serve([], {});
-    expect(await service.getTopGenresForPeriod('7day')).toEqual({ items: [], failed: false });
+    expect(await service.topGenres('7day')).toEqual({ ok: true, value: [] });
     expect(fake.urls.map(method)).toEqual(['user.gettopartists']);
   });
 
   test('a failed top-artists request makes the ranking fail, without tag requests', async () => {
     const fake = serve([], {}, { status: 503 });
-    expect(await service.getTopGenresForPeriod('7day')).toEqual({ items: [], failed: true });
+    expect(await service.topGenres('7day')).toEqual({ ok: false, problem: { kind: 'http', status: 503 } });
     expect(fake.urls).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
 import fs from 'fs';
 import path from 'path';
@@ -77,7 +78,8 @@ function expectedOutcome(answer: JsonValue): Outcome {
   return { match: new SpotifyMatch(durationMs) };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   resetSpotifyMemory();
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
 });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import fs from 'fs';
 import path from 'path';
 import { REQUEST_TIMEOUT_MS } from '../lib/http';
@@ -43,7 +44,8 @@ const searchRequests = () => paths().filter((p) => p === '/v1/search').length;
 
 const spotify = new SpotifyService();
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   resetSpotifyMemory();
   now = 1_700_000_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
@@ -134,9 +136,33 @@ describe('token', () => {
     expect(searchRequests()).toBe(2);
   });
 
-  test('two searches started together without a token each fetch one, then search', async () => {
+  test('two searches started together without a token share one token request, then search', async () => {
     await Promise.all([spotify.search('a'), spotify.search('b')]);
-    expect(paths()).toEqual(['/api/token', '/api/token', '/v1/search', '/v1/search']);
+    expect(paths()).toEqual(['/api/token', '/v1/search', '/v1/search']);
+  });
+
+  test('a first batch of eight searches sends one token request', async () => {
+    const tracks = Array.from({ length: 8 }, (_, k) => ({ name: `t${k}`, artist: 'Band', playcount: 1 }));
+    expect((await spotify.estimateListeningDuration(tracks)).matchedCount).toBe(8);
+    expect([tokenRequests(), searchRequests()]).toEqual([1, 8]);
+  });
+
+  test.each<[string, FakeAnswer]>([
+    ['fails', { status: 503, text: '' }],
+    ['has no connection', { networkError: true }],
+  ])('when the shared token request %s, the searches after it ask again', async (_case, answer) => {
+    let first = true;
+    serve({
+      token: () => {
+        const now = first ? answer : { body: TOKEN };
+        first = false;
+        return now;
+      },
+    });
+    expect(await Promise.all([spotify.search('a'), spotify.search('b')])).toEqual([undefined, undefined]);
+    expect(tokenRequests()).toBe(1);
+    expect(await Promise.all([spotify.search('a'), spotify.search('b')])).toEqual([new SpotifyMatch(200000), new SpotifyMatch(200000)]);
+    expect([tokenRequests(), searchRequests()]).toEqual([2, 2]);
   });
 });
 
@@ -248,7 +274,8 @@ describe('estimateListeningDuration', () => {
     serve({ token: () => ({ networkError: true }) });
     const tracks = [record('a'), record('b'), record('c')];
     expect(await spotify.estimateListeningDuration(tracks)).toEqual({ matchedCount: 0, totalCount: 3, totalMs: 0 });
-    expect(tokenRequests()).toBe(3);
+    // The batch's three searches share one token request.
+    expect(tokenRequests()).toBe(1);
   });
 
   describe('when Spotify lets the client time-out pass', () => {
@@ -275,7 +302,7 @@ describe('estimateListeningDuration', () => {
       const { result, timeouts } = await estimateUnderTimeouts(tracks);
       expect(result).toEqual({ matchedCount: 0, totalCount: 20, totalMs: 0 });
       expect(timeouts).toBe(1);
-      expect(tokenRequests()).toBe(8);
+      expect(tokenRequests()).toBe(1);
       expect(searchRequests()).toBe(0);
     });
 

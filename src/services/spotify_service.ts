@@ -1,6 +1,9 @@
-import { httpGet, httpPostForm, TimeoutError } from '../lib/http';
+import { AppException } from '../lib/errors';
+import { httpGet, httpPostForm, type HttpResponse } from '../lib/http';
 import { asObject, optInteger, optList, optObject, optText, parseJson } from '../lib/json';
+import { failure, problemOf, reading, success, type Outcome } from '../lib/outcome';
 import { getSettings } from '../settings';
+import { TrackLengthStore } from './track_length_store';
 
 /** The first track Spotify found for a search; only its length is kept. */
 export class SpotifyMatch {
@@ -36,33 +39,59 @@ export class SpotifyService {
   static _accessToken: string | undefined = undefined;
   /** Milliseconds since 1970 from which `_accessToken` is no longer used. */
   static _tokenExpiry: number | undefined = undefined;
+  /** The token request in flight; searches that start meanwhile wait for it too. */
+  static _tokenRequest: Promise<Outcome<string>> | undefined = undefined;
   /** Definite outcomes by "track:" + query; null remembers that Spotify had no usable match. */
   static readonly _cache = new Map<string, SpotifyMatch | null>();
+  /** The lengths worth keeping on the device, least recently used first. */
+  static readonly _lengths = new Map<string, number>();
+  static _lengthsChanged = false;
+  /** The one read of the stored lengths in this process. */
+  static _lengthsLoaded: Promise<void> | undefined = undefined;
+  static _lengthsSaved: Promise<void> = Promise.resolve();
+  static readonly _lengthStore = new TrackLengthStore();
+
+  constructor() {
+    // The stored lengths are read while the history's plays are still loading.
+    void this._loadLengths();
+  }
 
   /**
    * The application token. The token service holds the client credentials, so the request
    * carries none: it is the plain client-credentials grant.
    */
-  private async _getAccessToken(): Promise<string | undefined> {
+  private _getAccessToken(): Promise<Outcome<string>> {
     const token = SpotifyService._accessToken;
     const expiry = SpotifyService._tokenExpiry;
-    if (token !== undefined && expiry !== undefined && Date.now() < expiry) return token;
+    if (token !== undefined && expiry !== undefined && Date.now() < expiry) return Promise.resolve(success(token));
+    if (SpotifyService._tokenRequest !== undefined) return SpotifyService._tokenRequest;
+    const request = this._requestToken().finally(() => {
+      if (SpotifyService._tokenRequest === request) SpotifyService._tokenRequest = undefined;
+    });
+    SpotifyService._tokenRequest = request;
+    return request;
+  }
+
+  private async _requestToken(): Promise<Outcome<string>> {
+    let response: HttpResponse;
     try {
-      const response = await httpPostForm(getSettings().spotifyTokenUrl, [['grant_type', 'client_credentials']], {
+      response = await httpPostForm(getSettings().spotifyTokenUrl, [['grant_type', 'client_credentials']], {
         'Content-Type': 'application/x-www-form-urlencoded',
       });
-      if (response.status !== 200) return undefined;
+    } catch (error) {
+      return failure(problemOf(error));
+    }
+    if (response.status !== 200) return failure({ kind: 'http', status: response.status });
+    const token = reading(() => {
       const answer = asObject(parseJson(response.text()), 'Token-Antwort');
       // Kept even if "expires_in" turns out unreadable; the old expiry stays with it then.
       SpotifyService._accessToken = optText(answer, 'access_token');
       const expiresIn = optInteger(answer, 'expires_in') ?? DEFAULT_EXPIRES_IN_SECONDS;
       SpotifyService._tokenExpiry = Date.now() + (expiresIn - EXPIRY_MARGIN_SECONDS) * 1000;
       return SpotifyService._accessToken;
-    } catch (error) {
-      // The search tells the estimate that Spotify let the client time-out pass.
-      if (error instanceof TimeoutError) throw error;
-      return undefined;
-    }
+    });
+    if (!token.ok) return token;
+    return token.value === undefined ? failure({ kind: 'bad-data', part: 'member', message: 'Token-Antwort ohne "access_token"' }) : success(token.value);
   }
 
   /** Searches by Spotify's field filters when the artist is known. */
@@ -72,61 +101,73 @@ export class SpotifyService {
 
   /** The best match for `query`; never fails. Failures that may pass are not remembered. */
   async search(query: string): Promise<SpotifyMatch | undefined> {
-    return (await this._search(query)).match;
+    const outcome = await this._search(query);
+    return outcome.ok ? outcome.value : undefined;
   }
 
-  private async _search(query: string): Promise<SearchOutcome> {
+  /** A definite outcome (a match, or none) or the problem that kept the search from one. */
+  async _search(query: string): Promise<Outcome<SpotifyMatch | undefined>> {
     const key = `track:${query}`;
     const cache = SpotifyService._cache;
-    if (cache.has(key)) return { match: cache.get(key) ?? undefined, unanswered: false };
+    await this._loadLengths();
+    if (cache.has(key)) {
+      const match = cache.get(key) ?? undefined;
+      noteLength(key, match);
+      return success(match);
+    }
     try {
-      return { match: await this._fetchMatch(query, key), unanswered: false };
+      return await this._fetchMatch(query, key);
     } catch (error) {
-      return { match: undefined, unanswered: error instanceof TimeoutError };
+      // Whatever went wrong, a search only ever ends without a match.
+      return failure(error instanceof AppException ? problemOf(error, 'answer') : { kind: 'bad-data', part: 'answer', message: String(error) });
     }
   }
 
-  /** Token, request and reading of one search; a time-out of either request is thrown. */
-  private async _fetchMatch(query: string, key: string): Promise<SpotifyMatch | undefined> {
+  /** Token, request and reading of one search. */
+  private async _fetchMatch(query: string, key: string): Promise<Outcome<SpotifyMatch | undefined>> {
     const cache = SpotifyService._cache;
     const token = await this._getAccessToken();
-    if (token === undefined) return undefined;
-    try {
-      const response = await httpGet(
-        getSettings().spotifySearchUrl,
-        [
-          ['q', query],
-          ['type', 'track'],
-          ['limit', '1'],
-        ],
-        { Authorization: `Bearer ${token}` },
-      );
-      if (response.status !== 200) return undefined;
+    if (!token.ok) return token;
+    const response = await httpGet(
+      getSettings().spotifySearchUrl,
+      [
+        ['q', query],
+        ['type', 'track'],
+        ['limit', '1'],
+      ],
+      { Authorization: `Bearer ${token.value}` },
+    );
+    if (response.status !== 200) return failure({ kind: 'http', status: response.status });
+    const read = reading(() => {
       const answer = asObject(parseJson(response.text()), 'Suchantwort');
       const tracks = optObject(answer, 'tracks');
       const first = (tracks === undefined ? undefined : optList(tracks, 'items'))?.[0];
-      if (first === undefined) {
-        cache.set(key, null);
-        return undefined;
-      }
+      if (first === undefined) return null;
       const item = asObject(first, 'items');
       const links = optObject(item, 'external_urls');
       const link = links === undefined ? undefined : optText(links, 'spotify');
-      if (link === undefined) {
-        cache.set(key, null);
-        return undefined;
-      }
+      if (link === undefined) return null;
       // The cover is not shown, but an answer with a malformed one is not trusted either.
       const album = optObject(item, 'album');
       const cover = (album === undefined ? undefined : optList(album, 'images'))?.[0];
       if (cover !== undefined) optText(asObject(cover, 'images'), 'url');
-      const match = new SpotifyMatch(optInteger(item, 'duration_ms'));
-      cache.set(key, match);
-      return match;
-    } catch (error) {
-      if (error instanceof TimeoutError) throw error;
-      return undefined;
-    }
+      return new SpotifyMatch(optInteger(item, 'duration_ms'));
+    });
+    if (!read.ok) return read;
+    cache.set(key, read.value);
+    noteLength(key, read.value ?? undefined);
+    return success(read.value ?? undefined);
+  }
+
+  /** The search memory starts from the lengths kept on the device, read once per process. */
+  private _loadLengths(): Promise<void> {
+    SpotifyService._lengthsLoaded ??= SpotifyService._lengthStore.load().then((stored) => {
+      for (const [key, durationMs] of stored) {
+        if (!SpotifyService._cache.has(key)) SpotifyService._cache.set(key, new SpotifyMatch(durationMs));
+        if (!SpotifyService._lengths.has(key)) SpotifyService._lengths.set(key, durationMs);
+      }
+    });
+    return SpotifyService._lengthsLoaded;
   }
 
   /**
@@ -134,6 +175,7 @@ export class SpotifyService {
    * run eight at a time, one batch after the other, to stay gentle with the rate limit.
    * When a batch met the client time-out, Spotify is taken as unreachable and the tracks
    * after it stay unmatched: otherwise every batch would wait out a time-out of its own.
+   * The lengths used are written to the device once, at the end, without waiting for it.
    */
   async estimateListeningDuration(tracks: readonly TrackPlayCount[]): Promise<ListeningEstimate> {
     let matchedCount = 0;
@@ -141,22 +183,29 @@ export class SpotifyService {
     for (let start = 0; start < tracks.length; start += BATCH_SIZE) {
       const batch = tracks.slice(start, start + BATCH_SIZE);
       const outcomes = await Promise.all(batch.map((track) => this._search(trackQuery(track.name, track.artist))));
-      outcomes.forEach(({ match }, index) => {
-        const durationMs = match?.durationMs;
+      outcomes.forEach((outcome, index) => {
+        const durationMs = outcome.ok ? outcome.value?.durationMs : undefined;
         if (durationMs === undefined) return;
         matchedCount += 1;
         totalMs += durationMs * (batch[index]?.playcount ?? 0);
       });
-      if (outcomes.some((outcome) => outcome.unanswered)) break;
+      if (outcomes.some((outcome) => !outcome.ok && outcome.problem.kind === 'timeout')) break;
+    }
+    if (SpotifyService._lengthsChanged) {
+      SpotifyService._lengthsChanged = false;
+      SpotifyService._lengthsSaved = SpotifyService._lengthStore.save(SpotifyService._lengths);
     }
     return { matchedCount, totalCount: tracks.length, totalMs };
   }
 }
 
-/** What one search came to; `unanswered` when the token or the search request timed out. */
-interface SearchOutcome {
-  readonly match: SpotifyMatch | undefined;
-  readonly unanswered: boolean;
+/** Marks a length as just used, so that the device keeps the most recently used ones. */
+function noteLength(key: string, match: SpotifyMatch | undefined): void {
+  const durationMs = match?.durationMs;
+  if (durationMs === undefined) return;
+  SpotifyService._lengths.delete(key);
+  SpotifyService._lengths.set(key, durationMs);
+  SpotifyService._lengthsChanged = true;
 }
 
 function trackQuery(trackName: string, artistName: string): string {
@@ -167,5 +216,10 @@ function trackQuery(trackName: string, artistName: string): string {
 export function resetSpotifyMemory(): void {
   SpotifyService._accessToken = undefined;
   SpotifyService._tokenExpiry = undefined;
+  SpotifyService._tokenRequest = undefined;
   SpotifyService._cache.clear();
+  SpotifyService._lengths.clear();
+  SpotifyService._lengthsChanged = false;
+  SpotifyService._lengthsLoaded = undefined;
+  SpotifyService._lengthsSaved = Promise.resolve();
 }

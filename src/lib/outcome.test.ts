@@ -1,0 +1,64 @@
+import { ConversionError } from './errors';
+import { NetworkError, TimeoutError } from './http';
+import { JsonSyntaxError, parseJson } from './json';
+import { allOf, failure, problemError, problemOf, problemText, reading, success, valueOf, type Problem } from './outcome';
+
+const LISTS_FAILED = 'Top-Listen konnten nicht geladen werden';
+const notJson = (() => {
+  try {
+    parseJson('{"a":');
+  } catch (error) {
+    return error as JsonSyntaxError;
+  }
+  throw new Error('expected a syntax error');
+})();
+
+describe('the texts the screens show', () => {
+  test.each<[string, Problem, string, string]>([
+    ['no connection', { kind: 'network' }, 'Exception: Keine Verbindung zum Server', `Exception: ${LISTS_FAILED}`],
+    ['the time-out', { kind: 'timeout' }, 'Exception: Keine Antwort vom Server nach 30 s', `Exception: ${LISTS_FAILED}`],
+    ['error 9', { kind: 'lastfm', code: 9 }, 'Exception: PRO_REQUIRED', `Exception: ${LISTS_FAILED}`],
+    ['another Last.fm error', { kind: 'lastfm', code: 29 }, 'Exception: Last.fm-Fehler 29', `Exception: ${LISTS_FAILED}`],
+    ['a status', { kind: 'http', status: 503 }, 'Exception: HTTP-Status 503', `Exception: ${LISTS_FAILED}`],
+    ['a body that is not JSON', problemOf(notJson, 'answer'), `Exception: ${notJson.message}`, `Exception: ${LISTS_FAILED}`],
+    [
+      'a member of the wrong kind',
+      { kind: 'bad-data', part: 'member', message: 'JSON-Wert "name" hat die falsche Art: Text erwartet, ganze Zahl gefunden' },
+      'Exception: JSON-Wert "name" hat die falsche Art: Text erwartet, ganze Zahl gefunden',
+      'Exception: JSON-Wert "name" hat die falsche Art: Text erwartet, ganze Zahl gefunden',
+    ],
+  ])('%s', (_case, problem, text, withOwnWords) => {
+    expect(problemText(problem)).toBe(text);
+    expect(problemText(problem, LISTS_FAILED)).toBe(withOwnWords);
+    expect(problemError(problem).toString()).toBe(text);
+  });
+
+  test('thrown again, a problem keeps the kind of error it came from', () => {
+    expect(problemError(problemOf(new TimeoutError()))).toBeInstanceOf(TimeoutError);
+    expect(problemError(problemOf(new NetworkError('x')))).toBeInstanceOf(NetworkError);
+    expect(problemError(problemOf(notJson, 'answer'))).toBeInstanceOf(JsonSyntaxError);
+    expect(problemError(problemOf(new ConversionError('x')))).toBeInstanceOf(ConversionError);
+  });
+});
+
+describe('outcomes', () => {
+  test('a fault of the app itself is not taken for bad data', () => {
+    expect(() => problemOf(new TypeError('undefined is not a function'))).toThrow(TypeError);
+    expect(() => reading(() => JSON.parse('{') as unknown)).toThrow(SyntaxError);
+  });
+
+  test('reading turns a reader error into bad data about a member', () => {
+    expect(reading(() => parseJson('[1]'))).toEqual(success([expect.anything()]));
+    expect(reading(() => { throw new ConversionError('falsch'); })).toEqual(failure({ kind: 'bad-data', part: 'member', message: 'falsch' }));
+  });
+
+  test('allOf gives all values in order, or the first problem', () => {
+    expect(allOf([success(1), success('a')] as const)).toEqual(success([1, 'a']));
+    expect(allOf([success(1), failure({ kind: 'timeout' }), failure({ kind: 'network' })])).toEqual(failure({ kind: 'timeout' }));
+  });
+
+  test('valueOf throws the problem', () => {
+    expect(valueOf(success(3))).toBe(3);
+    expect(() => valueOf(failure({ kind: 'lastfm', code: 9 }))).toThrow('PRO_REQUIRED');
+  });
+});

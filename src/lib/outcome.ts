@@ -1,0 +1,88 @@
+import { AppException, ConversionError } from './errors';
+import { NetworkError, NO_CONNECTION, TimeoutError } from './http';
+import { JsonSyntaxError } from './json';
+
+/**
+ * Why a service call gave no usable answer. `bad-data` covers an answer that is not a JSON
+ * object as a whole (`part` "answer") and a member of the wrong kind inside one ("member");
+ * `position` is where a text that is not JSON at all stopped making sense.
+ */
+export type Problem =
+  | { readonly kind: 'network' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'http'; readonly status: number }
+  | { readonly kind: 'bad-data'; readonly part: 'answer' | 'member'; readonly message: string; readonly position?: number }
+  | { readonly kind: 'lastfm'; readonly code: number };
+
+export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly problem: Problem };
+
+export const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
+
+export const failure = (problem: Problem): Outcome<never> => ({ ok: false, problem });
+
+/** The Last.fm code of a history query on an account without a subscription. */
+export const PRO_REQUIRED_CODE = 9;
+
+/**
+ * The problem behind a thrown error: a lost or timed-out request, or a reader's error about
+ * the data. Anything else is a fault of the app itself and is thrown on.
+ */
+export function problemOf(error: unknown, part: 'answer' | 'member' = 'member'): Problem {
+  if (error instanceof TimeoutError) return { kind: 'timeout' };
+  if (error instanceof NetworkError) return { kind: 'network' };
+  if (error instanceof JsonSyntaxError) return { kind: 'bad-data', part, message: error.message, position: error.position };
+  if (error instanceof AppException) return { kind: 'bad-data', part, message: error.message };
+  throw error;
+}
+
+/** Runs a reader over JSON that is already there; its errors become a bad-data outcome. */
+export function reading<T>(read: () => T): Outcome<T> {
+  try {
+    return success(read());
+  } catch (error) {
+    return failure(problemOf(error));
+  }
+}
+
+/** The values of all outcomes, or the first problem among them. */
+export function allOf<T extends readonly Outcome<unknown>[]>(outcomes: T): Outcome<{ -readonly [K in keyof T]: T[K] extends Outcome<infer V> ? V : never }> {
+  const values: unknown[] = [];
+  for (const outcome of outcomes) {
+    if (!outcome.ok) return outcome;
+    values.push(outcome.value);
+  }
+  return success(values as { -readonly [K in keyof T]: T[K] extends Outcome<infer V> ? V : never });
+}
+
+/**
+ * The error that stands for `problem` where an operation fails by throwing; its text form is
+ * what the screens show. `unanswered` is a screen's own words for a request that got no
+ * usable answer: it then replaces every text but that of a member of the wrong kind.
+ */
+export function problemError(problem: Problem, unanswered?: string): AppException {
+  if (problem.kind === 'bad-data' && problem.part === 'member') return new ConversionError(problem.message);
+  if (unanswered !== undefined) return new AppException(unanswered);
+  switch (problem.kind) {
+    case 'network':
+      return new NetworkError(NO_CONNECTION);
+    case 'timeout':
+      return new TimeoutError();
+    case 'http':
+      return new AppException(`HTTP-Status ${problem.status}`);
+    case 'bad-data':
+      return problem.position === undefined ? new ConversionError(problem.message) : new JsonSyntaxError(problem.message, problem.position);
+    case 'lastfm':
+      return new AppException(problem.code === PRO_REQUIRED_CODE ? 'PRO_REQUIRED' : `Last.fm-Fehler ${problem.code}`);
+  }
+}
+
+/** The text a screen shows for `problem` (see `problemError`). */
+export function problemText(problem: Problem, unanswered?: string): string {
+  return problemError(problem, unanswered).toString();
+}
+
+/** The value, or the problem thrown as its error. */
+export function valueOf<T>(outcome: Outcome<T>): T {
+  if (outcome.ok) return outcome.value;
+  throw problemError(outcome.problem);
+}

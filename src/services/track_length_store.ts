@@ -1,0 +1,55 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { isJsonArray, JsonNumber, parseJson } from '../lib/json';
+
+export const TRACK_LENGTHS_KEY = 'spotify_track_lengths';
+
+/** How many lengths the device keeps: the most recently used. */
+export const TRACK_LENGTHS_LIMIT = 5000;
+
+/**
+ * Track lengths found on Spotify, kept in the device's key-value store under their search
+ * key: a track's length does not change, so a later start need not search it again. Stored
+ * as one JSON array of [key, milliseconds] pairs, least recently used first. Neither
+ * operation fails: a store that cannot be read counts as empty, a failed write is dropped.
+ */
+export class TrackLengthStore {
+  async load(): Promise<Map<string, number>> {
+    try {
+      const stored = await AsyncStorage.getItem(TRACK_LENGTHS_KEY);
+      return typeof stored === 'string' ? readLengths(stored) : new Map();
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** Writes the last TRACK_LENGTHS_LIMIT entries of `lengths`, in their order. */
+  async save(lengths: ReadonlyMap<string, number>): Promise<void> {
+    const kept = [...lengths].slice(-TRACK_LENGTHS_LIMIT);
+    try {
+      await AsyncStorage.setItem(TRACK_LENGTHS_KEY, JSON.stringify(kept));
+    } catch {
+      // A full or failing store only costs the searches of the next start.
+    }
+  }
+}
+
+/** The readable pairs of a stored text; anything else in it is passed over. */
+function readLengths(stored: string): Map<string, number> {
+  const lengths = new Map<string, number>();
+  let root;
+  try {
+    root = parseJson(stored);
+  } catch {
+    return lengths;
+  }
+  if (!isJsonArray(root)) return lengths;
+  for (const pair of root.slice(-TRACK_LENGTHS_LIMIT)) {
+    if (!isJsonArray(pair) || pair.length !== 2) continue;
+    const [key, ms] = pair;
+    const value = ms instanceof JsonNumber ? ms.safeInteger() : undefined;
+    if (typeof key !== 'string' || value === undefined || value < 0) continue;
+    lengths.delete(key);
+    lengths.set(key, value);
+  }
+  return lengths;
+}
