@@ -368,6 +368,20 @@ describe('overlapping loads', () => {
     expect(await storedGenres('7day')).toBeNull();
   });
 
+  test('the genres of the period before never stand under the new chip', async () => {
+    render(<TopChartsScreen />);
+    await screen.findByText('7day Track 1');
+    await waitFor(async () => expect(await storedGenres('7day')).not.toBeNull());
+    world.hold = (url) => url.searchParams.get('method') === 'artist.gettoptags';
+    fireEvent.press(chip('1 Monat'));
+    expect(await screen.findByText('1month Track 1')).toBeOnTheScreen();
+    swipeTo(10003);
+    expect(await screen.findByText('Keine Daten für diesen Zeitraum verfügbar.')).toBeOnTheScreen();
+    expect(screen.queryByText('7DAY-GENRE')).toBeNull();
+    world.release();
+    expect(await screen.findByText('1MONTH-GENRE')).toBeOnTheScreen();
+  });
+
   test('a screen that has gone saves nothing', async () => {
     world.hold = holdLists();
     const view = render(<TopChartsScreen />);

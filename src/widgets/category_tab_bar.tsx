@@ -60,7 +60,7 @@ export function CategoryTabBar({ titles, selected, onTap }: CategoryTabBarProps)
   const tabWidth = width / Math.max(1, titles.length);
   const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [0, tabWidth] });
   return (
-    <View style={styles.tabBar} accessibilityRole="tablist" onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View style={styles.tabBar} accessibilityRole="tablist" testID="category-tab-bar" onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {titles.map((title, index) => {
         const isSelected = index === selected;
         return (
