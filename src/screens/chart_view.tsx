@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { formatMinutesLong as _formatMinutes } from '../lib/format';
+import { formatMinutesLong } from '../lib/format';
 import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
 import type { IconName } from '../widgets/icons';
@@ -46,13 +46,13 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
           <>
             <View style={styles.divider} />
             <FactLine icon="local-fire-department" iconColor={palette.accent} label="Intensivster Tag: ">
-              {`${busiest.label}  •  ${_formatMinutes(busiest.value)}`}
+              {`${busiest.label}  •  ${formatMinutesLong(busiest.value)}`}
             </FactLine>
           </>
         )}
         <View style={styles.divider} />
         <FactLine icon="schedule" iconColor={palette.green} label="Berechnete Hördauer: ">
-          {_formatMinutes(totalMinutes)}
+          {formatMinutesLong(totalMinutes)}
         </FactLine>
       </View>
 
@@ -65,7 +65,7 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
         leftLabel={(value) => `${Math.trunc(value)}m`}
         tooltipText={(index) => {
           const entry = entries[index];
-          return entry === undefined ? '' : `${entry.label}\n${_formatMinutes(Math.trunc(entry.value))}`;
+          return entry === undefined ? '' : `${entry.label}\n${formatMinutesLong(Math.trunc(entry.value))}`;
         }}
       />
     </ScrollView>
