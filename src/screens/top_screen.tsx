@@ -102,8 +102,6 @@ export function TopChartsScreen() {
 
   const renderPage = useCallback((page: number) => _buildCategoryList(categoryOf(page), content), [content]);
 
-  if (!drawn) return <View style={styles.screen} testID="top-charts" />;
-
   function _buildPeriodSelector(): ReactElement {
     return (
       <ScrollView
@@ -154,6 +152,7 @@ export function TopChartsScreen() {
     );
   }
 
+  if (!drawn) return <View style={styles.screen} testID="top-charts" />;
   return (
     <View style={styles.screen} testID="top-charts">
       {_buildPeriodSelector()}

@@ -65,8 +65,8 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
 
   const run = useCallback(async (asRefresh: boolean): Promise<void> => {
     const { key: runKey, load: runLoad, mode: runMode, isEmpty: empty } = latest.current;
-    const run = ++generation.current;
-    const isCurrent = () => mounted.current && generation.current === run;
+    const ticket = ++generation.current;
+    const isCurrent = () => mounted.current && generation.current === ticket;
     const nothingShown = (shown: Shown<K, T> | undefined) => shown === undefined || empty(shown.data);
     if (!asRefresh) {
       setState((previous) => {
