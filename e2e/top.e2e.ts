@@ -203,10 +203,11 @@ describe('the top-charts tab on the web export', () => {
     assert.equal(await shown(page).getByText(EMPTY).count(), 0);
     assert.deepEqual(await stored(page, '7day'), cached);
 
-    // A period without a cache: the lists of the week stay on screen.
+    // A period without a cache: the error view, never the week's lists under its chip.
     await chip(page, 'Gesamt').click();
+    await top(page).getByText('Exception: Top-Listen konnten nicht geladen werden').waitFor();
     await settle(control);
-    assert.equal(await shown(page).getByText(firstTrack ?? '', { exact: true }).count(), 1);
+    assert.equal(await top(page).getByText(firstTrack ?? '', { exact: true }).count(), 0);
     assert.deepEqual(await stored(page, 'overall'), [null, null, null, null]);
 
     // Nothing cached and nothing on screen: the error view, and its retry once back online.
@@ -242,7 +243,7 @@ describe('the top-charts tab on the web export', () => {
     assertNoProblems();
   });
 
-  test('an answer of the wrong kind: the error view only while no lists are on screen', async () => {
+  test('an answer of the wrong kind: the error view while no lists of the chosen period are on screen', async () => {
     await control.setFault({ target: 'user.gettopalbums', fault: { kind: 'wrongKind' } });
     const { page, assertNoProblems } = await openTopCharts(stack);
     await top(page).getByRole('heading', { name: 'Fehler beim Laden' }).waitFor();
@@ -252,11 +253,24 @@ describe('the top-charts tab on the web export', () => {
     await top(page).getByRole('button', { name: 'Erneut versuchen' }).click();
     await row(page, 5).waitFor();
     const shownBefore = await row(page, 1).getAttribute('aria-label');
+    // A refresh of the period on screen that fails keeps its lists.
     await control.setFault({ target: 'user.gettopalbums', fault: { kind: 'wrongKind' } });
-    await chip(page, '1 Jahr').click();
-    await settle(control);
+    await control.clearLog();
+    const box = await row(page, 1).boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + k * 12);
+    await page.mouse.up();
+    const log = (await settle(control)).filter((entry) => entry.lastfmMethod !== null);
+    assert.ok(log.some((entry) => entry.lastfmMethod === 'user.gettopalbums'));
     assert.equal(await top(page).getByRole('heading', { name: 'Fehler beim Laden' }).count(), 0);
     assert.equal(await row(page, 1).getAttribute('aria-label'), shownBefore);
+
+    // Another period that fails: the error view, not the lists of the period before.
+    await chip(page, '1 Jahr').click();
+    await top(page).getByRole('heading', { name: 'Fehler beim Laden' }).waitFor();
+    assert.equal(await row(page, 1).count(), 0);
     assertNoProblems();
   });
 

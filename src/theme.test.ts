@@ -5,7 +5,19 @@ type Role = keyof Palette;
 /** The colours text is drawn on: screens, cards and fields, list rows, the navigation bar, dividers. */
 const backgrounds: readonly Role[] = ['background', 'surface', 'tile', 'navigationBar', 'divider'];
 /** Colours that only fill shapes or lines; every other role is drawn as text somewhere. */
-const fills: readonly Role[] = [...backgrounds, 'accent', 'accentPressed', 'badgeOutline', 'onBright'];
+const fills: readonly Role[] = [
+  ...backgrounds,
+  'accent',
+  'accentPressed',
+  'badgeOutline',
+  'onBright',
+  'hairline',
+  'accentTint',
+  'accentOutlineFaint',
+  'accentOutline',
+  'accentOutlineStrong',
+  'fingerprintGlow',
+];
 const textRoles = (Object.keys(defaultPalette) as Role[]).filter((role) => !fills.includes(role));
 
 function rgb(hex: string): [number, number, number] {

@@ -27,6 +27,15 @@ export const defaultPalette = {
   badgeOutline: '#333333',
   /** Text on the green accent and on the error colour. */
   onBright: '#000000',
+  /** White at 5 %: the header card's outline and the chart's grid lines. */
+  hairline: '#FFFFFF0D',
+  /** The accent at 15 %, 25 %, 30 % and 40 %: tints and outlines of highlighted cards. */
+  accentTint: '#D5100726',
+  accentOutlineFaint: '#D5100740',
+  accentOutline: '#D510074D',
+  accentOutlineStrong: '#D5100766',
+  /** The dark red corner of the fingerprint card's gradient. */
+  fingerprintGlow: '#2A0806',
 } as const;
 
 export type Palette = { readonly [Role in keyof typeof defaultPalette]: string };

@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { ScrollView, Text, View } from 'react-native';
+import { themedStyles, usePalette, type Palette } from '../theme';
+import type { IconName } from '../widgets/icons';
+import { useTabDrawn } from '../widgets/tab_drawn';
 
 const timeCards: readonly { label: string; value: string; icon: IconName; highlighted: boolean }[] = [
   { label: 'Morgen', value: '15%', icon: 'wb-twilight', highlighted: false },
@@ -15,7 +14,9 @@ const timeCards: readonly { label: string; value: string; icon: IconName; highli
 
 const badges = ['\u{1F3A7} Album-Genießer', '\u{1F525} Persistent Listener', '\u{1F319} Late Night Vibe', '\u26A1 Genre-Fluid'];
 
-function _buildTimeCard(label: string, value: string, icon: IconName, highlighted: boolean) {
+type Styles = ReturnType<typeof useStyles>;
+
+function _buildTimeCard(styles: Styles, palette: Palette, label: string, value: string, icon: IconName, highlighted: boolean) {
   return (
     <View
       key={label}
@@ -24,13 +25,13 @@ function _buildTimeCard(label: string, value: string, icon: IconName, highlighte
       accessibilityLabel={`${label} ${value}`}
     >
       <MaterialIcons name={icon} size={18} color={highlighted ? palette.accent : palette.textMuted} />
-      <Text style={[styles.timeValue, { color: highlighted ? palette.textPrimary : palette.textSecondary }]}>{value}</Text>
+      <Text style={[styles.timeValue, highlighted ? styles.timeValueHighlighted : styles.timeValuePlain]}>{value}</Text>
       <Text style={styles.timeLabel}>{label}</Text>
     </View>
   );
 }
 
-function _buildBadge(text: string) {
+function _buildBadge(styles: Styles, text: string) {
   return (
     <View key={text} style={styles.badge}>
       <Text style={styles.badgeText}>{text}</Text>
@@ -40,10 +41,14 @@ function _buildBadge(text: string) {
 
 /** The listening fingerprint: a fixed page, the same for every user. */
 export function AnalysisScreen() {
+  const styles = useStyles();
+  const palette = usePalette();
+  const drawn = useTabDrawn();
+  if (!drawn) return <View style={styles.screen} />;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.headline}>DEIN LISTENING FINGERPRINT</Text>
-      <LinearGradient colors={['#2A0806', palette.surface]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.profileCard}>
+      <LinearGradient colors={[palette.fingerprintGlow, palette.surface]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.profileCard}>
         <View style={styles.fingerprint}>
           <MaterialIcons name="fingerprint" size={36} color={palette.textPrimary} />
         </View>
@@ -71,14 +76,14 @@ export function AnalysisScreen() {
         <Text style={styles.cardNote}>Du hörst viele unterschiedliche Artists statt nur eine Handvoll auf Repeat.</Text>
       </View>
       <Text style={styles.section}>Hörzeiten</Text>
-      <View style={styles.timeRow}>{timeCards.map((card) => _buildTimeCard(card.label, card.value, card.icon, card.highlighted))}</View>
+      <View style={styles.timeRow}>{timeCards.map((card) => _buildTimeCard(styles, palette, card.label, card.value, card.icon, card.highlighted))}</View>
       <Text style={styles.section}>Geschmacks-DNA</Text>
-      <View style={styles.badges}>{badges.map(_buildBadge)}</View>
+      <View style={styles.badges}>{badges.map((text) => _buildBadge(styles, text))}</View>
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 16, gap: 16, alignItems: 'stretch' },
   headline: { color: palette.textMuted, fontSize: 11, fontWeight: 'bold', letterSpacing: 1.2 },
@@ -89,7 +94,7 @@ const styles = StyleSheet.create({
     padding: 18,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: 'rgba(213, 16, 7, 0.4)',
+    borderColor: palette.accentOutlineStrong,
   },
   fingerprint: { width: 64, height: 64, borderRadius: 32, backgroundColor: palette.accent, alignItems: 'center', justifyContent: 'center' },
   profileText: { flex: 1, gap: 4 },
@@ -98,7 +103,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.surface, borderRadius: 12, padding: 16, gap: 10 },
   diversityRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardTitle: { color: palette.textPrimary, fontSize: 14, fontWeight: 'bold' },
-  diversityValue: { color: palette.accent, fontSize: 12, fontWeight: 'bold' },
+  diversityValue: { color: palette.accentText, fontSize: 12, fontWeight: 'bold' },
   progressTrack: { height: 8, borderRadius: 10, backgroundColor: palette.divider, overflow: 'hidden' },
   progressFill: { width: '78%', height: '100%', borderRadius: 10, backgroundColor: palette.accent },
   cardNote: { color: palette.textMuted, fontSize: 11 },
@@ -106,10 +111,12 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', gap: 8 },
   timeCard: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: 10, borderWidth: 1 },
   timeCardPlain: { backgroundColor: palette.surface, borderColor: 'transparent' },
-  timeCardHighlighted: { backgroundColor: 'rgba(213, 16, 7, 0.15)', borderColor: palette.accent },
+  timeCardHighlighted: { backgroundColor: palette.accentTint, borderColor: palette.accent },
   timeValue: { fontSize: 13, fontWeight: 'bold', marginTop: 6 },
+  timeValuePlain: { color: palette.textSecondary },
+  timeValueHighlighted: { color: palette.textPrimary },
   timeLabel: { color: palette.textMuted, fontSize: 10, marginTop: 2 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   badge: { backgroundColor: palette.surface, borderRadius: 20, borderWidth: 1, borderColor: palette.badgeOutline, paddingHorizontal: 14, paddingVertical: 8 },
   badgeText: { color: palette.textPrimary, fontSize: 12, fontWeight: '500' },
-});
+}));

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../lib/errors';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
 import type { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
 import { SpotifyService, type TrackPlayCount } from '../services/spotify_service';
-import { palette } from '../theme';
+import { themedStyles } from '../theme';
 import { ErrorView } from '../widgets/error_view';
-import { useMounted } from '../widgets/use_mounted';
+import { LoadingView } from '../widgets/loading_view';
+import { useTabDrawn } from '../widgets/tab_drawn';
+import { useLoad, type LoadContext } from '../widgets/use_load';
 import { ChartView } from './chart_view';
 
 const WEEK_MS = 604800 * 1000;
@@ -14,88 +15,67 @@ const WEEK_MS = 604800 * 1000;
 const FALLBACK_MS_PER_PLAY = 210000;
 const MS_PER_MINUTE = 60000;
 
+interface Week {
+  readonly dailyMinutes: ReadonlyMap<string, number>;
+  readonly totalScrobbles: number;
+  readonly totalMinutes: number;
+}
+
 /** The history tab: the last seven days as estimated listening minutes per day. */
 export function ChartScreen() {
   const [_lastFm] = useState(() => new LastFmService());
   const [_spotify] = useState(() => new SpotifyService());
-  const [_dailyMinutes, setDailyMinutes] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [_totalMinutes, setTotalMinutes] = useState(0);
-  const [_totalScrobbles, setTotalScrobbles] = useState(0);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_errorText, setErrorText] = useState<string | undefined>(undefined);
-  const isMounted = useMounted();
+  const { isLoading, errorText, shown, reload } = useLoad<null, Week>(null, (_key, context) => _load(_lastFm, _spotify, context), {
+    mode: 'progress',
+  });
+  const styles = useStyles();
+  const drawn = useTabDrawn();
 
-  const _show = useCallback(
-    (outcome: LoadOutcome) => {
-      if (!isMounted()) return;
-      if (outcome.kind === 'error') setErrorText(outcome.text);
-      else if (outcome.kind === 'empty') setDailyMinutes(new Map());
-      else {
-        setDailyMinutes(outcome.dailyMinutes);
-        setTotalScrobbles(outcome.totalScrobbles);
-        setTotalMinutes(outcome.totalMinutes);
-      }
-      setIsLoading(false);
-    },
-    [isMounted],
-  );
-
-  // The first load starts from the loading state already; a retry has to go back to it.
-  useEffect(() => {
-    void loadWeek(_lastFm, _spotify).then(_show);
-  }, [_lastFm, _spotify, _show]);
-
-  function _load(): void {
-    setIsLoading(true);
-    setErrorText(undefined);
-    void loadWeek(_lastFm, _spotify).then(_show);
-  }
-
-  if (_isLoading) {
+  if (!drawn) return <View style={styles.screen} />;
+  if (isLoading) return <LoadingView note="Berechne exakte Spotify-Hördauer..." />;
+  if (errorText !== undefined) {
     return (
-      <View style={styles.centred} accessibilityLiveRegion="polite" aria-busy>
-        <ActivityIndicator size="large" color={palette.accent} accessible accessibilityRole="progressbar" accessibilityLabel="Lädt" />
-        <Text style={[styles.note, styles.loadingNote]}>Berechne exakte Spotify-Hördauer...</Text>
+      <View style={styles.screen}>
+        <ErrorView message={errorText} onRetry={() => void reload()} />
       </View>
     );
   }
-  if (_errorText !== undefined) return <ErrorView message={_errorText} onRetry={_load} />;
-  if (_dailyMinutes.size === 0) {
+  if (shown === undefined || shown.data.dailyMinutes.size === 0) {
     return (
       <View style={styles.centred} accessibilityLiveRegion="polite">
         <Text style={styles.note}>Keine Scrobbles in dieser Woche gefunden</Text>
       </View>
     );
   }
-  return <ChartView dailyMinutes={_dailyMinutes} totalScrobbles={_totalScrobbles} totalMinutes={_totalMinutes} />;
+  const { dailyMinutes, totalScrobbles, totalMinutes } = shown.data;
+  return (
+    <View style={styles.screen}>
+      <ChartView dailyMinutes={dailyMinutes} totalScrobbles={totalScrobbles} totalMinutes={totalMinutes} />
+    </View>
+  );
 }
-
-type LoadOutcome =
-  | { kind: 'week'; dailyMinutes: ReadonlyMap<string, number>; totalScrobbles: number; totalMinutes: number }
-  | { kind: 'empty' }
-  | { kind: 'error'; text: string };
 
 /**
  * The week's plays, their lengths, then the day counts, one after the other: each step
  * needs the one before it. The week's minutes are spread over the days by their counts.
  */
-async function loadWeek(lastFm: LastFmService, spotify: SpotifyService): Promise<LoadOutcome> {
-  try {
-    const end = new Date();
-    const plays = await lastFm.getTracksInRange(new Date(end.getTime() - WEEK_MS), end);
-    if (plays.length === 0) return { kind: 'empty' };
-    const estimate = await spotify.estimateListeningDuration(groupPlays(plays));
-    const dayCounts = await lastFm.getWeeklyScrobbles();
-    const weekMs = estimate.totalMs >= 1 ? estimate.totalMs : plays.length * FALLBACK_MS_PER_PLAY;
-    const dayTotal = [...dayCounts.values()].reduce((sum, count) => sum + count, 0);
-    const dailyMinutes = new Map<string, number>();
-    for (const [label, count] of dayCounts) {
-      dailyMinutes.set(label, dayTotal < 1 ? 0 : shareInMinutes(weekMs, count, dayTotal));
-    }
-    return { kind: 'week', dailyMinutes, totalScrobbles: plays.length, totalMinutes: shareInMinutes(weekMs, 1, 1) };
-  } catch (error) {
-    return { kind: 'error', text: errorText(error) };
+async function _load(lastFm: LastFmService, spotify: SpotifyService, { show, update }: LoadContext<null, Week>): Promise<void> {
+  const end = new Date();
+  const plays = await lastFm.getTracksInRange(new Date(end.getTime() - WEEK_MS), end);
+  if (plays.length === 0) {
+    // The week's figures stay as they were; the empty state does not show them.
+    update((shown) => ({ totalScrobbles: 0, totalMinutes: 0, ...shown?.data, dailyMinutes: new Map() }));
+    return;
   }
+  const estimate = await spotify.estimateListeningDuration(groupPlays(plays));
+  const dayCounts = await lastFm.getWeeklyScrobbles();
+  const weekMs = estimate.totalMs >= 1 ? estimate.totalMs : plays.length * FALLBACK_MS_PER_PLAY;
+  const dayTotal = [...dayCounts.values()].reduce((sum, count) => sum + count, 0);
+  const dailyMinutes = new Map<string, number>();
+  for (const [label, count] of dayCounts) {
+    dailyMinutes.set(label, dayTotal < 1 ? 0 : shareInMinutes(weekMs, count, dayTotal));
+  }
+  show({ dailyMinutes, totalScrobbles: plays.length, totalMinutes: shareInMinutes(weekMs, 1, 1) });
 }
 
 /** One record per name and artist, in the order of first play. */
@@ -120,8 +100,8 @@ function shareInMinutes(ms: number, count: number, total: number): number {
   return numerator < BigInt(0) ? -rounded : rounded;
 }
 
-const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+const useStyles = themedStyles((palette) => ({
+  screen: { flex: 1, backgroundColor: palette.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: palette.background },
   note: { color: palette.textMuted, fontSize: 14, textAlign: 'center' },
-  loadingNote: { marginTop: 16 },
-});
+}));

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../theme';
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { formatMinutesLong } from '../lib/format';
+import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { IconName } from '../widgets/icons';
 
 export interface ChartViewProps {
   /** Minutes per day label (dd.MM), oldest day first. */
@@ -16,6 +16,8 @@ export interface ChartViewProps {
 /** The history tab's week: header, summary and the bar chart of minutes per day. */
 export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartViewProps) {
   const [_touchedIndex, setTouchedIndex] = useState<number | undefined>(undefined);
+  const styles = useStyles();
+  const palette = usePalette();
 
   const entries = [...dailyMinutes].map(([label, value]) => ({ label, value }));
   // The last of equal maxima wins: the most recent of the busiest days.
@@ -44,13 +46,13 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
           <>
             <View style={styles.divider} />
             <FactLine icon="local-fire-department" iconColor={palette.accent} label="Intensivster Tag: ">
-              {`${busiest.label}  •  ${_formatMinutes(busiest.value)}`}
+              {`${busiest.label}  •  ${formatMinutesLong(busiest.value)}`}
             </FactLine>
           </>
         )}
         <View style={styles.divider} />
         <FactLine icon="schedule" iconColor={palette.green} label="Berechnete Hördauer: ">
-          {_formatMinutes(totalMinutes)}
+          {formatMinutesLong(totalMinutes)}
         </FactLine>
       </View>
 
@@ -63,20 +65,16 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
         leftLabel={(value) => `${Math.trunc(value)}m`}
         tooltipText={(index) => {
           const entry = entries[index];
-          return entry === undefined ? '' : `${entry.label}\n${_formatMinutes(Math.trunc(entry.value))}`;
+          return entry === undefined ? '' : `${entry.label}\n${formatMinutesLong(Math.trunc(entry.value))}`;
         }}
       />
     </ScrollView>
   );
 }
 
-/** "45 min" below an hour, "2h 15min" from an hour on. */
-function _formatMinutes(minutes: number): string {
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}min`;
-}
-
 function QuickFact({ label, value, icon }: { label: string; value: string; icon: IconName }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.quickFact}>
       <MaterialIcons name={icon} size={26} color={palette.accent} />
@@ -87,6 +85,7 @@ function QuickFact({ label, value, icon }: { label: string; value: string; icon:
 }
 
 function FactLine({ icon, iconColor, label, children }: { icon: IconName; iconColor: string; label: string; children: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.factLine}>
       <MaterialIcons name={icon} size={20} color={iconColor} />
@@ -98,13 +97,13 @@ function FactLine({ icon, iconColor, label, children }: { icon: IconName; iconCo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   content: { padding: 16, paddingBottom: 32 },
   card: {
     backgroundColor: palette.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: `${palette.accent}40`,
+    borderColor: palette.accentOutlineFaint,
     padding: 16,
     marginBottom: 16,
   },
@@ -120,4 +119,4 @@ const styles = StyleSheet.create({
   factLineText: { flex: 1, color: palette.textSecondary, fontSize: 14 },
   factLineValue: { color: palette.textPrimary, fontWeight: 'bold' },
   section: { color: palette.textMuted, fontSize: 12, fontWeight: '600', letterSpacing: 1.5, marginTop: 8, marginBottom: 16, marginLeft: 4 },
-});
+}));

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { REQUEST_TIMEOUT_MS } from '../lib/http';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
@@ -115,13 +115,17 @@ test.each<[string, string | undefined, string, string]>([
   expect(screen.queryByLabelText('Profilbild')).toBeNull();
 });
 
-test('an avatar shows the last image entry instead of the initial; a failing one gives the initial back', async () => {
+test('an avatar shows the last image entry instead of the initial; a failing one leaves the accent disc without a letter', async () => {
   await showOverview({ avatar: 'https://img.example/gross.png' });
   const avatar = screen.getByLabelText('Profilbild');
   expect(avatar.props.source).toEqual({ uri: 'https://img.example/gross.png' });
   expect(screen.queryByText('R')).toBeNull();
   fireEvent(avatar, 'error');
-  expect(screen.getByText('R')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Profilbild')).toBeNull();
+  expect(screen.queryByText('R')).toBeNull();
+  const disc = screen.getByTestId('avatar');
+  expect(disc.children).toHaveLength(0);
+  expect(StyleSheet.flatten(disc.props.style)).toMatchObject({ backgroundColor: '#D51007' });
 });
 
 test('covers that are missing, empty or fail to load are the grey music-note square', async () => {

@@ -1,101 +1,82 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../lib/errors';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { formatMinutesShort, roundHalfAwayFromZero } from '../lib/format';
 import type { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
-import { palette } from '../theme';
-import { CoverImage, type IconName } from '../widgets/cover_image';
+import { themedStyles, usePalette, type Palette } from '../theme';
+import { CoverImage } from '../widgets/cover_image';
 import { ErrorView } from '../widgets/error_view';
+import type { IconName } from '../widgets/icons';
+import { LoadingView } from '../widgets/loading_view';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { useMounted } from '../widgets/use_mounted';
+import { useTabDrawn } from '../widgets/tab_drawn';
+import { useLoad, type LoadContext } from '../widgets/use_load';
 
 /** Each scrobble counts as three and a half minutes of listening. */
 const MINUTES_PER_SCROBBLE = 3.5;
 
+interface OverviewData {
+  readonly avatarUrl: string | undefined;
+  readonly recentTracks: readonly Track[];
+  readonly weeklyScrobbles: number;
+  readonly weeklyMinutes: number;
+}
+
+/** The profile, the recent plays and the week's counts, all three at once. */
+async function _loadData(service: LastFmService, { show }: LoadContext<null, OverviewData>): Promise<void> {
+  const [avatarUrl, recentTracks, dayCounts] = await Promise.all([service.getUserAvatar(), service.getRecentTracks(), service.getWeeklyScrobbles()]);
+  const weeklyScrobbles = [...dayCounts.values()].reduce((sum, count) => sum + count, 0);
+  show({ avatarUrl, recentTracks, weeklyScrobbles, weeklyMinutes: roundHalfAwayFromZero(weeklyScrobbles * MINUTES_PER_SCROBBLE) });
+}
+
 /** The first tab: profile with the week's figures, the last finished play and the ones before. */
 export function OverviewScreen() {
-  const isMounted = useMounted();
   const [_service] = useState(() => new LastFmService());
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_errorText, setErrorText] = useState<string>();
-  const [_avatarUrl, setAvatarUrl] = useState<string>();
-  const [_recentTracks, setRecentTracks] = useState<readonly Track[]>([]);
-  const [_weeklyScrobbles, setWeeklyScrobbles] = useState(0);
-  const [_weeklyMinutes, setWeeklyMinutes] = useState(0);
+  const { isLoading, errorText, shown, reload } = useLoad<null, OverviewData>(null, (_key, context) => _loadData(_service, context), { mode: 'progress' });
+  const styles = useStyles();
+  const palette = usePalette();
+  const drawn = useTabDrawn();
 
-  const _loadData = useCallback(async (): Promise<void> => {
-    setIsLoading(true);
-    setErrorText(undefined);
-    try {
-      const [avatarUrl, recentTracks, dayCounts] = await Promise.all([
-        _service.getUserAvatar(),
-        _service.getRecentTracks(),
-        _service.getWeeklyScrobbles(),
-      ]);
-      const weeklyScrobbles = [...dayCounts.values()].reduce((sum, count) => sum + count, 0);
-      if (!isMounted()) return;
-      setAvatarUrl(avatarUrl);
-      setRecentTracks(recentTracks);
-      setWeeklyScrobbles(weeklyScrobbles);
-      setWeeklyMinutes(roundHalfAwayFromZero(weeklyScrobbles * MINUTES_PER_SCROBBLE));
-      setIsLoading(false);
-    } catch (error) {
-      if (!isMounted()) return;
-      setErrorText(errorText(error));
-      setIsLoading(false);
-    }
-  }, [_service, isMounted]);
-
-  // A layout effect runs before the first paint, so the requests leave without waiting for
-  // the home screen to be drawn. The first load finds its start values (loading, no error)
-  // already set, so its first state changes render nothing new.
-  useLayoutEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadData();
-  }, [_loadData]);
-
-  if (_isLoading) {
-    return (
-      <View style={styles.centered} testID="overview" accessibilityLiveRegion="polite" aria-busy>
-        <ActivityIndicator size="large" color={palette.accent} accessible accessibilityRole="progressbar" accessibilityLabel="Lädt" />
-      </View>
-    );
-  }
-  if (_errorText !== undefined) {
+  if (!drawn) return <View style={styles.screen} testID="overview" />;
+  if (isLoading) return <LoadingView testID="overview" />;
+  if (errorText !== undefined) {
     return (
       <View style={styles.screen} testID="overview">
-        <ErrorView message={_errorText} onRetry={() => void _loadData()} />
+        <ErrorView message={errorText} onRetry={() => void reload()} />
       </View>
     );
   }
 
-  const [latest, ...earlier] = _recentTracks;
+  const data = shown?.data ?? { avatarUrl: undefined, recentTracks: [], weeklyScrobbles: 0, weeklyMinutes: 0 };
+  const [latest, ...earlier] = data.recentTracks;
   return (
     <RefreshableScrollView
       testID="overview"
       style={styles.screen}
       contentContainerStyle={styles.content}
       refreshing={false}
-      onRefresh={() => void _loadData()}
+      onRefresh={() => void reload()}
       alwaysBounceVertical
     >
-      {_buildProfileHeader(_avatarUrl, _weeklyScrobbles, _weeklyMinutes)}
-      {latest !== undefined && _buildNowPlayingCard(latest)}
+      {_buildProfileHeader(styles, palette, data.avatarUrl, data.weeklyScrobbles, data.weeklyMinutes)}
+      {latest !== undefined && _buildNowPlayingCard(styles, palette, latest)}
       {earlier.length > 0 && (
         <>
           <Text style={styles.sectionHeading} accessibilityRole="header">
             ZULETZT GEHÖRT
           </Text>
-          {earlier.slice(0, 5).map((track, index) => _buildTrackTile(track, index))}
+          {earlier.slice(0, 5).map((track, index) => _buildTrackTile(styles, track, index))}
         </>
       )}
     </RefreshableScrollView>
   );
 }
 
-function _buildProfileHeader(avatarUrl: string | undefined, weeklyScrobbles: number, weeklyMinutes: number) {
+type Styles = ReturnType<typeof useStyles>;
+
+function _buildProfileHeader(styles: Styles, palette: Palette, avatarUrl: string | undefined, weeklyScrobbles: number, weeklyMinutes: number) {
   const name = LastFmService.username;
   return (
     <View style={styles.profileCard}>
@@ -106,14 +87,14 @@ function _buildProfileHeader(avatarUrl: string | undefined, weeklyScrobbles: num
         </Text>
       </View>
       <View style={styles.verticalDivider} />
-      {_buildStatItem('Scrobbles pro Woche', String(weeklyScrobbles), 'repeat')}
+      {_buildStatItem(styles, palette, 'Scrobbles pro Woche', String(weeklyScrobbles), 'repeat')}
       <View style={styles.verticalDivider} />
-      {_buildStatItem('Hördauer pro Woche', _formatMinutes(weeklyMinutes), 'schedule')}
+      {_buildStatItem(styles, palette, 'Hördauer pro Woche', formatMinutesShort(weeklyMinutes), 'schedule')}
     </View>
   );
 }
 
-function _buildStatItem(label: string, value: string, icon: IconName) {
+function _buildStatItem(styles: Styles, palette: Palette, label: string, value: string, icon: IconName) {
   return (
     <View style={styles.statItem}>
       <MaterialIcons name={icon} size={18} color={palette.accent} />
@@ -127,13 +108,7 @@ function _buildStatItem(label: string, value: string, icon: IconName) {
   );
 }
 
-/** "45 m" below an hour, "2h 5m" from an hour on. */
-function _formatMinutes(minutes: number): string {
-  if (minutes < 60) return `${minutes} m`;
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
-}
-
-function _buildNowPlayingCard(track: Track) {
+function _buildNowPlayingCard(styles: Styles, palette: Palette, track: Track) {
   return (
     <View style={styles.nowPlayingCard}>
       <CoverImage url={track.imageUrl} size={56} radius={8} />
@@ -153,7 +128,7 @@ function _buildNowPlayingCard(track: Track) {
   );
 }
 
-function _buildTrackTile(track: Track, index: number) {
+function _buildTrackTile(styles: Styles, track: Track, index: number) {
   return (
     <View key={index} style={styles.trackTile}>
       <CoverImage url={track.imageUrl} size={40} radius={6} />
@@ -169,13 +144,8 @@ function _buildTrackTile(track: Track, index: number) {
   );
 }
 
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.background },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   content: { padding: 16, paddingBottom: 24 },
   profileCard: {
     flexDirection: 'row',
@@ -185,7 +155,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: withOpacity(palette.textPrimary, 0.05),
+    borderColor: palette.hairline,
     backgroundColor: palette.surface,
   },
   userBlock: { alignItems: 'center', gap: 6, maxWidth: 96 },
@@ -202,7 +172,7 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: withOpacity(palette.accent, 0.3),
+    borderColor: palette.accentOutline,
     backgroundColor: palette.surface,
   },
   trackText: { flex: 1, minWidth: 0 },
@@ -214,11 +184,4 @@ const styles = StyleSheet.create({
   trackTile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10, marginBottom: 8, borderRadius: 8, backgroundColor: palette.tile },
   tileName: { color: palette.textPrimary, fontSize: 14, fontWeight: '500' },
   tileArtist: { color: palette.textMuted, fontSize: 12, marginTop: 2 },
-});
-
-/** A #RRGGBB colour of the palette with an alpha channel. */
-function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
+}));

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, memo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
 import { genreText, type GenreEntry } from '../models/genre';
 import type { Track } from '../models/track';
-import { palette } from '../theme';
-import { CoverImage, type IconName } from '../widgets/cover_image';
+import { themedStyles, usePalette, type Palette } from '../theme';
+import { CoverImage } from '../widgets/cover_image';
+import type { IconName } from '../widgets/icons';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 
 /** What the category pages draw: the four lists of the period shown, and the pull to refresh. */
@@ -35,46 +36,60 @@ export function _buildCategoryList(index: number, content: TopListsContent): Rea
     case 3:
       return <GenresList items={content.genres} refreshing={refreshing} onRefresh={onRefresh} />;
     default:
-      return <View style={styles.fill} />;
+      return <EmptyArea />;
   }
+}
+
+function EmptyArea() {
+  return <View style={useStyles().fill} />;
+}
+
+/** The styles and colours of the palette in use, handed to the drawing functions below. */
+interface Look {
+  readonly styles: Styles;
+  readonly palette: Palette;
+}
+
+function useLook(): Look {
+  return { styles: useStyles(), palette: usePalette() };
 }
 
 // Each page is drawn again only when its own list (or the refresh state) changes.
 const TracksList = memo(function TracksList({ items, ...refresh }: Refresh & { items: readonly Track[] }) {
-  return _buildTracksList(items, refresh);
+  return _buildTracksList(useLook(), items, refresh);
 });
 const ArtistsList = memo(function ArtistsList({ items, ...refresh }: Refresh & { items: readonly Artist[] }) {
-  return _buildArtistsList(items, refresh);
+  return _buildArtistsList(useLook(), items, refresh);
 });
 const AlbumsList = memo(function AlbumsList({ items, ...refresh }: Refresh & { items: readonly Album[] }) {
-  return _buildAlbumsList(items, refresh);
+  return _buildAlbumsList(useLook(), items, refresh);
 });
 const GenresList = memo(function GenresList({ items, ...refresh }: Refresh & { items: readonly GenreEntry[] }) {
-  return _buildGenresList(items, refresh);
+  return _buildGenresList(useLook(), items, refresh);
 });
 
-function _buildTracksList(tracks: readonly Track[], refresh: Refresh): ReactElement {
-  return rankedList(refresh, tracks, (track, rank) =>
-    _buildListItem('music-note', track.imageUrl, track.playcount, rank, track.artist, track.name),
+function _buildTracksList(look: Look, tracks: readonly Track[], refresh: Refresh): ReactElement {
+  return rankedList(look, refresh, tracks, (track, rank) =>
+    _buildListItem(look, 'music-note', track.imageUrl, track.playcount, rank, track.artist, track.name),
   );
 }
 
-function _buildArtistsList(artists: readonly Artist[], refresh: Refresh): ReactElement {
-  return rankedList(refresh, artists, (artist, rank) =>
-    _buildListItem('person', artist.imageUrl, artist.playcount, rank, playsText(artist.playcount), artist.name, true),
+function _buildArtistsList(look: Look, artists: readonly Artist[], refresh: Refresh): ReactElement {
+  return rankedList(look, refresh, artists, (artist, rank) =>
+    _buildListItem(look, 'person', artist.imageUrl, artist.playcount, rank, playsText(artist.playcount), artist.name, true),
   );
 }
 
-function _buildAlbumsList(albums: readonly Album[], refresh: Refresh): ReactElement {
-  return rankedList(refresh, albums, (album, rank) => _buildListItem('album', album.imageUrl, album.playcount, rank, album.artist, album.name));
+function _buildAlbumsList(look: Look, albums: readonly Album[], refresh: Refresh): ReactElement {
+  return rankedList(look, refresh, albums, (album, rank) => _buildListItem(look, 'album', album.imageUrl, album.playcount, rank, album.artist, album.name));
 }
 
-function _buildGenresList(genres: readonly GenreEntry[], refresh: Refresh): ReactElement {
-  return rankedList(refresh, genres, (genre, rank) => _buildGenreItem(rank, genreText(genre, 'name'), genreText(genre, 'count')));
+function _buildGenresList(look: Look, genres: readonly GenreEntry[], refresh: Refresh): ReactElement {
+  return rankedList(look, refresh, genres, (genre, rank) => _buildGenreItem(look, rank, genreText(genre, 'name'), genreText(genre, 'count')));
 }
 
 /** The frame of every list: the empty text, or the rows ranked from 1 under a pull to refresh. */
-function rankedList<T>(refresh: Refresh, items: readonly T[], row: (item: T, rank: number) => ReactElement): ReactElement {
+function rankedList<T>({ styles }: Look, refresh: Refresh, items: readonly T[], row: (item: T, rank: number) => ReactElement): ReactElement {
   if (items.length === 0) {
     // Not scrollable, so an empty page offers no pull to refresh.
     return (
@@ -96,6 +111,7 @@ const playsText = (count: number | string) => `${count}-mal gehört`;
 
 /** One ranked row of the track, artist and album lists. */
 function _buildListItem(
+  { styles }: Look,
   icon: IconName,
   imageUrl: string | undefined,
   playcount: number | undefined,
@@ -123,7 +139,7 @@ function _buildListItem(
 }
 
 /** A genre row: every rank in the accent colour, the name in capitals, no picture. */
-function _buildGenreItem(rank: number, name: string, count: string): ReactElement {
+function _buildGenreItem({ styles, palette }: Look, rank: number, name: string, count: string): ReactElement {
   const label = name.toUpperCase();
   return (
     <View style={[styles.tile, styles.genreTile]} accessible accessibilityLabel={`#${rank}, ${label}, ${playsText(count)}`}>
@@ -137,7 +153,9 @@ function _buildGenreItem(rank: number, name: string, count: string): ReactElemen
   );
 }
 
-const styles = StyleSheet.create({
+type Styles = ReturnType<typeof useStyles>;
+
+const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { color: palette.textMuted, fontSize: 14, textAlign: 'center' },
@@ -153,7 +171,7 @@ const styles = StyleSheet.create({
   },
   genreTile: { backgroundColor: palette.surface, padding: 16 },
   rank: { width: 36, fontSize: 14, fontWeight: 'bold' },
-  rankTop: { color: palette.accent },
+  rankTop: { color: palette.accentText },
   rankRest: { color: palette.textMuted },
   texts: { flex: 1, marginLeft: 12, marginRight: 8 },
   title: { color: palette.textPrimary, fontSize: 15, fontWeight: 'bold' },
@@ -161,4 +179,4 @@ const styles = StyleSheet.create({
   plays: { color: palette.textDim, fontSize: 12, flexShrink: 0 },
   genreName: { flex: 1, marginLeft: 12, marginRight: 8, letterSpacing: 0.5 },
   genreCount: { color: palette.textMuted, fontSize: 12, flexShrink: 0 },
-});
+}));

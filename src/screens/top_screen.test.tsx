@@ -245,16 +245,86 @@ describe('failures', () => {
     expect(await cacheOf('7day')).toEqual(before);
   });
 
-  test('a failure while the lists of another period are shown changes nothing visible', async () => {
+  test('a failed load of a newly chosen period shows the error view, never the lists of the period before', async () => {
     render(<TopChartsScreen />);
     await screen.findByText('7day Track 1');
-    world.override = { 'user.gettoptracks': { networkError: true } };
-    fireEvent.press(chip('Gesamt'));
+    await waitFor(async () => expect(await storedGenres('7day')).not.toBeNull());
+    world.route = (method, earlier) => (method === 'user.gettoptracks' && earlier === 1 ? { status: 500 } : undefined);
+    world.hold = holdLists('1month');
+    fireEvent.press(chip('1 Monat'));
     await waitFor(() => expect(methods().filter((method) => method === 'user.gettoptracks')).toHaveLength(2));
     await flush();
+    // While the answers are out, the lists shown stay; no spinner.
     expect(screen.getByText('7day Track 1')).toBeOnTheScreen();
-    expect(chip('Gesamt')).toBeChecked();
-    expect(await storedGenres('overall')).toBeNull();
+    expect(spinner()).toBeNull();
+
+    world.release();
+    expect(await screen.findByText('Exception: Top-Listen konnten nicht geladen werden')).toBeOnTheScreen();
+    expect(screen.queryByText('7day Track 1')).toBeNull();
+    expect(chip('1 Monat')).toBeChecked();
+    expect(await storedGenres('1month')).toBeNull();
+
+    world.hold = holdLists('1month');
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(spinner()).toBeOnTheScreen());
+    world.release();
+    expect(await screen.findByText('1month Track 1')).toBeOnTheScreen();
+  });
+
+  test('choosing another period from the error view shows the spinner, then its lists', async () => {
+    world.override = { 'user.gettoptracks': { networkError: true } };
+    render(<TopChartsScreen />);
+    expect(await screen.findByText('Fehler beim Laden')).toBeOnTheScreen();
+    world.override = {};
+    world.hold = holdLists('12month');
+    fireEvent.press(chip('1 Jahr'));
+    await waitFor(() => expect(spinner()).toBeOnTheScreen());
+    expect(screen.queryByText('Fehler beim Laden')).toBeNull();
+    world.release();
+    expect(await screen.findByText('12month Track 1')).toBeOnTheScreen();
+  });
+
+  describe('a failed load of the period on screen keeps its lists and saves nothing', () => {
+    const failAlbums: World['route'] = (method) => (method === 'user.gettopalbums' ? { status: 500 } : undefined);
+    const count = (name: string) => methods().filter((method) => method === name).length;
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+
+    test('a pull-to-refresh', async () => {
+      render(<TopChartsScreen />);
+      await screen.findByText('7day Track 1');
+      await waitFor(async () => expect(await storedGenres('7day')).not.toBeNull());
+      const before = await cacheOf('7day');
+      world.route = failAlbums;
+      world.hold = holdLists();
+      act(() => refresh().props.onRefresh());
+      await waitFor(() => expect(count('user.gettopalbums')).toBe(2));
+      expect(refresh().props.refreshing).toBe(true);
+      world.release();
+      await waitFor(() => expect(refresh().props.refreshing).toBe(false));
+      expect(screen.getByText('7day Track 1')).toBeOnTheScreen();
+      expect(screen.queryByText('Fehler beim Laden')).toBeNull();
+      expect(spinner()).toBeNull();
+      expect(count('artist.gettoptags')).toBe(5);
+      expect(await cacheOf('7day')).toEqual(before);
+    });
+
+    test('fresh lists after cached ones', async () => {
+      await seedCache('7day');
+      const before = await cacheOf('7day');
+      world.route = failAlbums;
+      world.hold = holdLists();
+      render(<TopChartsScreen />);
+      expect(await screen.findByText('Cached Track 1')).toBeOnTheScreen();
+      await waitFor(() => expect(methods()).toEqual(LIST_METHODS));
+      world.release();
+      await flush();
+      await flush();
+      expect(screen.getByText('Cached Track 1')).toBeOnTheScreen();
+      expect(screen.queryByText('Fehler beim Laden')).toBeNull();
+      expect(spinner()).toBeNull();
+      expect(methods()).toEqual(LIST_METHODS);
+      expect(await cacheOf('7day')).toEqual(before);
+    });
   });
 
   test('a period without plays shows the empty text on every page and is saved empty', async () => {
@@ -296,6 +366,20 @@ describe('overlapping loads', () => {
     expect(screen.getByText('1month Track 1')).toBeOnTheScreen();
     expect(screen.queryByText('7day Track 1')).toBeNull();
     expect(await storedGenres('7day')).toBeNull();
+  });
+
+  test('the genres of the period before never stand under the new chip', async () => {
+    render(<TopChartsScreen />);
+    await screen.findByText('7day Track 1');
+    await waitFor(async () => expect(await storedGenres('7day')).not.toBeNull());
+    world.hold = (url) => url.searchParams.get('method') === 'artist.gettoptags';
+    fireEvent.press(chip('1 Monat'));
+    expect(await screen.findByText('1month Track 1')).toBeOnTheScreen();
+    swipeTo(10003);
+    expect(await screen.findByText('Keine Daten für diesen Zeitraum verfügbar.')).toBeOnTheScreen();
+    expect(screen.queryByText('7DAY-GENRE')).toBeNull();
+    world.release();
+    expect(await screen.findByText('1MONTH-GENRE')).toBeOnTheScreen();
   });
 
   test('a screen that has gone saves nothing', async () => {

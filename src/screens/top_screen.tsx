@@ -1,17 +1,15 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../lib/errors';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { allOf, problemError } from '../lib/outcome';
-import type { Album } from '../models/album';
-import type { Artist } from '../models/artist';
-import type { GenreEntry } from '../models/genre';
-import type { Track } from '../models/track';
-import { CacheService } from '../services/cache_service';
+import { CacheService, type TopData } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
-import { palette } from '../theme';
+import { themedStyles } from '../theme';
+import { CategoryTabBar } from '../widgets/category_tab_bar';
 import { EndlessPager, type EndlessPagerHandle } from '../widgets/endless_pager';
 import { ErrorView } from '../widgets/error_view';
-import { useMounted } from '../widgets/use_mounted';
+import { LoadingView } from '../widgets/loading_view';
+import { useTabDrawn } from '../widgets/tab_drawn';
+import { useLoad, type LoadContext } from '../widgets/use_load';
 import { _buildCategoryList, type TopListsContent } from './top_lists';
 
 const _periods = [
@@ -33,103 +31,56 @@ const categoryOf = (page: number) => ((page % _categories.length) + _categories.
 /** Shown when a top-list request got no usable answer and there is nothing else to show. */
 const LISTS_FAILED = 'Top-Listen konnten nicht geladen werden';
 
+/**
+ * Loads one period: the cached lists at once, then the fresh ones, then the genres, which
+ * are saved with the three lists of this load. Only the newest load shows or saves anything,
+ * so what is shown and what is saved belongs to one period.
+ */
+async function _loadData(period: PeriodKey, service: LastFmService, cache: CacheService, load: LoadContext<PeriodKey, TopData>): Promise<void> {
+  // The requests go out while the cache is read; the cached lists are still applied first.
+  const fresh = Promise.all([service.topTracks(period), service.topArtists(period), service.topAlbums(period)]);
+  fresh.catch(() => undefined); // handled below, once the cache has answered
+
+  const cached = await cache.getTopData(period);
+  if (cached !== undefined) load.show(cached);
+
+  const lists = allOf(await fresh);
+  if (!lists.ok) throw problemError(lists.problem, LISTS_FAILED);
+  const [tracks, artists, albums] = lists.value;
+  // Genres of another period never stand under this one's chip; this period's stay until the new ranking.
+  load.update((shown) => ({ tracks, artists, albums, genres: shown?.key === period ? shown.data.genres : [] }));
+
+  // The load ends here; the genres follow when their tag requests have answered.
+  service.topGenres(period).then(
+    (genres) => {
+      if (!load.isCurrent() || !genres.ok) return;
+      load.show({ tracks, artists, albums, genres: genres.value });
+      void cache.saveTopData({ albums, artists, genres: genres.value, period, tracks });
+    },
+    () => undefined, // a failed ranking leaves the genres shown and the cache as they are
+  );
+}
+
+const NO_LISTS: TopData = { tracks: [], artists: [], albums: [], genres: [] };
+
 /** The top tracks, artists, albums and genres of one period: cached first, then fresh. */
 export function TopChartsScreen() {
   const [_service] = useState(() => new LastFmService());
   const [_cacheService] = useState(() => new CacheService());
   const [_selectedPeriod, setSelectedPeriod] = useState<PeriodKey>('7day');
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_errorText, setErrorText] = useState<string | undefined>(undefined);
-  const [_tracks, setTracks] = useState<readonly Track[]>([]);
-  const [_artists, setArtists] = useState<readonly Artist[]>([]);
-  const [_albums, setAlbums] = useState<readonly Album[]>([]);
-  const [_genres, setGenres] = useState<readonly GenreEntry[]>([]);
-  const [_refreshing, setRefreshing] = useState(false);
+  const { isLoading, errorText, shown, refreshing, reload, refresh } = useLoad<PeriodKey, TopData>(
+    _selectedPeriod,
+    (period, context) => _loadData(period, _service, _cacheService, context),
+    { mode: 'keep', isEmpty: (lists) => lists.tracks.length === 0 },
+  );
   // The tab bar's selection, and the page the pager shows (or comes back on after a spinner).
   const [_tabIndex, setTabIndex] = useState(0);
   const [_page, setPage] = useState(START_PAGE);
   const _pageController = useRef<EndlessPagerHandle>(null);
-  const isMounted = useMounted();
-  // Loads read these after their awaits, when the state they closed over may be old.
-  const selectedPeriod = useRef<PeriodKey>('7day');
-  const hasTracks = useRef(false);
+  const styles = useStyles();
+  const drawn = useTabDrawn();
 
-  const showLists = useCallback((tracks: readonly Track[], artists: readonly Artist[], albums: readonly Album[]) => {
-    hasTracks.current = tracks.length > 0;
-    setTracks(tracks);
-    setArtists(artists);
-    setAlbums(albums);
-    setIsLoading(false);
-    setErrorText(undefined);
-  }, []);
-
-  /**
-   * Loads the selected period. Its results count only while that period is still selected,
-   * so the lists shown and the lists saved always belong to one period, and those saved to
-   * one load. A failed list keeps what is on screen and saves nothing.
-   */
-  const _loadData = useCallback(async (): Promise<void> => {
-    const period = selectedPeriod.current;
-    const stillWanted = () => isMounted() && selectedPeriod.current === period;
-
-    // The requests go out while the cache is read; the cached lists are still applied first.
-    const fresh = Promise.all([_service.topTracks(period), _service.topArtists(period), _service.topAlbums(period)]);
-    fresh.catch(() => undefined); // handled below, once the cache has answered
-
-    const cached = await _cacheService.getTopData(period);
-    if (stillWanted()) {
-      if (cached !== undefined) {
-        showLists(cached.tracks, cached.artists, cached.albums);
-        setGenres(cached.genres);
-      } else if (!hasTracks.current) {
-        setIsLoading(true);
-      }
-    }
-
-    let tracks: readonly Track[];
-    let artists: readonly Artist[];
-    let albums: readonly Album[];
-    try {
-      const lists = allOf(await fresh);
-      if (!lists.ok) throw problemError(lists.problem, LISTS_FAILED);
-      [tracks, artists, albums] = lists.value;
-    } catch (error) {
-      if (stillWanted() && !hasTracks.current) {
-        setErrorText(errorText(error));
-        setIsLoading(false);
-      }
-      return;
-    }
-    if (stillWanted()) showLists(tracks, artists, albums);
-
-    // The load ends here; the genres follow when their tag requests have answered.
-    _service.topGenres(period).then(
-      (genres) => {
-        if (!stillWanted() || !genres.ok) return;
-        setGenres(genres.value);
-        void _cacheService.saveTopData({ albums, artists, genres: genres.value, period, tracks });
-      },
-      () => undefined, // a failed ranking leaves the genres shown and the cache as they are
-    );
-  }, [_cacheService, _service, isMounted, showLists]);
-
-  useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
-
-  function _choosePeriod(value: PeriodKey): void {
-    if (value === selectedPeriod.current) return;
-    selectedPeriod.current = value;
-    setSelectedPeriod(value);
-    void _loadData();
-  }
-
-  const _onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void _loadData().finally(() => {
-      if (isMounted()) setRefreshing(false);
-    });
-  }, [_loadData, isMounted]);
+  const _onRefresh = useCallback(() => void refresh(), [refresh]);
 
   /** Moves to the tapped category within the current group of four pages. */
   function _onTabTapped(index: number): void {
@@ -146,10 +97,8 @@ export function TopChartsScreen() {
     setTabIndex(categoryOf(page));
   }, []);
 
-  const content = useMemo<TopListsContent>(
-    () => ({ tracks: _tracks, artists: _artists, albums: _albums, genres: _genres, refreshing: _refreshing, onRefresh: _onRefresh }),
-    [_tracks, _artists, _albums, _genres, _refreshing, _onRefresh],
-  );
+  const lists = shown?.data ?? NO_LISTS;
+  const content = useMemo<TopListsContent>(() => ({ ...lists, refreshing, onRefresh: _onRefresh }), [lists, refreshing, _onRefresh]);
 
   const renderPage = useCallback((page: number) => _buildCategoryList(categoryOf(page), content), [content]);
 
@@ -168,7 +117,9 @@ export function TopChartsScreen() {
           return (
             <Pressable
               key={value}
-              onPress={() => _choosePeriod(value)}
+              onPress={() => {
+                if (!selected) setSelectedPeriod(value);
+              }}
               accessibilityRole="radio"
               accessibilityLabel={label}
               accessibilityState={{ checked: selected }}
@@ -188,14 +139,8 @@ export function TopChartsScreen() {
   }
 
   function _buildContent(): ReactElement {
-    if (_isLoading) {
-      return (
-        <View style={styles.center} accessibilityLiveRegion="polite" aria-busy>
-          <ActivityIndicator size="large" color={palette.accent} accessible accessibilityRole="progressbar" accessibilityLabel="Lädt" />
-        </View>
-      );
-    }
-    if (_errorText !== undefined) return <ErrorView message={_errorText} onRetry={() => void _loadData()} />;
+    if (isLoading) return <LoadingView />;
+    if (errorText !== undefined) return <ErrorView message={errorText} onRetry={() => void reload()} />;
     return (
       <EndlessPager
         ref={_pageController}
@@ -207,6 +152,7 @@ export function TopChartsScreen() {
     );
   }
 
+  if (!drawn) return <View style={styles.screen} testID="top-charts" />;
   return (
     <View style={styles.screen} testID="top-charts">
       {_buildPeriodSelector()}
@@ -216,59 +162,7 @@ export function TopChartsScreen() {
   );
 }
 
-interface CategoryTabBarProps {
-  titles: readonly string[];
-  selected: number;
-  onTap: (index: number) => void;
-}
-
-/** The category tabs; the indicator slides to the selected one. */
-function CategoryTabBar({ titles, selected, onTap }: CategoryTabBarProps) {
-  const [width, setWidth] = useState(0);
-  const [position] = useState(() => new Animated.Value(selected));
-  useEffect(() => {
-    const slide = Animated.timing(position, {
-      toValue: selected,
-      duration: 300,
-      easing: Easing.ease,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    slide.start();
-    return () => slide.stop();
-  }, [position, selected]);
-
-  const tabWidth = width / Math.max(1, titles.length);
-  const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [0, tabWidth] });
-  return (
-    <View style={styles.tabBar} accessibilityRole="tablist" onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      {titles.map((title, index) => {
-        const isSelected = index === selected;
-        return (
-          <Pressable
-            key={title}
-            onPress={() => onTap(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={title}
-            accessibilityState={{ selected: isSelected }}
-            aria-selected={isSelected}
-            style={({ pressed }) => [styles.tab, pressed && styles.tabPressed]}
-          >
-            <Text style={[styles.tabTitle, isSelected ? styles.tabTitleSelected : styles.tabTitleIdle]} numberOfLines={1}>
-              {title}
-            </Text>
-          </Pressable>
-        );
-      })}
-      {width > 0 && (
-        <Animated.View pointerEvents="none" style={[styles.indicatorSlot, { width: tabWidth, transform: [{ translateX }] }]}>
-          <View style={styles.indicator} />
-        </Animated.View>
-      )}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.background },
   chipRow: { flexGrow: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
@@ -280,14 +174,5 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 14 },
   chipLabelSelected: { color: palette.textPrimary, fontWeight: 'bold' },
   chipLabelIdle: { color: palette.textSecondary, fontWeight: 'normal' },
-  tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
-  tab: { flex: 1, minHeight: 48, minWidth: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  tabPressed: { backgroundColor: palette.surface },
-  tabTitle: { fontSize: 14 },
-  tabTitleSelected: { color: palette.textPrimary, fontWeight: 'bold' },
-  tabTitleIdle: { color: palette.textMuted, fontWeight: 'normal' },
-  indicatorSlot: { position: 'absolute', left: 0, bottom: 0, height: 3, alignItems: 'center' },
-  indicator: { width: '60%', height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3, backgroundColor: palette.accent },
   content: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -5,16 +5,10 @@ import { REQUEST_TIMEOUT_MS } from '../lib/http';
 import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
 import { LastFmService, lastFmRequestUrl } from './lastfm_service';
+import * as settingsModule from '../settings';
+import { getSettings } from '../settings';
 
-const API_KEY = 'a'.repeat(32);
-const ENDPOINT = 'http://127.0.0.1:9/2.0/';
-const mockSettings = {
-  lastFmApiUrl: ENDPOINT,
-  lastFmApiKey: API_KEY,
-  spotifyTokenUrl: 'http://127.0.0.1:9/api/token',
-  spotifySearchUrl: 'http://127.0.0.1:9/v1/search',
-};
-jest.mock('../settings', () => ({ getSettings: () => mockSettings }));
+const { lastFmApiKey: API_KEY, lastFmApiUrl: ENDPOINT } = getSettings();
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const fixtureBytes = (name: string) => new Uint8Array(fs.readFileSync(path.join(FIXTURES, name)));
@@ -57,7 +51,6 @@ const service = new LastFmService();
 
 beforeEach(() => {
   LastFmService.username = 'rj';
-  mockSettings.lastFmApiUrl = ENDPOINT;
 });
 
 afterEach(() => {
@@ -113,8 +106,9 @@ describe('requests', () => {
 
   test('settings are read when a request is built; an endpoint query of its own is kept', async () => {
     serve(() => answer({}));
-    mockSettings.lastFmApiUrl = 'http://127.0.0.1:9/proxy/2.0/?tenant=t';
+    const proxied = jest.spyOn(settingsModule, 'getSettings').mockReturnValue({ ...getSettings(), lastFmApiUrl: 'http://127.0.0.1:9/proxy/2.0/?tenant=t' });
     await service._get('user.getinfo');
+    proxied.mockRestore();
     expect(requestedUrls()).toEqual([`http://127.0.0.1:9/proxy/2.0/?tenant=t&${baseQuery('rj')}`]);
   });
 

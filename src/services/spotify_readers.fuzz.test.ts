@@ -7,14 +7,9 @@ import { JsonNumber, isJsonArray, isJsonObject, parseJson, stringifyJson, type J
 import { installFakeFetch } from '../test_support/fake_fetch';
 import { mutate, mutationArbitrary, shortenLists } from '../test_support/json_mutations';
 import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';
+import { getSettings } from '../settings';
 
-const mockSettings = {
-  lastFmApiUrl: 'http://127.0.0.1:9/2.0/',
-  lastFmApiKey: 'a'.repeat(32),
-  spotifyTokenUrl: 'http://127.0.0.1:9/api/token',
-  spotifySearchUrl: 'http://127.0.0.1:9/v1/search',
-};
-jest.mock('../settings', () => ({ getSettings: () => mockSettings }));
+const settings = getSettings();
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const load = (prefix: string): JsonValue[] =>
@@ -120,7 +115,7 @@ test('a mutated token answer gives a token to search with, or none, and a readab
       const seconds = absent(expires) ? 3600 : expires instanceof JsonNumber ? expires.safeInteger() : undefined;
       expect(SpotifyService._accessToken).toBe(tokenRead && typeof token === 'string' ? token : undefined);
       expect(SpotifyService._tokenExpiry).toBe(tokenRead && seconds !== undefined ? NOW + (seconds - 60) * 1000 : undefined);
-      const searches = fake.fetch.mock.calls.filter(([url]) => String(url).startsWith(mockSettings.spotifySearchUrl));
+      const searches = fake.fetch.mock.calls.filter(([url]) => String(url).startsWith(settings.spotifySearchUrl));
       // A lifetime of the wrong kind keeps the new token but ends this call with none.
       const searched = tokenRead && typeof token === 'string' && seconds !== undefined;
       expect(searches.map(([, init]) => (init as { headers: Record<string, string> }).headers.Authorization)).toEqual(searched ? [`Bearer ${token}`] : []);

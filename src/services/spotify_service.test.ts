@@ -4,14 +4,9 @@ import path from 'path';
 import { REQUEST_TIMEOUT_MS } from '../lib/http';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { resetSpotifyMemory, SpotifyMatch, SpotifyService, type TrackPlayCount } from './spotify_service';
+import { getSettings } from '../settings';
 
-const mockSettings = {
-  lastFmApiUrl: 'http://127.0.0.1:9/2.0/',
-  lastFmApiKey: 'a'.repeat(32),
-  spotifyTokenUrl: 'http://127.0.0.1:9/api/token',
-  spotifySearchUrl: 'http://127.0.0.1:9/v1/search',
-};
-jest.mock('../settings', () => ({ getSettings: () => mockSettings }));
+const settings = getSettings();
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const recorded = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'utf8');
@@ -58,7 +53,7 @@ describe('token', () => {
   test('asks the token service with the plain grant and no credentials of its own', async () => {
     await spotify.search('Song');
     const [url, init] = fake.fetch.mock.calls[0] as [string, { method: string; headers: Record<string, string>; body: string }];
-    expect(url).toBe(mockSettings.spotifyTokenUrl);
+    expect(url).toBe(settings.spotifyTokenUrl);
     expect(init.method).toBe('POST');
     expect(init.body).toBe('grant_type=client_credentials');
     expect(init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });

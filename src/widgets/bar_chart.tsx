@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../theme';
+import { Pressable, Text, View } from 'react-native';
+import { themedStyles, usePalette } from '../theme';
 
 export interface BarChartEntry {
   /** Shown under the bar. */
@@ -39,6 +39,8 @@ const TOOLTIP_GAP = 6;
  * touching anywhere else in the chart clears the selection.
  */
 export function BarChart({ entries, maxY, selectedIndex, onTouch, leftLabel, tooltipText, height = 240 }: BarChartProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   const plotHeight = height - BOTTOM_STRIP - TOP_PADDING;
   const yOf = (value: number) => TOP_PADDING + plotHeight * (1 - value / maxY);
   const ticks = gridValues(maxY);
@@ -110,13 +112,13 @@ export function gridValues(maxY: number): number[] {
   return values;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   chart: { flexDirection: 'row' },
   leftStrip: { width: LEFT_STRIP },
   axisLabel: { position: 'absolute', color: palette.textMuted, fontSize: 11, lineHeight: 14 },
   leftLabel: { left: 0, right: 8, textAlign: 'right' },
   plot: { flex: 1 },
-  gridLine: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.05)' },
+  gridLine: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: palette.hairline },
   columns: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
   column: { width: TOUCH_SIZE, alignItems: 'center' },
   touchArea: { position: 'absolute', bottom: BOTTOM_STRIP, width: TOUCH_SIZE, alignItems: 'center', justifyContent: 'flex-end' },
@@ -135,4 +137,4 @@ const styles = StyleSheet.create({
     paddingVertical: TOOLTIP_PADDING,
   },
   tooltipText: { color: palette.textPrimary, fontSize: 12, lineHeight: TOOLTIP_LINE, fontWeight: '600', textAlign: 'center' },
-});
+}));

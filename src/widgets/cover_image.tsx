@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { palette } from '../theme';
-
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { useState } from 'react';
+import { Image, View } from 'react-native';
+import { themedStyles, usePalette } from '../theme';
+import type { IconName } from './icons';
 
 export interface CoverImageProps {
   /** The picture; a missing, empty or non-http(s) URL, or one that fails to load, shows the placeholder. */
@@ -28,6 +27,7 @@ export function isWebImageUrl(url: string | undefined): url is string {
 
 /** A cover, artist or album picture, scaled to cover its square, with the grey placeholder. */
 export function CoverImage({ url, size = 56, radius, circle = false, icon = 'music-note' }: CoverImageProps) {
+  const styles = useStyles();
   // Remembering which URL failed, rather than a flag, lets a new URL try again.
   const [failedUrl, setFailedUrl] = useState<string>();
   const corner = circle ? size / 2 : (radius ?? (size >= 56 ? 8 : 6));
@@ -47,6 +47,8 @@ export function CoverImage({ url, size = 56, radius, circle = false, icon = 'mus
 
 /** The divider-grey square with a grey icon in its centre, drawn where a picture is missing. */
 export function CoverPlaceholder({ size = 56, radius = 0, icon = 'music-note' }: { size?: number; radius?: number; icon?: IconName }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={[styles.placeholder, { width: size, height: size, borderRadius: radius }]} testID="cover-placeholder">
       <MaterialIcons name={icon} size={20} color={palette.textMuted} />
@@ -54,7 +56,7 @@ export function CoverPlaceholder({ size = 56, radius = 0, icon = 'music-note' }:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   image: { backgroundColor: palette.divider },
   placeholder: { backgroundColor: palette.divider, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-});
+}));

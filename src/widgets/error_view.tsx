@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../theme';
+import { Pressable, Text, View } from 'react-native';
+import { themedStyles, usePalette } from '../theme';
 
 export interface ErrorViewProps {
   message: string;
@@ -9,6 +9,8 @@ export interface ErrorViewProps {
 
 /** The one error panel of the tabs: headline, the failure's text and a retry button. */
 export function ErrorView({ message, onRetry }: ErrorViewProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.container} accessibilityRole="alert" accessibilityLiveRegion="assertive">
       <MaterialIcons name="error-outline" size={64} color={palette.accent} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
@@ -29,7 +31,7 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   headline: { color: palette.textPrimary, fontSize: 18, fontWeight: 'bold', marginTop: 16 },
   message: { color: palette.textSecondary, fontSize: 13, textAlign: 'center', marginTop: 8 },
@@ -46,4 +48,4 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { opacity: 0.85 },
   buttonLabel: { color: palette.textPrimary, fontSize: 14, fontWeight: '600' },
-});
+}));

@@ -1,35 +1,39 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../theme';
+import { Image, Text, View } from 'react-native';
+import { themedStyles } from '../theme';
 import { isWebImageUrl } from './cover_image';
 
 export interface ProfileAvatarProps {
-  /** The picture; missing, empty, non-http(s) or unloadable shows the initial instead. */
+  /** The picture; missing, empty or non-http(s) shows the initial instead. */
   url?: string;
-  /** The user name whose first character, in upper case, stands in for the picture. */
+  /** The user name whose first character, in upper case, stands in for a missing picture. */
   name: string;
   radius?: number;
 }
 
-/** The user's picture on an accent disc, or the name's initial on it. */
+/** The user's picture on an accent disc, or the name's initial on it; a picture that fails leaves the disc bare. */
 export function ProfileAvatar({ url, name, radius = 18 }: ProfileAvatarProps) {
+  const styles = useStyles();
   const [failedUrl, setFailedUrl] = useState<string>();
   const disc = { width: radius * 2, height: radius * 2, borderRadius: radius };
-  const showPicture = isWebImageUrl(url) && url !== failedUrl;
+  let content;
+  if (!isWebImageUrl(url)) {
+    content = <Text style={[styles.initial, { fontSize: radius * 0.9 }]}>{initialOf(name)}</Text>;
+  } else if (url !== failedUrl) {
+    content = (
+      <Image
+        source={{ uri: url }}
+        resizeMode="cover"
+        onError={() => setFailedUrl(url)}
+        style={disc}
+        accessibilityLabel="Profilbild"
+        testID="avatar-image"
+      />
+    );
+  }
   return (
-    <View style={[styles.disc, disc]}>
-      {showPicture ? (
-        <Image
-          source={{ uri: url }}
-          resizeMode="cover"
-          onError={() => setFailedUrl(url)}
-          style={disc}
-          accessibilityLabel="Profilbild"
-          testID="avatar-image"
-        />
-      ) : (
-        <Text style={[styles.initial, { fontSize: radius * 0.9 }]}>{initialOf(name)}</Text>
-      )}
+    <View style={[styles.disc, disc]} testID="avatar">
+      {content}
     </View>
   );
 }
@@ -40,7 +44,7 @@ function initialOf(name: string): string {
   return first === undefined ? 'U' : first.toUpperCase();
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   disc: { backgroundColor: palette.accent, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   initial: { color: palette.textPrimary, fontWeight: 'bold' },
-});
+}));
