@@ -5,7 +5,7 @@ const shared = {
   setupFiles: ['./jest.setup.js'],
   // Rendering the whole home screen can take seconds on a busy machine; a hang still fails.
   testTimeout: 30000,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
 };
 
 module.exports = {
