@@ -119,5 +119,10 @@ export async function settled(page: Page): Promise<void> {
     const unrest = (await page.evaluate(UNREST)) as string[];
     throw new Error(`the screen did not come to rest: ${unrest.join('; ')}`, { cause: error });
   }
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await drawn(page);
+}
+
+/** Waits until the page has drawn two more frames: what it has been handed is on screen. */
+export function drawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }

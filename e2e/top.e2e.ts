@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/control-client';
-import { DEMO_API_KEY as API_KEY, logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
+import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
 import { mouseDrag, quickly, slowly, touchDrag, waitForPagerPage, type Stroke } from './pointer';
 
 const EMPTY = 'Keine Daten für diesen Zeitraum verfügbar.';
@@ -51,15 +51,38 @@ async function openTopCharts(stack: Stack): Promise<PhonePage> {
   return phone;
 }
 
-/** Waits until no request has come in for a while. */
-async function settle(control: ControlClient): Promise<LogEntry[]> {
-  for (let seen = -1; ; ) {
-    const log = await control.getLog();
-    if (log.length === seen) return log;
-    seen = log.length;
-    await new Promise((resolve) => setTimeout(resolve, 600));
+const TOP_METHODS = new Set([...LIST_METHODS, 'artist.gettoptags']);
+/** The top-charts tab's own Last.fm requests in the log; the other tabs load beside it. */
+const topRequests = (log: readonly LogEntry[]) => log.filter((entry) => entry.lastfmMethod !== null && TOP_METHODS.has(entry.lastfmMethod));
+
+/** Polls the demo's log until `done` holds for the top-charts tab's requests. */
+async function logUntil(control: ControlClient, done: (entries: LogEntry[]) => boolean, timeoutMs = 15_000): Promise<LogEntry[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const entries = topRequests(await control.getLog());
+    if (done(entries)) return entries;
+    assert.ok(Date.now() < until, `the log never got there: ${entries.map((entry) => entry.lastfmMethod).join(', ')}`);
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+/**
+ * Resolves once the app has its answer (or its failure) to each Last.fm list request of
+ * `period`, and a frame has been drawn after: arm it before the action that sends them.
+ */
+function listAnswers(page: Page, period: string, methods: readonly string[] = LIST_METHODS): Promise<void> {
+  const answered = methods.map(async (method) => {
+    const request = await page.waitForRequest((r) => {
+      const url = new URL(r.url());
+      return url.searchParams.get('method') === method && url.searchParams.get('period') === period;
+    });
+    await request.response().catch(() => null);
+  });
+  return Promise.all(answered).then(() => drawn(page));
+}
+
+/** Waits until the four lists of `period` are in the cache: the last step of a load. */
+const cachedAll = (page: Page, period: string) => page.waitForFunction((keys) => keys.every((key) => localStorage.getItem(key) !== null), KEYS(period));
 
 /** A horizontal drag across the list, centred on the screen: with the mouse, or a finger. */
 async function swipe(page: Page, via: 'mouse' | 'touch', stroke: Stroke): Promise<void> {
@@ -113,7 +136,7 @@ describe('the top-charts tab on the web export', () => {
     assert.notEqual(week[0], month[0], 'the demo periods differ');
     const { page, assertNoProblems } = await openTopCharts(stack);
     await shown(page).getByText(week[0] ?? '', { exact: true }).waitFor();
-    await settle(control);
+    await cachedAll(page, '7day');
     await control.clearLog();
     await control.setFault({ target: 'user.gettoptracks', latencyMs: 800 });
 
@@ -124,8 +147,9 @@ describe('the top-charts tab on the web export', () => {
     assert.equal(await spinner(page).count(), 0);
     await shown(page).getByText(month[0] ?? '', { exact: true }).waitFor();
 
-    await page.waitForFunction((keys) => keys.every((key) => localStorage.getItem(key) !== null), KEYS('1month'));
-    const log = (await settle(control)).filter((entry) => entry.lastfmMethod !== null); // not the pictures
+    // Every request of the load precedes its write to the cache.
+    await cachedAll(page, '1month');
+    const log = topRequests(await control.getLog());
     assert.deepEqual(log.map((entry) => entry.lastfmMethod).sort(), [...LIST_METHODS, 'user.gettopartists', ...Array(5).fill('artist.gettoptags')].sort());
     for (const entry of log.filter((e) => e.lastfmMethod !== 'artist.gettoptags')) {
       assert.deepEqual(entry.query.slice(4), [['period', '1month'], ['limit', '5']]);
@@ -287,23 +311,24 @@ describe('the top-charts tab on the web export', () => {
     const [firstTrack] = await topNames(stack, 'user.gettoptracks', '7day');
     const { page, problems } = await openTopCharts(stack);
     await shown(page).getByText(firstTrack ?? '', { exact: true }).waitFor();
-    await page.waitForFunction((keys) => keys.every((key) => localStorage.getItem(key) !== null), KEYS('7day'));
-    await settle(control);
+    await cachedAll(page, '7day');
     const cached = await stored(page, '7day');
 
     for (const target of LIST_METHODS) await control.setFault({ target, fault: { kind: 'reset' } });
     await page.reload();
+    const failedWeek = listAnswers(page, '7day');
     await logIn(page, 'rillenfuchs');
     await page.getByRole('tab', { name: 'Top Charts' }).click();
     await shown(page).getByText(firstTrack ?? '', { exact: true }).waitFor();
-    await settle(control);
+    await failedWeek;
     assert.equal(await shown(page).getByText(firstTrack ?? '', { exact: true }).count(), 1);
     assert.equal(await shown(page).getByText(EMPTY).count(), 0);
     assert.deepEqual(await stored(page, '7day'), cached);
 
     // A period without a cache: the lists of the week stay on screen.
+    const failedOverall = listAnswers(page, 'overall');
     await chip(page, 'Gesamt').click();
-    await settle(control);
+    await failedOverall;
     assert.equal(await shown(page).getByText(firstTrack ?? '', { exact: true }).count(), 1);
     assert.deepEqual(await stored(page, 'overall'), [null, null, null, null]);
 
@@ -351,8 +376,9 @@ describe('the top-charts tab on the web export', () => {
     await row(page, 5).waitFor();
     const shownBefore = await row(page, 1).getAttribute('aria-label');
     await control.setFault({ target: 'user.gettopalbums', fault: { kind: 'wrongKind' } });
+    const year = listAnswers(page, '12month');
     await chip(page, '1 Jahr').click();
-    await settle(control);
+    await year;
     assert.equal(await top(page).getByRole('heading', { name: 'Fehler beim Laden' }).count(), 0);
     assert.equal(await row(page, 1).getAttribute('aria-label'), shownBefore);
     assertNoProblems();
@@ -361,7 +387,7 @@ describe('the top-charts tab on the web export', () => {
   test('pulling a list down with the mouse loads the period again', async () => {
     const { page, assertNoProblems } = await openTopCharts(stack);
     await row(page, 5).waitFor();
-    await settle(control);
+    await cachedAll(page, '7day');
     await control.clearLog();
     const box = await row(page, 1).boundingBox();
     assert.ok(box);
@@ -369,7 +395,7 @@ describe('the top-charts tab on the web export', () => {
     await page.mouse.down();
     for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + k * 12);
     await page.mouse.up();
-    const log = (await settle(control)).filter((entry) => entry.lastfmMethod !== null);
+    const log = await logUntil(control, (entries) => entries.length >= 3);
     assert.deepEqual(log.map((entry) => entry.lastfmMethod).slice(0, 3).sort(), [...LIST_METHODS].sort());
     assert.equal(await pagerPage(page), 10000);
     assertNoProblems();
