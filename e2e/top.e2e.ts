@@ -255,6 +255,7 @@ describe('the top-charts tab on the web export', () => {
     const pager = top(page).getByTestId('endless-pager');
     const isFocused = (locator: typeof pager) => locator.evaluate((node) => node === document.activeElement);
     await tab(page, 'Genres').focus();
+    assert.equal(await top(page).getByRole('group', { name: 'Kategorien' }).getAttribute('data-testid'), 'endless-pager', 'the pager is named');
     await page.keyboard.press('Tab');
     assert.ok(await isFocused(pager), 'the pager comes after the last tab');
     await page.keyboard.press('ArrowRight');

@@ -54,7 +54,8 @@ if (chromium === null) {
   console.log('\n⚠ browser tests skipped: no Chromium found. Install it with `apt-get install -y chromium` or set CHROMIUM_PATH.');
   process.exit(0);
 }
-rmSync('dist/e2e-web', { recursive: true, force: true });
-await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', 'dist/e2e-web', '--clear'], bundleEnv);
-await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: 'dist/e2e-web', E2E_DEMO_PORT: String(demoPort) });
+const webDir = `dist/e2e-web-${demoPort}`;
+rmSync(webDir, { recursive: true, force: true });
+await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', webDir, '--clear'], bundleEnv);
+await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: webDir, E2E_DEMO_PORT: String(demoPort) });
 console.log('\n✔ all tests passed');

@@ -202,6 +202,7 @@ export function TopChartsScreen() {
         onPageChanged={_onPageChanged}
         renderPage={renderPage}
         extraData={content}
+        accessibilityLabel="Kategorien"
       />
     );
   }
