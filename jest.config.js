@@ -3,7 +3,7 @@
 // cannot query react-native-web's DOM output, so the web UI is covered by the browser tests.
 const shared = {
   setupFiles: ['./jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
 };
 
 module.exports = {

@@ -22,9 +22,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/control-client';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { serveStatic } from '../e2e/static-server';
+import { PHONE } from '../e2e/phone';
+import { DEMO_API_KEY, demoBuildEnv } from '../scripts/demo_build.mjs';
 
-export const PHONE = { width: 390, height: 844 } as const;
-export const API_KEY = '0'.repeat(32);
+export { logIn, PHONE } from '../e2e/phone';
+
+export const API_KEY = DEMO_API_KEY;
 
 /** The part of the demo control interface the benchmarks use. */
 export interface BenchControl {
@@ -92,14 +95,10 @@ export async function buildExport(demoUrl: string, outDirName?: string): Promise
   // endpoints apart, so each benchmark address builds with a cache of its own.
   const cacheDir = join(tmpdir(), `tonaria-bench-metro-${url.protocol.replace(':', '')}-${url.port}`);
   mkdirSync(cacheDir, { recursive: true });
-  const base = demoUrl.replace(/\/+$/, '');
   await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     TMPDIR: cacheDir,
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_LASTFM_API_URL: `${base}/2.0/`,
-    EXPO_PUBLIC_LASTFM_API_KEY: API_KEY,
-    EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${base}/api/token`,
-    EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${base}/v1/search`,
+    ...demoBuildEnv(demoUrl, API_KEY),
   });
   writeFileSync(stamp, demoUrl);
   return outDir;
@@ -237,11 +236,6 @@ export async function heapAfterGc(page: Page): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize / 2 ** 20;
-}
-
-export async function logIn(page: Page, user: string): Promise<void> {
-  await page.getByLabel('Last.fm Username').fill(user);
-  await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
 }
 
 // ---------------------------------------------------------------------------------------

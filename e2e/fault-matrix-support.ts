@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page, Request, Response } from 'playwright-core';
 import type { Stack } from './harness';
+import { waitForPagerPage } from './pointer';
 
 export const API_KEY = '0'.repeat(32);
 
@@ -217,13 +218,7 @@ const CATEGORY_PAGE: Record<Category, number> = { Tracks: 10000, Künstler: 1000
 /** Taps a category tab and waits until the pager rests on its page. */
 export async function showCategory(page: Page, category: Category): Promise<void> {
   await topTab(page).getByRole('tab', { name: category, exact: true }).click();
-  const pager = topTab(page).getByTestId('endless-pager');
-  for (let tries = 0; tries < 60; tries++) {
-    const at = await pager.evaluate((node) => node.scrollLeft / node.clientWidth);
-    if (at === CATEGORY_PAGE[category]) return;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`the pager did not reach ${category}`);
+  await waitForPagerPage(topTab(page).getByTestId('endless-pager'), CATEGORY_PAGE[category]);
 }
 
 /** The ranked rows of the category page on screen. */

@@ -4,7 +4,12 @@ import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ControlClient } from '../server/control-client';
 import { startDemoServer } from '../server/demo-server';
+import { DEMO_API_KEY, testDemoPort } from '../scripts/demo_build.mjs';
+import { PHONE } from './phone';
 import { serveStatic } from './static-server';
+
+export { logIn, PHONE } from './phone';
+export { DEMO_API_KEY } from '../scripts/demo_build.mjs';
 
 export interface Stack {
   appUrl: string;
@@ -13,15 +18,13 @@ export interface Stack {
   stop: () => Promise<void>;
 }
 
-export const PHONE = { width: 390, height: 844 } as const;
-
 /** Demo services on the port the web export was built for, the export itself, and Chromium. */
 export async function startStack(): Promise<Stack> {
   const executablePath = process.env.CHROMIUM_PATH;
   const webDir = process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
-  const port = Number(process.env.E2E_DEMO_PORT ?? '18787');
+  const port = testDemoPort();
   assert.ok(executablePath, 'CHROMIUM_PATH must name the Chromium to drive');
-  const demo = await startDemoServer({ port, apiKey: '0'.repeat(32) });
+  const demo = await startDemoServer({ port, apiKey: DEMO_API_KEY });
   const web = await serveStatic(webDir);
   const browser = await chromium.launch({
     executablePath,
@@ -69,17 +72,11 @@ export async function openPhone(stack: Stack): Promise<PhonePage> {
   };
 }
 
-export async function logIn(page: Page, name: string): Promise<void> {
-  await page.getByLabel('Last.fm Username').fill(name);
-  await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
-}
-
 /** Saves a phone-size screenshot under e2e/artifacts (or SCREENSHOT_DIR) for a human to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR ?? 'e2e/artifacts';
   mkdirSync(dir, { recursive: true });
-  // Let the screen transition settle first.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
@@ -101,4 +98,31 @@ export function useStack(ready: (stack: Stack, control: ControlClient) => void):
   after(async () => {
     await stack?.stop();
   });
+}
+
+// What still moves on the screen: finite CSS animations (spinners run for ever), fades drawn
+// by the app that stand between transparent and opaque, and pictures still loading.
+const UNREST = `(() => [
+  ...document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => 'animation ' + a.effect?.getTiming().duration),
+  ...Array.from(document.querySelectorAll('div[style*="opacity"]')).filter((e) => {
+    const opacity = Number(getComputedStyle(e).opacity);
+    return opacity > 0 && opacity < 1 && e.style.transitionProperty === '';
+  }).map((e) => 'fade ' + e.outerHTML.slice(0, 160)),
+  ...Array.from(document.images).filter((i) => !i.complete).map((i) => 'picture ' + i.src),
+])()`;
+
+/** Waits until the screen has come to rest, and a frame has been drawn since. */
+export async function settled(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(`${UNREST}.length === 0`, undefined, { timeout: 15_000 });
+  } catch (error) {
+    const unrest = (await page.evaluate(UNREST)) as string[];
+    throw new Error(`the screen did not come to rest: ${unrest.join('; ')}`, { cause: error });
+  }
+  await drawn(page);
+}
+
+/** Waits until the page has drawn two more frames: what it has been handed is on screen. */
+export function drawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }

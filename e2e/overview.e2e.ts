@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/control-client';
-import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
+import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, screenshot, type Stack, useStack } from './harness';
 
-const API_KEY = '0'.repeat(32);
 const param = (entry: LogEntry, name: string) => entry.query.find(([key]) => key === name)?.[1];
 const isDayRequest = (entry: LogEntry) => entry.lastfmMethod === 'user.getrecenttracks' && param(entry, 'limit') === '1';
 const isRecentRequest = (entry: LogEntry) => entry.lastfmMethod === 'user.getrecenttracks' && param(entry, 'limit') === '6';
@@ -28,14 +27,14 @@ async function showOverview(stack: Stack, user: string) {
   return phone;
 }
 
-/** Waits until the tabs loading beside the overview have gone quiet, then empties the log. */
-async function settle(control: ControlClient): Promise<void> {
-  for (let seen = -1; ; ) {
-    const count = (await control.getLog()).length;
-    if (count === seen) break;
-    seen = count;
-    await new Promise((resolve) => setTimeout(resolve, 700));
-  }
+/**
+ * Waits until the history tab, which loads beside the overview and sends the same day
+ * requests, has ended its load (bars or an error view, in its hidden tab), then empties the log.
+ */
+async function afterHistory(page: Page, control: ControlClient): Promise<void> {
+  const bar = page.getByRole('button', { name: /^\d\d\.\d\d, /, includeHidden: true });
+  const alertElsewhere = page.locator('[role="alert"]:not([data-testid="overview"] *)');
+  await bar.or(alertElsewhere).first().waitFor({ state: 'attached', timeout: 60_000 });
   await control.clearLog();
 }
 
@@ -154,7 +153,7 @@ describe('the overview tab on the web export', () => {
     await tab.getByText('Exception: PRO_REQUIRED', { exact: true }).waitFor();
     await tab.getByText('Fehler beim Laden', { exact: true }).waitFor();
     await screenshot(page, 'overview-error');
-    await settle(control);
+    await afterHistory(page, control);
     await control.setFault({ target: '*', user: 'nopro', latencyMs: 1500 });
     await tab.getByRole('button', { name: 'Erneut versuchen' }).click();
     await spinner(page).waitFor();
@@ -182,9 +181,10 @@ describe('the overview tab on the web export', () => {
   for (const via of ['mouse', 'touch'] as const) {
     test(`pulling the list down with the ${via} reloads; a short pull does not`, async () => {
       const { page, assertNoProblems } = await showOverview(stack, 'rillenfuchs');
-      await settle(control);
+      await afterHistory(page, control);
       await pullDown(page, via, 40);
-      await page.waitForTimeout(300);
+      // A pull that counts shows the spinner in the next frame and sends its request at once.
+      await drawn(page);
       assert.equal((await control.getLog()).filter(isRecentRequest).length, 0, 'a short pull sends nothing');
       assert.equal(await spinner(page).count(), 0);
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/control-client';
-import { logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
+import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
+import { mouseDrag, quickly, slowly, touchDrag, waitForPagerPage, type Stroke } from './pointer';
 
-const API_KEY = '0'.repeat(32);
 const EMPTY = 'Keine Daten für diesen Zeitraum verfügbar.';
 const LIST_METHODS = ['user.gettoptracks', 'user.gettopartists', 'user.gettopalbums'];
 const SHOT_NAMES = { Tracks: 'tracks', Künstler: 'artists', Alben: 'albums', Genres: 'genres' } as const;
@@ -34,13 +34,7 @@ async function pagerPage(page: Page): Promise<number> {
     .evaluate((node) => node.scrollLeft / node.clientWidth);
 }
 
-async function waitForPage(page: Page, expected: number): Promise<void> {
-  for (let tries = 0; tries < 40; tries++) {
-    if ((await pagerPage(page)) === expected) return;
-    await page.waitForTimeout(50);
-  }
-  assert.equal(await pagerPage(page), expected);
-}
+const waitForPage = (page: Page, expected: number) => waitForPagerPage(top(page).getByTestId('endless-pager'), expected);
 
 async function selectedTab(page: Page): Promise<string | null> {
   return top(page).locator('[role=tab][aria-selected=true]').getAttribute('aria-label');
@@ -57,32 +51,43 @@ async function openTopCharts(stack: Stack): Promise<PhonePage> {
   return phone;
 }
 
-/** Waits until no request has come in for a while. */
-async function settle(control: ControlClient): Promise<LogEntry[]> {
-  for (let seen = -1; ; ) {
-    const log = await control.getLog();
-    if (log.length === seen) return log;
-    seen = log.length;
-    await new Promise((resolve) => setTimeout(resolve, 600));
+const TOP_METHODS = new Set([...LIST_METHODS, 'artist.gettoptags']);
+/** The top-charts tab's own Last.fm requests in the log; the other tabs load beside it. */
+const topRequests = (log: readonly LogEntry[]) => log.filter((entry) => entry.lastfmMethod !== null && TOP_METHODS.has(entry.lastfmMethod));
+
+/** Polls the demo's log until `done` holds for the top-charts tab's requests. */
+async function logUntil(control: ControlClient, done: (entries: LogEntry[]) => boolean, timeoutMs = 15_000): Promise<LogEntry[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const entries = topRequests(await control.getLog());
+    if (done(entries)) return entries;
+    assert.ok(Date.now() < until, `the log never got there: ${entries.map((entry) => entry.lastfmMethod).join(', ')}`);
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
-/** A horizontal drag across the list: with the mouse, or a finger. */
-async function swipe(page: Page, via: 'mouse' | 'touch', dx: number): Promise<void> {
-  const x = PHONE.width / 2 - dx / 2;
-  const y = 600;
-  if (via === 'mouse') {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let k = 1; k <= 10; k++) await page.mouse.move(x + (dx * k) / 10, y + k);
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let k = 1; k <= 10; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * k) / 10, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/**
+ * Resolves once the app has its answer (or its failure) to each Last.fm list request of
+ * `period`, and a frame has been drawn after: arm it before the action that sends them.
+ */
+function listAnswers(page: Page, period: string, methods: readonly string[] = LIST_METHODS): Promise<void> {
+  const answered = methods.map(async (method) => {
+    const request = await page.waitForRequest((r) => {
+      const url = new URL(r.url());
+      return url.searchParams.get('method') === method && url.searchParams.get('period') === period;
+    });
+    await request.response().catch(() => null);
+  });
+  return Promise.all(answered).then(() => drawn(page));
+}
+
+/** Waits until the four lists of `period` are in the cache: the last step of a load. */
+const cachedAll = (page: Page, period: string) => page.waitForFunction((keys) => keys.every((key) => localStorage.getItem(key) !== null), KEYS(period));
+
+/** A horizontal drag across the list, centred on the screen: with the mouse, or a finger. */
+async function swipe(page: Page, via: 'mouse' | 'touch', stroke: Stroke): Promise<void> {
+  const x = PHONE.width / 2 - stroke.dx / 2;
+  await (via === 'mouse' ? mouseDrag : touchDrag)(page, x, 600, stroke);
 }
 
 describe('the top-charts tab on the web export', () => {
@@ -131,7 +136,7 @@ describe('the top-charts tab on the web export', () => {
     assert.notEqual(week[0], month[0], 'the demo periods differ');
     const { page, assertNoProblems } = await openTopCharts(stack);
     await shown(page).getByText(week[0] ?? '', { exact: true }).waitFor();
-    await settle(control);
+    await cachedAll(page, '7day');
     await control.clearLog();
     await control.setFault({ target: 'user.gettoptracks', latencyMs: 800 });
 
@@ -142,8 +147,9 @@ describe('the top-charts tab on the web export', () => {
     assert.equal(await spinner(page).count(), 0);
     await shown(page).getByText(month[0] ?? '', { exact: true }).waitFor();
 
-    await page.waitForFunction((keys) => keys.every((key) => localStorage.getItem(key) !== null), KEYS('1month'));
-    const log = (await settle(control)).filter((entry) => entry.lastfmMethod !== null); // not the pictures
+    // Every request of the load precedes its write to the cache.
+    await cachedAll(page, '1month');
+    const log = topRequests(await control.getLog());
     assert.deepEqual(log.map((entry) => entry.lastfmMethod).sort(), [...LIST_METHODS, 'user.gettopartists', ...Array(5).fill('artist.gettoptags')].sort());
     for (const entry of log.filter((e) => e.lastfmMethod !== 'artist.gettoptags')) {
       assert.deepEqual(entry.query.slice(4), [['period', '1month'], ['limit', '5']]);
@@ -163,19 +169,19 @@ describe('the top-charts tab on the web export', () => {
     await waitForPage(page, 10000);
     assert.equal(await selectedTab(page), 'Tracks');
 
-    await swipe(page, 'mouse', 260); // backwards from Tracks, past half a page
+    await swipe(page, 'mouse', slowly(260)); // backwards from Tracks, past half a page
     await waitForPage(page, 9999);
     assert.equal(await selectedTab(page), 'Genres');
-    await swipe(page, 'mouse', -260); // forward from Genres
+    await swipe(page, 'mouse', slowly(-260)); // forward from Genres
     await waitForPage(page, 10000);
     assert.equal(await selectedTab(page), 'Tracks');
-    await swipe(page, 'mouse', -40); // too short: springs back
+    await swipe(page, 'mouse', slowly(-40)); // too short and slow: springs back
     await waitForPage(page, 10000);
 
-    await swipe(page, 'touch', -260);
+    await swipe(page, 'touch', slowly(-260));
     await waitForPage(page, 10001);
     assert.equal(await selectedTab(page), 'Künstler');
-    await swipe(page, 'touch', 260);
+    await swipe(page, 'touch', slowly(260));
     await waitForPage(page, 10000);
 
     await page.mouse.move(PHONE.width / 2, 600);
@@ -185,20 +191,137 @@ describe('the top-charts tab on the web export', () => {
     assertNoProblems();
   });
 
+  // The mouse-drag rule: the speed is the travel of the last 100 ms before the release, by the
+  // events' timestamps (which the test sets); from 0.3 px/ms on a drag is a flick and pages,
+  // slower it settles on the nearest page: past half a page it pages, under half it springs
+  // back. Never more than one page from where it started.
+  const DRAGS: readonly { what: string; stroke: Stroke; from: string; pages: number; tab: string }[] = [
+    { what: 'a slow drag under half a page springs back', stroke: slowly(-150), from: 'Tracks', pages: 0, tab: 'Tracks' },
+    { what: 'a slow drag past half a page pages forward', stroke: slowly(-250), from: 'Tracks', pages: 1, tab: 'Künstler' },
+    { what: 'a slow drag past half a page pages back', stroke: slowly(250), from: 'Tracks', pages: -1, tab: 'Genres' },
+    { what: 'a short quick flick pages forward', stroke: quickly(-60), from: 'Tracks', pages: 1, tab: 'Künstler' },
+    { what: 'a short quick flick pages back', stroke: quickly(60), from: 'Alben', pages: -1, tab: 'Künstler' },
+    { what: 'a flick held still before the release springs back', stroke: { ...quickly(-60), holdMs: 500 }, from: 'Tracks', pages: 0, tab: 'Tracks' },
+  ];
+  test('mouse drags: slow ones settle on the nearest page, quick flicks page, never more than one page', async () => {
+    const { page, assertNoProblems } = await openTopCharts(stack);
+    await row(page, 5).waitFor();
+    for (const drag of DRAGS) {
+      await tab(page, drag.from).click();
+      const index = ['Tracks', 'Künstler', 'Alben', 'Genres'].indexOf(drag.from);
+      await page.waitForFunction(
+        (category) => {
+          const node = document.querySelector('[data-testid="top-charts"] [data-testid="endless-pager"]');
+          const at = node === null ? NaN : node.scrollLeft / node.clientWidth;
+          return Number.isInteger(at) && ((at % 4) + 4) % 4 === category;
+        },
+        index,
+      );
+      const start = await pagerPage(page);
+      // Wide strokes start near the edge so that they stay on the screen.
+      const x = drag.stroke.dx < 0 ? PHONE.width - 20 : 20;
+      await mouseDrag(page, x, 600, drag.stroke);
+      await waitForPage(page, start + drag.pages).catch((error: unknown) => assert.fail(`${drag.what}: ${String(error)}`));
+      await top(page).getByRole('tab', { name: drag.tab, exact: true, selected: true }).waitFor();
+    }
+    assertNoProblems();
+  });
+
+  test('a drag that starts while a tab tap animates pages from the tapped page', async () => {
+    const { page, assertNoProblems } = await openTopCharts(stack);
+    await row(page, 5).waitFor();
+    const pager = top(page).getByTestId('endless-pager');
+    // Note where the pager stood when the drag began, to tell whether the animation still ran.
+    await pager.evaluate((node) => {
+      node.addEventListener('pointerdown', () => node.setAttribute('data-pressed-at', String(node.scrollLeft / node.clientWidth)), { capture: true, once: true });
+    });
+    await tab(page, 'Alben').click();
+    await mouseDrag(page, PHONE.width - 20, 600, slowly(-120)); // under half a page: springs back to Alben
+    await waitForPage(page, 10002);
+    await top(page).getByRole('tab', { name: 'Alben', exact: true, selected: true }).waitFor();
+    await tab(page, 'Tracks').click();
+    await mouseDrag(page, PHONE.width - 20, 600, quickly(-60)); // a flick: one page on from Tracks
+    await waitForPage(page, 10001);
+    await top(page).getByRole('tab', { name: 'Künstler', exact: true, selected: true }).waitFor();
+    console.log(`# the first drag began at page ${await pager.getAttribute('data-pressed-at')}`);
+    assertNoProblems();
+  });
+
+  test('keyboard: Tab reaches the pager and its list, arrow keys change the page and scroll the list', async () => {
+    const { page, assertNoProblems } = await openTopCharts(stack);
+    // A short screen, so that the five rows overflow and the list scrolls.
+    await page.setViewportSize({ width: PHONE.width, height: 420 });
+    await row(page, 5).waitFor();
+    const pager = top(page).getByTestId('endless-pager');
+    const isFocused = (locator: typeof pager) => locator.evaluate((node) => node === document.activeElement);
+    await tab(page, 'Genres').focus();
+    assert.equal(await top(page).getByRole('group', { name: 'Kategorien' }).getAttribute('data-testid'), 'endless-pager', 'the pager is named');
+    await page.keyboard.press('Tab');
+    assert.ok(await isFocused(pager), 'the pager comes after the last tab');
+    await page.keyboard.press('ArrowRight');
+    await waitForPage(page, 10001);
+    await top(page).getByRole('tab', { name: 'Künstler', exact: true, selected: true }).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await waitForPage(page, 9999);
+    await top(page).getByRole('tab', { name: 'Genres', exact: true, selected: true }).waitFor();
+
+    // The list of the page shown is the next stop; the hidden neighbours are skipped.
+    await page.keyboard.press('Tab');
+    const list = await page.evaluate(() => {
+      const focused = document.activeElement;
+      const cell = focused instanceof HTMLElement ? focused.closest('[data-testid="pager-page"]') : null;
+      return cell === null || !(focused instanceof HTMLElement) ? null : { hidden: cell.getAttribute('aria-hidden') === 'true', scrollable: focused.scrollHeight > focused.clientHeight };
+    });
+    assert.deepEqual(list, { hidden: false, scrollable: true }, 'the shown list takes the focus');
+    await page.keyboard.press('End');
+    await page.waitForFunction(() => {
+      const focused = document.activeElement;
+      return focused instanceof HTMLElement && focused.scrollTop > 0 && focused.scrollTop + focused.clientHeight >= focused.scrollHeight - 1;
+    });
+    await page.keyboard.press('ArrowRight'); // also from inside the list
+    await waitForPage(page, 10000);
+    assertNoProblems();
+  });
+
+  test('reduced motion: tab taps, keys and drags jump to the page without sliding', async () => {
+    const { page, assertNoProblems } = await openTopCharts(stack);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await row(page, 5).waitFor();
+    const pager = top(page).getByTestId('endless-pager');
+    // Every offset the pager takes on the way; with reduced motion only whole pages.
+    await pager.evaluate((node) => {
+      const seen: number[] = [];
+      node.addEventListener('scroll', () => seen.push(node.scrollLeft / node.clientWidth));
+      Object.assign(node, { seen });
+    });
+    const seen = () => pager.evaluate((node) => ((node as unknown as { seen: number[] }).seen ?? []).filter((at) => !Number.isInteger(at)));
+    await tab(page, 'Genres').click();
+    await waitForPage(page, 10003);
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await waitForPage(page, 10004);
+    assert.deepEqual(await seen(), [], 'no offset between pages');
+    await mouseDrag(page, PHONE.width - 20, 600, slowly(-250));
+    await waitForPage(page, 10005);
+    await top(page).getByRole('tab', { name: 'Künstler', exact: true, selected: true }).waitFor();
+    assertNoProblems();
+  });
+
   test('offline: the cached lists stay, the cache is kept, and without lists the error view offers a retry', async () => {
     const [firstTrack] = await topNames(stack, 'user.gettoptracks', '7day');
     const { page, problems } = await openTopCharts(stack);
     await shown(page).getByText(firstTrack ?? '', { exact: true }).waitFor();
-    await page.waitForFunction((keys) => keys.every((key) => localStorage.getItem(key) !== null), KEYS('7day'));
-    await settle(control);
+    await cachedAll(page, '7day');
     const cached = await stored(page, '7day');
 
     for (const target of LIST_METHODS) await control.setFault({ target, fault: { kind: 'reset' } });
     await page.reload();
+    const failedWeek = listAnswers(page, '7day');
     await logIn(page, 'rillenfuchs');
     await page.getByRole('tab', { name: 'Top Charts' }).click();
     await shown(page).getByText(firstTrack ?? '', { exact: true }).waitFor();
-    await settle(control);
+    await failedWeek;
     assert.equal(await shown(page).getByText(firstTrack ?? '', { exact: true }).count(), 1);
     assert.equal(await shown(page).getByText(EMPTY).count(), 0);
     assert.deepEqual(await stored(page, '7day'), cached);
@@ -206,7 +329,6 @@ describe('the top-charts tab on the web export', () => {
     // A period without a cache: the error view, never the week's lists under its chip.
     await chip(page, 'Gesamt').click();
     await top(page).getByText('Exception: Top-Listen konnten nicht geladen werden').waitFor();
-    await settle(control);
     assert.equal(await top(page).getByText(firstTrack ?? '', { exact: true }).count(), 0);
     assert.deepEqual(await stored(page, 'overall'), [null, null, null, null]);
 
@@ -255,15 +377,14 @@ describe('the top-charts tab on the web export', () => {
     const shownBefore = await row(page, 1).getAttribute('aria-label');
     // A refresh of the period on screen that fails keeps its lists.
     await control.setFault({ target: 'user.gettopalbums', fault: { kind: 'wrongKind' } });
-    await control.clearLog();
+    const refreshed = listAnswers(page, '7day');
     const box = await row(page, 1).boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
     await page.mouse.down();
     for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + k * 12);
     await page.mouse.up();
-    const log = (await settle(control)).filter((entry) => entry.lastfmMethod !== null);
-    assert.ok(log.some((entry) => entry.lastfmMethod === 'user.gettopalbums'));
+    await refreshed;
     assert.equal(await top(page).getByRole('heading', { name: 'Fehler beim Laden' }).count(), 0);
     assert.equal(await row(page, 1).getAttribute('aria-label'), shownBefore);
 
@@ -277,7 +398,7 @@ describe('the top-charts tab on the web export', () => {
   test('pulling a list down with the mouse loads the period again', async () => {
     const { page, assertNoProblems } = await openTopCharts(stack);
     await row(page, 5).waitFor();
-    await settle(control);
+    await cachedAll(page, '7day');
     await control.clearLog();
     const box = await row(page, 1).boundingBox();
     assert.ok(box);
@@ -285,7 +406,7 @@ describe('the top-charts tab on the web export', () => {
     await page.mouse.down();
     for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + k * 12);
     await page.mouse.up();
-    const log = (await settle(control)).filter((entry) => entry.lastfmMethod !== null);
+    const log = await logUntil(control, (entries) => entries.length >= 3);
     assert.deepEqual(log.map((entry) => entry.lastfmMethod).slice(0, 3).sort(), [...LIST_METHODS].sort());
     assert.equal(await pagerPage(page), 10000);
     assertNoProblems();
@@ -298,7 +419,6 @@ describe('the top-charts tab on the web export', () => {
       await tab(page, title).click();
       await waitForPage(page, page_);
       await row(page, 1).waitFor();
-      await page.waitForTimeout(400); // the indicator and the pictures
       await screenshot(page, `top-${SHOT_NAMES[title]}`);
     }
     assertNoProblems();

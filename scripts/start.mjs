@@ -3,6 +3,7 @@
 // credentials set as well, it also starts the token service and points the app at it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { demoBuildEnv } from './demo_build.mjs';
 import { npxBin } from './lib.mjs';
 
 const expoArgs = ['start', ...process.argv.slice(2)];
@@ -64,10 +65,5 @@ if (process.env.EXPO_PUBLIC_LASTFM_API_KEY) {
     /(http:\/\/127\.0\.0\.1:\d+)/,
   );
   console.log(`Demo-Modus: no EXPO_PUBLIC_LASTFM_API_KEY set, so the app uses the demo services at ${base} (try the user "rillenfuchs").`);
-  startExpo(expoEnv, {
-    EXPO_PUBLIC_LASTFM_API_URL: `${base}/2.0/`,
-    EXPO_PUBLIC_LASTFM_API_KEY: apiKey,
-    EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${base}/api/token`,
-    EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${base}/v1/search`,
-  });
+  startExpo(expoEnv, demoBuildEnv(base, apiKey));
 }

@@ -1,6 +1,7 @@
 // The one test command: typecheck, lint, unit and component tests, both native bundles,
 // and the browser tests against the web export on the demo services.
 import { readdirSync, rmSync } from 'node:fs';
+import { DEMO_API_KEY, demoBuildEnv, testDemoPort } from './demo_build.mjs';
 import { findChromium, npxBin, run } from './lib.mjs';
 
 // Spotify credentials the app must never carry: they sit in the build environment, also under
@@ -11,15 +12,11 @@ const spotifyCredentials = {
   EXPO_PUBLIC_SPOTIFY_CLIENT_ID: 'c0ffee00'.repeat(4),
   EXPO_PUBLIC_SPOTIFY_CLIENT_SECRET: '5ec12e7d'.repeat(4),
 };
-// The web and native bundles are built for the demo services of the browser tests; the jest
+// The web and native bundles are built for the demo services of the browser tests, on the
+// port E2E_DEMO_PORT (default 18787), so that several runs can share a machine; the jest
 // suites set their own settings.
-const bundleEnv = {
-  ...spotifyCredentials,
-  EXPO_PUBLIC_LASTFM_API_URL: 'http://127.0.0.1:18787/2.0/',
-  EXPO_PUBLIC_LASTFM_API_KEY: '0'.repeat(32),
-  EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'http://127.0.0.1:18787/api/token',
-  EXPO_PUBLIC_SPOTIFY_SEARCH_URL: 'http://127.0.0.1:18787/v1/search',
-};
+const demoPort = testDemoPort();
+const bundleEnv = { ...spotifyCredentials, ...demoBuildEnv(`http://127.0.0.1:${demoPort}`, DEMO_API_KEY) };
 const toolEnv = { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 
 function browserTests() {
@@ -57,7 +54,8 @@ if (chromium === null) {
   console.log('\n⚠ browser tests skipped: no Chromium found. Install it with `apt-get install -y chromium` or set CHROMIUM_PATH.');
   process.exit(0);
 }
-rmSync('dist/e2e-web', { recursive: true, force: true });
-await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', 'dist/e2e-web', '--clear'], bundleEnv);
-await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: 'dist/e2e-web', E2E_DEMO_PORT: '18787' });
+const webDir = `dist/e2e-web-${demoPort}`;
+rmSync(webDir, { recursive: true, force: true });
+await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', webDir, '--clear'], bundleEnv);
+await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: webDir, E2E_DEMO_PORT: String(demoPort) });
 console.log('\n✔ all tests passed');

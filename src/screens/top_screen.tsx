@@ -148,6 +148,7 @@ export function TopChartsScreen() {
         onPageChanged={_onPageChanged}
         renderPage={renderPage}
         extraData={content}
+        accessibilityLabel="Kategorien"
       />
     );
   }

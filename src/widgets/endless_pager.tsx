@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type Ref, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   Easing,
   FlatList,
@@ -11,6 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useReducedMotion } from './use_reduced_motion';
 
 export interface EndlessPagerHandle {
   /** The page shown now, rounded to the nearest whole page. */
@@ -27,6 +28,8 @@ export interface EndlessPagerProps {
   onPageChanged: (page: number) => void;
   /** Redraws the pages when it changes. */
   extraData?: unknown;
+  /** The name keyboard and screen-reader users hear for the pager. */
+  accessibilityLabel?: string;
   ref?: Ref<EndlessPagerHandle>;
 }
 
@@ -40,10 +43,13 @@ const GROW_WHEN_WITHIN = 1000;
 
 /**
  * A horizontal pager without a fixed number of pages, one whole page at a time. Touch
- * swipes and trackpads scroll it natively; on the web a mouse drag moves it as well.
+ * swipes and trackpads scroll it natively; on the web a mouse drag moves it as well, and
+ * with the pager focused the left and right arrow keys change the page. When the system
+ * asks for reduced motion, pages change without sliding.
  * Memoised, so that a screen redrawn for something else (a chip, a tab) leaves the pages alone.
  */
-export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, ref }: EndlessPagerProps) {
+export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, accessibilityLabel, ref }: EndlessPagerProps) {
+  const reducedMotion = useReducedMotion();
   const screenSize = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
   // Each page takes the pager's height, so that it can scroll on its own.
@@ -58,6 +64,8 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
   // The page to start on when the list is laid out anew for another width.
   const [startPage, setStartPage] = useState(initialPage);
   const frame = useRef<number | undefined>(undefined);
+  // Where the running animation ends; undefined while none runs.
+  const animationTarget = useRef<number | undefined>(undefined);
   // Only the page shown is there for screen readers; its neighbours are drawn for the swipe.
   const [shownPage, setShownPage] = useState(initialPage);
   const cellData = useMemo(() => ({ extraData, shownPage }), [extraData, shownPage]);
@@ -101,7 +109,22 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
   const stopAnimation = useCallback(() => {
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     frame.current = undefined;
+    animationTarget.current = undefined;
   }, []);
+
+  /** Ends a running animation on its target at once; gives the offset the pager rests on. */
+  const finishAnimation = useCallback((): number => {
+    const target = animationTarget.current;
+    stopAnimation();
+    const list = listRef.current;
+    if (target === undefined || list === null) return webScrollNode(list)?.scrollLeft ?? offset.current;
+    list.scrollToOffset({ offset: target, animated: false });
+    const node = webScrollNode(list);
+    if (node !== undefined) node.scrollLeft = target;
+    setSnapping(node, true);
+    reportOffset(target);
+    return target;
+  }, [stopAnimation, reportOffset]);
 
   const animateToOffset = useCallback(
     (target: number, durationMs: number) => {
@@ -110,7 +133,13 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
       const from = offset.current;
       if (list === null || from === target) return;
       const node = webScrollNode(list);
+      if (reducedMotion || durationMs <= 0) {
+        list.scrollToOffset({ offset: target, animated: false });
+        reportOffset(target);
+        return;
+      }
       setSnapping(node, false);
+      animationTarget.current = target;
       const start = Date.now();
       const step = () => {
         const t = Math.min(1, (Date.now() - start) / durationMs);
@@ -120,12 +149,13 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
           frame.current = requestAnimationFrame(step);
         } else {
           frame.current = undefined;
+          animationTarget.current = undefined;
           setSnapping(node, true);
         }
       };
       frame.current = requestAnimationFrame(step);
     },
-    [stopAnimation],
+    [stopAnimation, reducedMotion, reportOffset],
   );
 
   useImperativeHandle(
@@ -139,7 +169,8 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
 
   useEffect(() => stopAnimation, [stopAnimation]);
 
-  useWebMouseDrag(listRef, width, animateToOffset, stopAnimation);
+  useWebMouseDrag(listRef, width, animateToOffset, finishAnimation);
+  useWebArrowKeys(listRef, width, animateToOffset, finishAnimation);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const laidOut = event.nativeEvent.layout.width;
@@ -168,6 +199,10 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
         ref={listRef}
         testID="endless-pager"
         style={styles.fill}
+        // Reachable by keyboard; the arrow keys change the page.
+        focusable={IS_WEB}
+        role={accessibilityLabel === undefined ? undefined : 'group'}
+        aria-label={accessibilityLabel}
         data={pages}
         extraData={cellData}
         horizontal
@@ -179,15 +214,9 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
         renderItem={({ item }: ListRenderItemInfo<number>) => {
           const hidden = item !== shownPage;
           return (
-            <View
-              style={[styles.page, { width, height }]}
-              testID="pager-page"
-              aria-hidden={hidden}
-              accessibilityElementsHidden={hidden}
-              importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-            >
+            <PagerCell hidden={hidden} width={width} height={height}>
               {renderPage(item)}
-            </View>
+            </PagerCell>
           );
         }}
         initialNumToRender={1}
@@ -201,6 +230,27 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
     </View>
   );
 });
+
+/** One page; a page beside the one shown is hidden from screen readers and from the keyboard. */
+function PagerCell({ hidden, width, height, children }: { hidden: boolean; width: number; height: number | undefined; children: ReactNode }) {
+  const cell = useRef<View>(null);
+  useEffect(() => {
+    const node: unknown = cell.current;
+    if (IS_WEB && typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.inert = hidden;
+  }, [hidden]);
+  return (
+    <View
+      ref={cell}
+      style={[styles.page, { width, height }]}
+      testID="pager-page"
+      aria-hidden={hidden}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
 
 // ---------------------------------------------------------------------------------------
 // Web: a desktop browser does not scroll a list by mouse drag, and its CSS scroll snapping
@@ -216,8 +266,22 @@ function setSnapping(node: HTMLElement | undefined, on: boolean): void {
   if (node !== undefined) node.style.scrollSnapType = on ? '' : 'none';
 }
 
+/*
+ * The mouse-drag rule, decided only by positions and the events' own timestamps, never by
+ * how fast the events happen to arrive:
+ * - The release speed is the distance the pointer travelled in the last FLICK_WINDOW_MS
+ *   before the release, by the timestamps of its pointer events (a position holds until the
+ *   next event), divided by FLICK_WINDOW_MS.
+ * - At FLICK_PX_PER_MS or faster, the drag is a flick: it pages one page in the direction
+ *   of that travel.
+ * - Slower (released slowly, or held still before the release), the pager settles on the
+ *   nearest page: past half a page it pages, under half it springs back.
+ * - It never moves more than one page from where the drag started; a drag that starts while
+ *   an animation runs (a tab tap) starts from the page that animation was heading for.
+ */
 const DRAG_SLOP_PX = 8;
-const FLING_PX_PER_MS = 0.3;
+export const FLICK_WINDOW_MS = 100;
+export const FLICK_PX_PER_MS = 0.3;
 const SETTLE_MS = 250;
 
 interface Drag {
@@ -225,17 +289,34 @@ interface Drag {
   startX: number;
   startY: number;
   startScroll: number;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
+  /** Pointer positions by event timestamp, oldest first; only the recent ones are kept. */
+  samples: { x: number; time: number }[];
   active: boolean;
+}
+
+/** Where a mouse drag released at `position` (in pages) settles. */
+export function settlePage(startPage: number, position: number, releaseVelocity: number): number {
+  let target = Math.round(position);
+  if (Math.abs(releaseVelocity) >= FLICK_PX_PER_MS) target = releaseVelocity < 0 ? Math.floor(position) + 1 : Math.ceil(position) - 1;
+  return Math.min(startPage + 1, Math.max(startPage - 1, target));
+}
+
+/** The pointer's speed over the window before `time`, in px/ms (positive: moving right). */
+export function releaseVelocity(samples: readonly { x: number; time: number }[], x: number, time: number): number {
+  const windowStart = time - FLICK_WINDOW_MS;
+  let base = samples[0]?.x ?? x;
+  for (const sample of samples) {
+    if (sample.time > windowStart) break;
+    base = sample.x;
+  }
+  return (x - base) / FLICK_WINDOW_MS;
 }
 
 function useWebMouseDrag(
   listRef: RefObject<FlatList<number> | null>,
   width: number,
   animateToOffset: (target: number, durationMs: number) => void,
-  stopAnimation: () => void,
+  finishAnimation: () => number,
 ): void {
   useEffect(() => {
     const list = listRef.current;
@@ -247,17 +328,15 @@ function useWebMouseDrag(
     node.style.userSelect = 'none';
 
     const down = (event: PointerEvent) => {
+      // A finger scrolls natively, but from the page a tab tap was heading for as well.
+      const startScroll = finishAnimation();
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
-      stopAnimation();
-      const now = event.timeStamp;
       drag = {
         pointerId: event.pointerId,
         startX: event.clientX,
         startY: event.clientY,
-        startScroll: node.scrollLeft,
-        lastX: event.clientX,
-        lastTime: now,
-        velocity: 0,
+        startScroll,
+        samples: [{ x: event.clientX, time: event.timeStamp }],
         active: false,
       };
     };
@@ -265,6 +344,9 @@ function useWebMouseDrag(
       if (drag === undefined || event.pointerId !== drag.pointerId) return;
       const dx = event.clientX - drag.startX;
       const dy = event.clientY - drag.startY;
+      drag.samples.push({ x: event.clientX, time: event.timeStamp });
+      // Keep one sample from before the window: the position the window starts from.
+      while (drag.samples.length > 2 && (drag.samples[1]?.time ?? 0) <= event.timeStamp - FLICK_WINDOW_MS) drag.samples.shift();
       if (!drag.active) {
         if (Math.abs(dx) < DRAG_SLOP_PX && Math.abs(dy) < DRAG_SLOP_PX) return;
         // A mostly vertical drag belongs to the list inside the page.
@@ -276,10 +358,6 @@ function useWebMouseDrag(
         node.setPointerCapture(event.pointerId);
         setSnapping(node, false);
       }
-      const elapsed = Math.max(1, event.timeStamp - drag.lastTime);
-      drag.velocity = (event.clientX - drag.lastX) / elapsed;
-      drag.lastX = event.clientX;
-      drag.lastTime = event.timeStamp;
       node.scrollLeft = drag.startScroll - dx;
       event.preventDefault();
     };
@@ -291,13 +369,9 @@ function useWebMouseDrag(
       suppressClick = true;
       if (node.hasPointerCapture(event.pointerId)) node.releasePointerCapture(event.pointerId);
       const startPage = Math.round(finished.startScroll / width);
-      const position = node.scrollLeft / width;
-      const recent = event.timeStamp - finished.lastTime < 100;
-      let target = Math.round(position);
-      if (recent && Math.abs(finished.velocity) > FLING_PX_PER_MS) {
-        target = finished.velocity < 0 ? Math.ceil(position) : Math.floor(position);
-      }
-      target = Math.min(startPage + 1, Math.max(startPage - 1, target));
+      // The release itself may carry the last bit of travel.
+      const velocity = releaseVelocity(finished.samples, event.clientX, event.timeStamp);
+      const target = settlePage(startPage, node.scrollLeft / width, velocity);
       animateToOffset(target * width, SETTLE_MS);
     };
     // A drag that ends over a pressable must not press it.
@@ -325,7 +399,30 @@ function useWebMouseDrag(
       node.removeEventListener('mousedown', mouseDown, true);
       node.removeEventListener('click', click, true);
     };
-  }, [listRef, width, animateToOffset, stopAnimation]);
+  }, [listRef, width, animateToOffset, finishAnimation]);
+}
+
+/** Left and right arrow keys page by one, also from inside a page's list. */
+function useWebArrowKeys(
+  listRef: RefObject<FlatList<number> | null>,
+  width: number,
+  animateToOffset: (target: number, durationMs: number) => void,
+  finishAnimation: () => number,
+): void {
+  useEffect(() => {
+    const node = webScrollNode(listRef.current);
+    if (node === undefined) return;
+    const keyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      const from = Math.round(finishAnimation() / width);
+      animateToOffset((from + step) * width, PAGE_ANIMATION_MS);
+    };
+    node.addEventListener('keydown', keyDown);
+    return () => node.removeEventListener('keydown', keyDown);
+  }, [listRef, width, animateToOffset, finishAnimation]);
 }
 
 const styles = StyleSheet.create({

@@ -14,7 +14,8 @@ export interface RefreshableScrollViewProps extends ScrollViewProps {
 /**
  * A vertical ScrollView with pull-to-refresh: the platform's RefreshControl on iOS and
  * Android; on the web, where RefreshControl does nothing, a pull gesture of its own that
- * follows touch and mouse drags starting at the top of the list.
+ * follows touch and mouse drags starting at the top of the list. On the web the list takes
+ * the keyboard focus, so that it can be scrolled without a pointer.
  */
 export function RefreshableScrollView(props: RefreshableScrollViewProps) {
   return Platform.OS === 'web' ? <WebRefreshableScrollView {...props} /> : <NativeRefreshableScrollView {...props} />;
@@ -63,7 +64,14 @@ function WebRefreshableScrollView({ refreshing, onRefresh, style, ...scrollProps
   const travel = refreshing ? REFRESHING_TRAVEL : Math.min(pull, PULL_THRESHOLD * 1.6) * 0.55;
   return (
     <View style={[styles.frame, style]}>
-      <ScrollView ref={scrollRef} style={[styles.fill, { transform: [{ translateY: travel }] }, pull === 0 && SPRING_BACK]} {...scrollProps} />
+      <ScrollView
+        ref={scrollRef}
+        style={[styles.fill, { transform: [{ translateY: travel }] }, pull === 0 && SPRING_BACK]}
+        // Keyboard users reach the list with Tab and scroll it with the arrow and page keys.
+        focusable
+        role={scrollProps['aria-label'] === undefined && scrollProps.accessibilityLabel === undefined ? undefined : 'group'}
+        {...scrollProps}
+      />
       {visible && (
         <View pointerEvents="none" style={styles.overlay}>
           <View

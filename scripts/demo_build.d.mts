@@ -1,0 +1,11 @@
+export declare const DEMO_API_KEY: string;
+export declare function testDemoPort(): number;
+export declare function demoBuildEnv(
+  baseUrl: string,
+  apiKey?: string,
+): {
+  EXPO_PUBLIC_LASTFM_API_URL: string;
+  EXPO_PUBLIC_LASTFM_API_KEY: string;
+  EXPO_PUBLIC_SPOTIFY_TOKEN_URL: string;
+  EXPO_PUBLIC_SPOTIFY_SEARCH_URL: string;
+};
