@@ -90,6 +90,16 @@ async function swipe(page: Page, via: 'mouse' | 'touch', stroke: Stroke): Promis
   await (via === 'mouse' ? mouseDrag : touchDrag)(page, x, 600, stroke);
 }
 
+/** Pulls the first row of the shown list down with the mouse, far enough to refresh. */
+async function pullDownWithMouse(page: Page): Promise<void> {
+  const box = await row(page, 1).boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + k * 12);
+  await page.mouse.up();
+}
+
 describe('the top-charts tab on the web export', () => {
   let stack: Stack;
   let control: ControlClient;
@@ -378,12 +388,7 @@ describe('the top-charts tab on the web export', () => {
     // A refresh of the period on screen that fails keeps its lists.
     await control.setFault({ target: 'user.gettopalbums', fault: { kind: 'wrongKind' } });
     const refreshed = listAnswers(page, '7day');
-    const box = await row(page, 1).boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
-    await page.mouse.down();
-    for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + k * 12);
-    await page.mouse.up();
+    await pullDownWithMouse(page);
     await refreshed;
     assert.equal(await top(page).getByRole('heading', { name: 'Fehler beim Laden' }).count(), 0);
     assert.equal(await row(page, 1).getAttribute('aria-label'), shownBefore);
@@ -400,12 +405,7 @@ describe('the top-charts tab on the web export', () => {
     await row(page, 5).waitFor();
     await cachedAll(page, '7day');
     await control.clearLog();
-    const box = await row(page, 1).boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
-    await page.mouse.down();
-    for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + k * 12);
-    await page.mouse.up();
+    await pullDownWithMouse(page);
     const log = await logUntil(control, (entries) => entries.length >= 3);
     assert.deepEqual(log.map((entry) => entry.lastfmMethod).slice(0, 3).sort(), [...LIST_METHODS].sort());
     assert.equal(await pagerPage(page), 10000);

@@ -169,8 +169,9 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
 
   useEffect(() => stopAnimation, [stopAnimation]);
 
-  useWebMouseDrag(listRef, width, animateToOffset, finishAnimation);
-  useWebArrowKeys(listRef, width, animateToOffset, finishAnimation);
+  const webPaging: WebPaging = { listRef, width, animateToOffset, finishAnimation };
+  useWebMouseDrag(webPaging);
+  useWebArrowKeys(webPaging);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const laidOut = event.nativeEvent.layout.width;
@@ -312,12 +313,15 @@ export function releaseVelocity(samples: readonly { x: number; time: number }[],
   return (x - base) / FLICK_WINDOW_MS;
 }
 
-function useWebMouseDrag(
-  listRef: RefObject<FlatList<number> | null>,
-  width: number,
-  animateToOffset: (target: number, durationMs: number) => void,
-  finishAnimation: () => number,
-): void {
+/** What the web's own mouse and keyboard paging needs of the pager. */
+interface WebPaging {
+  readonly listRef: RefObject<FlatList<number> | null>;
+  readonly width: number;
+  readonly animateToOffset: (target: number, durationMs: number) => void;
+  readonly finishAnimation: () => number;
+}
+
+function useWebMouseDrag({ listRef, width, animateToOffset, finishAnimation }: WebPaging): void {
   useEffect(() => {
     const list = listRef.current;
     const node = list === null ? undefined : webScrollNode(list);
@@ -403,12 +407,7 @@ function useWebMouseDrag(
 }
 
 /** Left and right arrow keys page by one, also from inside a page's list. */
-function useWebArrowKeys(
-  listRef: RefObject<FlatList<number> | null>,
-  width: number,
-  animateToOffset: (target: number, durationMs: number) => void,
-  finishAnimation: () => number,
-): void {
+function useWebArrowKeys({ listRef, width, animateToOffset, finishAnimation }: WebPaging): void {
   useEffect(() => {
     const node = webScrollNode(listRef.current);
     if (node === undefined) return;
