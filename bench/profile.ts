@@ -203,17 +203,21 @@ function mainThread(trace: readonly TraceEvent[]): { pid: number; tid: number } 
 const kindOf = (name: string) => KINDS.find(([, pattern]) => pattern.test(name))?.[0] ?? 'other';
 
 /** The main thread's time in the window (µs): busy (top-level tasks) and self time per kind. */
-function threadTime(events: readonly TraceEvent[], fromUs: number, toUs: number): { busy: number; kinds: Record<string, number> } {
+function threadTime(events: readonly TraceEvent[], fromUs: number, toUs: number): { busy: number; kinds: Record<string, number>; others: Record<string, number> } {
   const complete = events.filter((event) => event.ph === 'X' && event.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const clip = (start: number, end: number) => Math.max(0, Math.min(end, toUs) - Math.max(start, fromUs));
   const kinds: Record<string, number> = {};
+  const others: Record<string, number> = {};
   let busy = 0;
   // Self time: an event's span minus its children's; a child's kind "other" keeps its parent's kind.
-  const stack: { end: number; kind: string }[] = [];
+  const stack: { end: number; kind: string; name: string }[] = [];
   let cursor = -Infinity;
   const credit = (until: number) => {
     const top = stack[stack.length - 1];
-    if (top !== undefined && until > cursor) kinds[top.kind] = (kinds[top.kind] ?? 0) + clip(cursor, until);
+    if (top !== undefined && until > cursor) {
+      kinds[top.kind] = (kinds[top.kind] ?? 0) + clip(cursor, until);
+      if (top.kind === 'other') others[top.name] = (others[top.name] ?? 0) + clip(cursor, until);
+    }
     cursor = Math.max(cursor, until);
   };
   for (const event of complete) {
@@ -225,13 +229,13 @@ function threadTime(events: readonly TraceEvent[], fromUs: number, toUs: number)
     credit(event.ts);
     if (stack.length === 0) busy += clip(event.ts, end);
     const own = kindOf(event.name);
-    stack.push({ end, kind: own === 'other' ? (stack[stack.length - 1]?.kind ?? 'other') : own });
+    stack.push({ end, kind: own === 'other' ? (stack[stack.length - 1]?.kind ?? 'other') : own, name: event.name });
   }
   while (stack.length > 0) {
     credit(stack[stack.length - 1]?.end ?? 0);
     stack.pop();
   }
-  return { busy, kinds };
+  return { busy, kinds, others };
 }
 
 /** Source module and original line of a minified position, through the export's source map. */
@@ -291,6 +295,12 @@ interface WindowReport {
   byModule: Share[];
   /** Time under each of the app's own modules (anywhere on the stack). */
   underAppModule: Share[];
+  /** Time under each package or app file (anywhere on the stack): where module start-up goes. */
+  underPackage: Share[];
+  /** The main thread's own time in events of no named kind, by event name. */
+  otherEvents: Share[];
+  /** The commonest callers of the top functions. */
+  callers: { what: string; via: Share[] }[];
 }
 
 function analyse(recording: Recording, exportDir: string): WindowReport[] {
@@ -308,10 +318,12 @@ function analyse(recording: Recording, exportDir: string): WindowReport[] {
   return recording.windows.map((window) => {
     const fromUs = originUs + window.fromMs * 1000;
     const toUs = originUs + window.toMs * 1000;
-    const { busy, kinds } = threadTime(events, fromUs, toUs);
+    const { busy, kinds, others } = threadTime(events, fromUs, toUs);
     const byFunction = new Map<string, number>();
     const byModule = new Map<string, number>();
     const underApp = new Map<string, number>();
+    const underPackage = new Map<string, number>();
+    const callers = new Map<string, Map<string, number>>();
     let sampled = 0;
     profile.samples.forEach((id, k) => {
       const time = times[k] ?? NaN;
@@ -327,15 +339,27 @@ function analyse(recording: Recording, exportDir: string): WindowReport[] {
       byFunction.set(fn, (byFunction.get(fn) ?? 0) + step);
       byModule.set(where.module, (byModule.get(where.module) ?? 0) + step);
       const seen = new Set<string>();
+      const seenPackages = new Set<string>();
+      const chain: string[] = [];
       for (let cursor: number | undefined = id; cursor !== undefined; cursor = parent.get(cursor)) {
         const frame = nodes.get(cursor)?.callFrame;
         if (frame === undefined || frame.url === '') continue;
-        const module = map(frame.url, frame.lineNumber, frame.columnNumber).module;
-        if (module.startsWith('src/') && !seen.has(module)) {
-          seen.add(module);
-          underApp.set(module, (underApp.get(module) ?? 0) + step);
+        const mapped = map(frame.url, frame.lineNumber, frame.columnNumber);
+        if (cursor !== id && chain.length < 3) chain.push(`${mapped.name ?? (frame.functionName || '(anonymous)')} [${mapped.module}${mapped.line === null ? '' : `:${mapped.line}`}]`);
+        const pkg = mapped.module.split(':')[0] ?? mapped.module;
+        if (!seenPackages.has(pkg)) {
+          seenPackages.add(pkg);
+          underPackage.set(pkg, (underPackage.get(pkg) ?? 0) + step);
+        }
+        if (mapped.module.startsWith('src/') && !seen.has(mapped.module)) {
+          seen.add(mapped.module);
+          underApp.set(mapped.module, (underApp.get(mapped.module) ?? 0) + step);
         }
       }
+      const via = callers.get(fn) ?? new Map<string, number>();
+      const key = chain.join(' ← ') || '(top level)';
+      via.set(key, (via.get(key) ?? 0) + step);
+      callers.set(fn, via);
     });
     const top = (shares: Map<string, number>, count: number): Share[] =>
       [...shares.entries()]
@@ -352,6 +376,9 @@ function analyse(recording: Recording, exportDir: string): WindowReport[] {
       byFunction: top(byFunction, 12),
       byModule: top(byModule, 12),
       underAppModule: top(underApp, 8),
+      underPackage: top(underPackage, 12),
+      otherEvents: top(new Map(Object.entries(others).map(([name, us]) => [name, us / 1000])), 6),
+      callers: top(byFunction, 3).map((share) => ({ what: share.what, via: top(callers.get(share.what) ?? new Map(), 2) })),
     };
   });
 }
@@ -371,6 +398,10 @@ function printReport(reports: readonly WindowReport[][], cpuRate: number): strin
     lines.push('self time by function:', ...window.byFunction.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
     lines.push('self time by module:', ...window.byModule.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
     lines.push('under the app\'s own modules (inclusive):', ...window.underAppModule.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
+    lines.push('under each package or app file (inclusive):', ...window.underPackage.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
+    lines.push('main-thread events of no named kind:', ...window.otherEvents.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
+    lines.push('callers of the top functions:');
+    for (const caller of window.callers) lines.push(`  ${caller.what}`, ...caller.via.map((share) => `    ${share.ms.toFixed(1).padStart(7)} ms  ← ${share.what}`));
   }
   return lines.join('\n');
 }
