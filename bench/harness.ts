@@ -487,7 +487,8 @@ function measured(row: StageRow, column: Column, latencyMs: number): Measured {
   const value = median(row.samples);
   const floor = row.floor ?? [];
   const factor = row.pathFactors?.[column.id] ?? column.pathFactor;
-  const fromPath = row.roundTrips === undefined || factor === null ? null : factor * row.roundTrips * latencyMs;
+  // Rounded, so that 1.15 × 100 ms is 115 ms and not a hair below it.
+  const fromPath = row.roundTrips === undefined || factor === null ? null : Math.round(factor * row.roundTrips * latencyMs * 1000) / 1000;
   const target = row.reference ? null : row.limits !== undefined ? (row.limits[column.id] ?? null) : fromPath;
   return {
     median: value,
