@@ -68,7 +68,7 @@ interface TraceEvent {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  callFrame: { functionName: string; scriptId: string; url: string; lineNumber: number; columnNumber: number };
   children?: number[];
 }
 
@@ -330,11 +330,13 @@ function analyse(recording: Recording, exportDir: string): WindowReport[] {
       if (time < fromUs || time > toUs) return;
       const node = nodes.get(id);
       if (node === undefined) return;
-      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      const { functionName, scriptId, url, lineNumber, columnNumber } = node.callFrame;
       if (functionName === '(idle)' || functionName === '(program)') return;
       const step = ((times[k + 1] ?? time) - time) / 1000;
       sampled += step;
-      const where = url === '' ? { module: functionName.startsWith('(') ? functionName : '(native)', line: null, name: null } : map(url, lineNumber, columnNumber);
+      // Scripts without a URL are the page's instrumentation (the benchmark's fetch wrapper and observers).
+      const unnamed = functionName.startsWith('(') ? functionName : scriptId === '0' ? '(native)' : '(page script, not the app)';
+      const where = url === '' ? { module: unnamed, line: null, name: null } : map(url, lineNumber, columnNumber);
       const fn = `${where.name ?? (functionName || '(anonymous)')} [${where.module}${where.line === null ? '' : `:${where.line}`}]`;
       byFunction.set(fn, (byFunction.get(fn) ?? 0) + step);
       byModule.set(where.module, (byModule.get(where.module) ?? 0) + step);
