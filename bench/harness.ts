@@ -9,8 +9,8 @@
  *   const page = await openPhone(browser, web.url, { home: { selector: '[role="tablist"]' } });
  *
  * A benchmark is a list of stages (functions of a BenchSession giving table rows); runStages
- * builds the export once, runs every stage over HTTP/2 and then over HTTP/1.1, and
- * formatTable prints the rows side by side.
+ * builds the export once, runs every stage in each column (HTTP/2, HTTP/2 with the CPU
+ * slowed down four times, HTTP/1.1), and formatTable prints the rows side by side.
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -112,8 +112,8 @@ function runCommand(command: string, args: string[], env: Record<string, string>
   });
 }
 
-export function serveExport(dir: string) {
-  return serveStatic(dir);
+export function serveExport(dir: string, port = 0) {
+  return serveStatic(dir, port);
 }
 
 /** CHROMIUM_PATH, else the first Chromium on PATH. */
@@ -137,18 +137,38 @@ export function launchBrowser(options: { http2: boolean }): Promise<Browser> {
   return chromium.launch({ executablePath, args });
 }
 
-/** Something that appears in the page: the first element matching `selector` (and holding `text`). */
+/**
+ * Something that appears in the page: the first element matching `selector` (holding
+ * `text`, and with an aria-label matching `label`, a regular expression, if given).
+ */
 export interface MarkTarget {
   selector: string;
   text?: string;
+  label?: string;
+}
+
+/** A call of window.fetch by the page: when (ms since navigation), and in which run of script. */
+export interface FetchCall {
+  url: string;
+  at: number;
+  run: number;
 }
 
 /**
- * A fresh phone-size context (accepting the demo certificate) with the app open. Each mark
- * takes the time its target enters the DOM (readMarks) and, for targets with a text, the
- * time that text is first painted (readPaintMarks, from Element Timing).
+ * A fresh phone-size context (accepting the demo certificate) with the app open, the CPU
+ * slowed down `cpuRate` times. Each mark takes the time its target enters the DOM
+ * (readMarks) and, for targets with a text, the time that text is first painted
+ * (readPaintMarks, from Element Timing). Every click (readTaps) and every call of fetch
+ * (readFetchCalls) is noted too, with the run of script it happened in: a run lasts until
+ * the microtasks queued in it have gone, so calls made in the task that inserted a mark
+ * share its run number.
  */
-export async function openPhone(browser: Browser, appUrl: string, marks: Record<string, MarkTarget>): Promise<Page> {
+export async function openPhone(
+  browser: Browser,
+  appUrl: string,
+  marks: Record<string, MarkTarget>,
+  options: { cpuRate?: number; beforeNavigation?: (page: Page) => Promise<void> } = {},
+): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'de-DE', ignoreHTTPSErrors: true });
   // A text, not a function: tsx would wrap a function's inner names in helpers the page lacks.
   await context.addInitScript(`(() => {
@@ -156,7 +176,30 @@ export async function openPhone(browser: Browser, appUrl: string, marks: Record<
     // The history of a busy week makes more requests than the default buffer keeps.
     performance.setResourceTimingBufferSize(100000);
     const inserted = (window.__benchInserted = {});
+    const insertedRun = (window.__benchInsertedRun = {});
     const painted = (window.__benchPainted = {});
+    const taps = (window.__benchTaps = []);
+    const calls = (window.__benchFetches = []);
+    let run = 0;
+    let open = false;
+    // A run ends once a long chain of microtasks has passed: promise steps of the same task stay in it.
+    const stamp = () => {
+      if (!open) {
+        open = true;
+        run += 1;
+        let hops = 100;
+        const hop = () => (--hops > 0 ? queueMicrotask(hop) : (open = false));
+        queueMicrotask(hop);
+      }
+      return run;
+    };
+    const originalFetch = window.fetch;
+    window.fetch = function (input, init) {
+      // Kept cheap: it runs inside the app's own work.
+      calls.push({ url: typeof input === 'string' ? input : input instanceof Request ? input.url : String(input), at: performance.now(), run: stamp() });
+      return originalFetch.call(this, input, init);
+    };
+    window.addEventListener('click', () => taps.push(performance.now()), { capture: true });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         if (entry.identifier in targets && !(entry.identifier in painted)) painted[entry.identifier] = entry.renderTime || entry.loadTime;
@@ -170,19 +213,44 @@ export async function openPhone(browser: Browser, appUrl: string, marks: Record<
     const check = () => {
       for (const [name, target] of Object.entries(targets)) {
         if (name in inserted) continue;
+        const pattern = target.label === undefined ? null : new RegExp(target.label);
         const el = Array.from(document.querySelectorAll(target.selector)).find(
-          (candidate) => target.text === undefined || (candidate.textContent || '').includes(target.text),
+          (candidate) =>
+            (target.text === undefined || (candidate.textContent || '').includes(target.text)) &&
+            (pattern === null || pattern.test(candidate.getAttribute('aria-label') || '')),
         );
         if (!el) continue;
         inserted[name] = performance.now();
+        insertedRun[name] = stamp();
         (target.text === undefined ? el : holder(el, target.text)).setAttribute('elementtiming', name);
       }
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
   })();`);
   const page = await context.newPage();
+  if ((options.cpuRate ?? 1) !== 1) {
+    // The session stays attached: the slow-down lasts as long as it does.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate ?? 1 });
+  }
+  await options.beforeNavigation?.(page);
   await page.goto(appUrl);
   return page;
+}
+
+/** The times of the clicks in the page so far (ms since navigation). */
+export function readTaps(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...(window as unknown as { __benchTaps: number[] }).__benchTaps]);
+}
+
+/** The page's calls of fetch so far. */
+export function readFetchCalls(page: Page): Promise<FetchCall[]> {
+  return page.evaluate(() => [...(window as unknown as { __benchFetches: FetchCall[] }).__benchFetches]);
+}
+
+/** The run of script in which each mark was first seen (see openPhone). */
+export function readMarkRuns(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => ({ ...(window as unknown as { __benchInsertedRun: Record<string, number> }).__benchInsertedRun }));
 }
 
 /** Waits until every named target is in the DOM and gives the times (ms since navigation). */
@@ -243,8 +311,24 @@ export async function heapAfterGc(page: Page): Promise<number> {
 
 export const LATENCY_MS = 100;
 export const RUNS = 5;
-/** Every timed stage may take at most this many times its critical path over HTTP/2. */
-export const PATH_FACTOR = 1.15;
+
+/** The columns of the table: the HTTP version Chromium speaks and how much its CPU is slowed down. */
+export interface Column {
+  id: 'h2' | 'h2x4' | 'h1';
+  label: string;
+  http2: boolean;
+  cpuRate: number;
+  /** A timed stage may take at most this many times its critical path; null: reported without a target. */
+  pathFactor: number | null;
+}
+
+export const COLUMNS: readonly Column[] = [
+  { id: 'h2', label: 'HTTP/2', http2: true, cpuRate: 1, pathFactor: 1.15 },
+  { id: 'h2x4', label: 'HTTP/2, 4× CPU', http2: true, cpuRate: 4, pathFactor: 1.5 },
+  { id: 'h1', label: 'HTTP/1.1', http2: false, cpuRate: 1, pathFactor: null },
+];
+
+export type ColumnId = Column['id'];
 
 /** What a stage gets: the demo services, the app, and one browser speaking one HTTP version. */
 export interface BenchSession {
@@ -253,22 +337,30 @@ export interface BenchSession {
   exportDir: string;
   browser: Browser;
   http2: boolean;
+  /** How many times the page's CPU is slowed down (pass it to openPhone). */
+  cpuRate: number;
   latencyMs: number;
   runs: number;
+  /** Unrecorded runs before the recorded ones. */
+  warmUp: number;
+  /** Whether each run is followed by its floor (see floorOf). */
+  floors: boolean;
 }
 
-/** One line of the table, for one HTTP version. */
+/** One line of the table, for one column. */
 export interface StageRow {
   id: string;
   label: string;
-  unit: 'ms' | 'kB' | 'MB';
+  unit: 'ms' | 'kB' | 'MB' | 'tabs';
   /** The recorded runs (not the warm-up); the median is reported. */
   samples: number[];
   /** The critical path in round trips, and how it is made up (e.g. "P=3, D=115: 3 + 1 + 15 + 1"). */
   roundTrips?: number;
   path?: string;
-  /** A fixed bound instead of PATH_FACTOR × the path, e.g. 50 ms. */
-  limit?: number;
+  /** Factors of the path other than the column's, by column (e.g. 1.5 at 1× CPU too). */
+  pathFactors?: Partial<Record<ColumnId, number>>;
+  /** Fixed bounds instead of a factor × the path, by column, e.g. { h2: 50, h2x4: 100 }. */
+  limits?: Partial<Record<ColumnId, number>>;
   /** A figure of the setup itself, shown against the path but held to no target. */
   reference?: boolean;
   /** Per recorded run, the time the same requests took without the app (see floorOf). */
@@ -286,11 +378,10 @@ export interface StageOutcome {
   unit: StageRow['unit'];
   roundTrips: number | null;
   path: string | null;
-  /** The bound the HTTP/2 median is held to, or null for figures reported without one. */
-  target: number | null;
+  /** Per column: the median, its bound (null: none) and whether it was met. */
+  columns: Partial<Record<ColumnId, Measured>>;
+  /** False when any column missed its bound, null when no column has one. */
   met: boolean | null;
-  http2: Measured | null;
-  http11: Measured | null;
 }
 
 export interface Measured {
@@ -298,6 +389,8 @@ export interface Measured {
   samples: number[];
   /** median ÷ (round trips × latency) */
   ratio: number | null;
+  target: number | null;
+  met: boolean | null;
   /** The median floor of the setup, and the median of run ÷ floor: the app's own share. */
   floor: number | null;
   floorRatio: number | null;
@@ -310,27 +403,41 @@ export interface BenchResult {
   exportDir: string;
   latencyMs: number;
   runs: number;
+  columns: readonly Column[];
   browserVersion: string;
+}
+
+export interface RunOptions {
+  port: number;
+  /** The static server of the export; 0 picks a free one. */
+  webPort?: number;
+  latencyMs?: number;
+  runs?: number;
+  warmUp?: number;
+  floors?: boolean;
+  columns?: readonly Column[];
 }
 
 /**
  * Starts the demo services on `port`, builds the export for them once, and runs every
- * stage over HTTP/2 and then over HTTP/1.1, each in a browser of its own.
+ * stage in every column, each column in a browser of its own.
  */
-export async function runStages(stages: readonly Stage[], options: { port: number; latencyMs?: number; runs?: number }): Promise<BenchResult> {
+export async function runStages(stages: readonly Stage[], options: RunOptions): Promise<BenchResult> {
   const latencyMs = options.latencyMs ?? LATENCY_MS;
   const runs = options.runs ?? RUNS;
+  const columns = options.columns ?? COLUMNS;
   const demo = await startBenchDemo({ port: options.port, latencyMs, tls: true });
-  const byVersion: { http2: StageRow[]; http11: StageRow[] } = { http2: [], http11: [] };
+  const byColumn = new Map<ColumnId, StageRow[]>();
   let exportDir = '';
   let browserVersion = '';
   try {
     exportDir = await buildExport(demo.url);
-    const web = await serveExport(exportDir);
+    const web = await serveExport(exportDir, options.webPort ?? 0);
     try {
-      for (const http2 of [true, false]) {
-        const version = http2 ? 'HTTP/2  ' : 'HTTP/1.1';
-        const rows = http2 ? byVersion.http2 : byVersion.http11;
+      for (const column of columns) {
+        const rows: StageRow[] = [];
+        byColumn.set(column.id, rows);
+        const { http2, cpuRate } = column;
         let browser = await launchBrowser({ http2 });
         browserVersion = browser.version();
         try {
@@ -341,17 +448,18 @@ export async function runStages(stages: readonly Stage[], options: { port: numbe
               await demo.control.clearLog();
               const started = performance.now();
               try {
-                const stageRows = await stage({ demo, appUrl: web.url, exportDir, browser, http2, latencyMs, runs });
+                const session = { demo, appUrl: web.url, exportDir, browser, http2, cpuRate, latencyMs, runs, warmUp: options.warmUp ?? 1, floors: options.floors ?? true };
+                const stageRows = await stage(session);
                 // What the demo services saw, so that a browser falling back to HTTP/1.1 shows.
                 const protocols = await protocolsSeen(demo.control);
                 rows.push(...stageRows.map((row) => ({ ...row, protocols: row.protocols ?? protocols })));
-                console.error(`  ${version} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s, ${protocols.join(', ') || 'no requests'})`);
+                console.error(`  ${column.label.padEnd(15)} ${stage.name} (${((performance.now() - started) / 1000).toFixed(0)} s, ${protocols.join(', ') || 'no requests'})`);
                 break;
               } catch (error) {
-                console.error(`  ${version} ${stage.name} failed (attempt ${attempt}):`, error);
+                console.error(`  ${column.label} ${stage.name} failed (attempt ${attempt}):`, error);
                 if (attempt < 2 && !browser.isConnected()) continue;
                 // One broken stage should not cost the figures of the others.
-                rows.push({ id: stage.name, label: `${stage.name}: failed`, unit: 'ms', samples: [], limit: 0 });
+                rows.push({ id: stage.name, label: `${stage.name}: failed`, unit: 'ms', samples: [], limits: { h2: 0, h2x4: 0 } });
                 break;
               }
             }
@@ -366,17 +474,23 @@ export async function runStages(stages: readonly Stage[], options: { port: numbe
   } finally {
     await demo.close();
   }
-  return { outcomes: combine(byVersion.http2, byVersion.http11, latencyMs), exportDir, latencyMs, runs, browserVersion };
+  return { outcomes: combine(columns, byColumn, latencyMs), exportDir, latencyMs, runs, columns, browserVersion };
 }
 
-function measured(row: StageRow | undefined, latencyMs: number): Measured | null {
-  if (row === undefined) return null;
+function measured(row: StageRow, column: Column, latencyMs: number): Measured {
   const value = median(row.samples);
   const floor = row.floor ?? [];
+  const factor = row.pathFactors?.[column.id] ?? column.pathFactor;
+  // Rounded, so that 1.15 × 100 ms is 115 ms and not a hair below it.
+  const fromPath = row.roundTrips === undefined || factor === null ? null : Math.round(factor * row.roundTrips * latencyMs * 1000) / 1000;
+  const target = row.reference ? null : row.limits !== undefined ? (row.limits[column.id] ?? null) : fromPath;
   return {
     median: value,
     samples: row.samples,
     ratio: row.roundTrips === undefined ? null : value / (row.roundTrips * latencyMs),
+    target,
+    // A stage without samples (it failed) misses its bound.
+    met: target === null ? null : value <= target,
     floor: floor.length === 0 ? null : median(floor),
     floorRatio: floor.length === 0 ? null : median(row.samples.map((sample, k) => sample / (floor[k] ?? NaN))),
     requests: row.requests ?? null,
@@ -384,59 +498,104 @@ function measured(row: StageRow | undefined, latencyMs: number): Measured | null
   };
 }
 
-/** One outcome per row id, HTTP/2 and HTTP/1.1 side by side, judged on HTTP/2. */
-export function combine(http2: readonly StageRow[], http11: readonly StageRow[], latencyMs: number): StageOutcome[] {
-  const ids = [...new Set([...http2, ...http11].map((row) => row.id))];
+/** One outcome per row id, the columns side by side. */
+export function combine(columns: readonly Column[], byColumn: ReadonlyMap<ColumnId, readonly StageRow[]>, latencyMs: number): StageOutcome[] {
+  const all = columns.flatMap((column) => byColumn.get(column.id) ?? []);
+  const ids = [...new Set(all.map((row) => row.id))];
   return ids.map((id) => {
-    const h2 = http2.find((row) => row.id === id);
-    const h1 = http11.find((row) => row.id === id);
-    const any = (h2 ?? h1) as StageRow;
-    const target = any.reference ? null : (any.limit ?? (any.roundTrips === undefined ? null : PATH_FACTOR * any.roundTrips * latencyMs));
-    const m2 = measured(h2, latencyMs);
+    const any = all.find((row) => row.id === id) as StageRow;
+    const measuredColumns: Partial<Record<ColumnId, Measured>> = {};
+    for (const column of columns) {
+      const row = byColumn.get(column.id)?.find((candidate) => candidate.id === id);
+      if (row !== undefined) measuredColumns[column.id] = measured(row, column, latencyMs);
+    }
+    const verdicts = Object.values(measuredColumns).flatMap((m) => (m.met === null ? [] : [m.met]));
     return {
       id,
       label: any.label,
       unit: any.unit,
-      roundTrips: h2?.roundTrips ?? any.roundTrips ?? null,
-      path: h2?.path ?? any.path ?? null,
-      target,
-      met: target === null || m2 === null ? null : m2.median <= target,
-      http2: m2,
-      http11: measured(h1, latencyMs),
+      roundTrips: any.roundTrips ?? null,
+      path: any.path ?? null,
+      columns: measuredColumns,
+      met: verdicts.length === 0 ? null : verdicts.every(Boolean),
     };
   });
 }
 
 function figure(value: number, unit: StageRow['unit']): string {
   if (unit === 'ms') return `${value.toFixed(0)} ms`;
+  if (unit === 'tabs') return `${value.toFixed(0)}`;
   return `${value.toFixed(1)} ${unit}`;
 }
 
 const times = (ratio: number | null | undefined) => (ratio === null || ratio === undefined ? '' : `${ratio.toFixed(2)} ×`);
 
-/** The outcomes as a Markdown table. */
-export function formatTable(outcomes: readonly StageOutcome[], latencyMs: number): string {
-  const header = ['stage', 'critical path', 'target (HTTP/2)', 'HTTP/2', '× path', 'met', 'floor', '× floor', 'HTTP/1.1', '× path', '× floor', 'requests (expected)'];
+/** The outcomes as one Markdown table: per column the median, × path and the bound (met or **missed**). */
+export function formatTable(outcomes: readonly StageOutcome[], latencyMs: number, columns: readonly Column[] = COLUMNS): string {
+  // A column without targets (HTTP/1.1) shows its figures only.
+  const judged = (column: Column) => column.pathFactor !== null;
+  const header = ['stage', 'critical path', ...columns.flatMap((column) => [column.label, '× path', ...(judged(column) ? ['target'] : [])]), 'floor', '× floor', 'requests (expected)'];
   const lines = [header, header.map(() => '---')];
   for (const o of outcomes) {
     const path = o.roundTrips === null ? '' : `${o.roundTrips} RT = ${o.roundTrips * latencyMs} ms${o.path ? ` (${o.path})` : ''}`;
-    const requests = o.http2?.requests ?? o.http11?.requests;
+    const first = columns.map((column) => o.columns[column.id]).find((m) => m !== undefined);
+    const floorOfFirst = first?.floor ?? null;
+    const requests = first?.requests ?? null;
+    const cells = columns.flatMap((column) => {
+      const m = o.columns[column.id];
+      if (m === undefined) return judged(column) ? ['', '', ''] : ['', ''];
+      const bound = m.target === null ? '' : `≤ ${figure(m.target, o.unit)} ${m.met ? 'yes' : '**no**'}`;
+      return [figure(m.median, o.unit), times(m.ratio), ...(judged(column) ? [bound] : [])];
+    });
     lines.push([
       o.label,
       path,
-      o.target === null ? '' : `≤ ${figure(o.target, o.unit)}`,
-      o.http2 === null ? '' : figure(o.http2.median, o.unit),
-      times(o.http2?.ratio),
-      o.met === null ? '' : o.met ? 'yes' : '**no**',
-      o.http2?.floor === null || o.http2?.floor === undefined ? '' : figure(o.http2.floor, o.unit),
-      times(o.http2?.floorRatio),
-      o.http11 === null ? '' : figure(o.http11.median, o.unit),
-      times(o.http11?.ratio),
-      times(o.http11?.floorRatio),
-      requests === undefined || requests === null ? '' : `${requests.seen} (${requests.expected}) ${requests.what}`,
+      ...cells,
+      floorOfFirst === null ? '' : figure(floorOfFirst, o.unit),
+      times(first?.floorRatio),
+      requests === null ? '' : `${requests.seen} (${requests.expected}) ${requests.what}`,
     ]);
   }
   return lines.map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+}
+
+/** The command line of a benchmark: `--quick`, `--only a,b`, `--columns h2,h2x4`. */
+export interface BenchArgs {
+  quick: boolean;
+  only: string[] | null;
+  columns: readonly Column[];
+}
+
+export function parseBenchArgs(argv: readonly string[]): BenchArgs {
+  const value = (flag: string) => {
+    const at = argv.indexOf(flag);
+    return at < 0 ? null : (argv[at + 1] ?? '').split(',').filter((part) => part !== '');
+  };
+  const columnIds = value('--columns');
+  const unknown = (columnIds ?? []).filter((id) => !COLUMNS.some((column) => column.id === id));
+  if (unknown.length > 0) throw new Error(`unknown column ${unknown.join(', ')}: choose from ${COLUMNS.map((column) => column.id).join(', ')}`);
+  return {
+    quick: argv.includes('--quick'),
+    only: value('--only'),
+    columns: columnIds === null ? COLUMNS : COLUMNS.filter((column) => columnIds.includes(column.id)),
+  };
+}
+
+/** A stage's name on the command line: its function's name without "Stage" (loginScreen, history, busyWeek, …). */
+export const stageName = (stage: Stage) => stage.name.replace(/Stage$/, '');
+
+/** The stages `--only` keeps. */
+export function selectStages(stages: readonly Stage[], only: readonly string[] | null): Stage[] {
+  if (only === null) return [...stages];
+  const unknown = only.filter((name) => !stages.some((stage) => stageName(stage) === name));
+  if (unknown.length > 0) throw new Error(`unknown stage ${unknown.join(', ')}: choose from ${stages.map(stageName).join(', ')}`);
+  return stages.filter((stage) => only.includes(stageName(stage)));
+}
+
+/** Runs, warm-ups and floors for a full or a quick run; BENCH_RUNS overrides the runs. */
+export function runCounts(args: BenchArgs): { runs: number; warmUp: number; floors: boolean } {
+  const runs = Number(process.env.BENCH_RUNS ?? (args.quick ? '3' : String(RUNS)));
+  return args.quick ? { runs, warmUp: 0, floors: false } : { runs, warmUp: 1, floors: true };
 }
 
 /** True when this process was started with `fileName` as its script. */
@@ -447,10 +606,11 @@ export function isEntry(fileName: string): boolean {
 /** Runs `stages` as a benchmark of their own: prints the table, fails when a target is missed. */
 export function runAlone(title: string, stages: readonly Stage[], defaultPort: number): void {
   const port = Number(process.env.BENCH_PORT ?? String(defaultPort));
-  runStages(stages, { port, runs: Number(process.env.BENCH_RUNS ?? String(RUNS)) })
-    .then(({ outcomes, latencyMs, runs }) => {
+  const args = parseBenchArgs(process.argv.slice(2));
+  runStages(selectStages(stages, args.only), { port, columns: args.columns, ...runCounts(args) })
+    .then(({ outcomes, latencyMs, runs, columns }) => {
       console.log(`${title}: ${latencyMs} ms added per request, median of ${runs} runs\n`);
-      console.log(formatTable(outcomes, latencyMs));
+      console.log(formatTable(outcomes, latencyMs, columns));
       process.exitCode = outcomes.some((o) => o.met === false) ? 1 : 0;
     })
     .catch((error: unknown) => {
@@ -465,33 +625,60 @@ export async function requestsBetween(page: Page, control: BenchControl, fromMs:
   return (await control.getLog()).filter((entry) => entry.method !== 'OPTIONS' && entry.time >= origin + fromMs - 1 && entry.time <= origin + toMs + 1);
 }
 
-/** A Last.fm request by its method and, if given, its "limit". */
-export type RequestKind = readonly [method: string, limit: string | null];
+/** The data tabs that load with the home screen. */
+export type Tab = 'overview' | 'top' | 'history';
+
+/** The tab a request of the app belongs to, by what it asks for. */
+export function tabOf(url: string): Tab | null {
+  if (!URL.canParse(url)) return null;
+  const parsed = new URL(url);
+  if (parsed.pathname === '/api/token' || parsed.pathname === '/v1/search') return 'history';
+  const method = parsed.searchParams.get('method');
+  const limit = parsed.searchParams.get('limit');
+  if (method === 'user.getinfo') return 'overview';
+  if (method === 'user.getrecenttracks') return limit === '200' ? 'history' : 'overview';
+  if (method === 'user.gettoptracks' || method === 'user.gettopartists' || method === 'user.gettopalbums' || method === 'artist.gettoptags') return 'top';
+  return null;
+}
+
+export interface HomeScreen {
+  /** The earlier of the home screen entering the page and its tabs' first call of fetch. */
+  startMs: number;
+  /** The login tap that led to it. */
+  tapMs: number;
+  /** Each tab's first call of fetch after the login's answer. */
+  first: Partial<Record<Tab, FetchCall>>;
+  /** The run of script that put the home screen into the page (see openPhone). */
+  homeRun: number;
+}
 
 /**
- * When the home screen came up, and the requests of `kinds` sent from then until `untilMs`.
- * The tabs send their first requests in the same task that puts the home screen into the
- * page, before an observer of the page hears of it, so the earlier of the two counts. The
- * login's own user.getinfo has been answered by then.
+ * When the home screen came up after the last login tap, from its mark `homeMark` (taken by
+ * openPhone) and the page's calls of fetch: the tabs send their first requests in the task
+ * that puts the home screen into the page, before an observer of the page hears of it, so
+ * the earlier of the two counts. The login's own user.getinfo has been answered by then.
  */
-export async function homeStart(page: Page, homeMark: number, kinds: readonly RequestKind[], untilMs: number): Promise<{ startMs: number; requests: SentRequest[] }> {
-  return page.evaluate(
-    ([mark, wanted, until]) => {
-      // No inner functions with names here: tsx would wrap them in a helper the page lacks.
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const loginAnswered = Math.max(
-        0,
-        ...entries.filter((entry) => entry.responseEnd <= mark && new URL(entry.name).searchParams.get('method') === 'user.getinfo').map((entry) => entry.responseEnd),
-      );
-      const sent = entries.filter((entry) => {
-        if (entry.startTime < loginAnswered || entry.startTime > until) return false;
-        const query = new URL(entry.name).searchParams;
-        return wanted.some(([method, limit]) => query.get('method') === method && (limit === null || query.get('limit') === limit));
-      });
-      return { startMs: Math.min(mark, ...sent.map((entry) => entry.startTime)), requests: sent.map((entry) => ({ url: entry.name, startMs: entry.startTime })) };
-    },
-    [homeMark, kinds, untilMs] as [number, readonly RequestKind[], number],
+export async function homeScreen(page: Page, homeMark: string): Promise<HomeScreen> {
+  const [marks, runs, taps, calls] = [await readMarks(page, [homeMark]), await readMarkRuns(page), await readTaps(page), await readFetchCalls(page)];
+  const home = marks[homeMark] ?? NaN;
+  const tapMs = Math.max(...taps.filter((tap) => tap <= home));
+  const loginAnswered = await page.evaluate(
+    ([from, until]) =>
+      Math.max(
+        from,
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.startTime >= from && entry.responseEnd <= until && new URL(entry.name).searchParams.get('method') === 'user.getinfo')
+          .map((entry) => entry.responseEnd),
+      ),
+    [tapMs, home] as [number, number],
   );
+  const first: Partial<Record<Tab, FetchCall>> = {};
+  for (const call of calls) {
+    const tab = tabOf(call.url);
+    if (tab !== null && call.at >= loginAnswered - 1 && first[tab] === undefined) first[tab] = call;
+  }
+  const startMs = Math.min(home, ...Object.values(first).map((call) => call.at));
+  return { startMs, tapMs, first, homeRun: runs[homeMark] ?? NaN };
 }
 
 /**
@@ -500,7 +687,7 @@ export async function homeStart(page: Page, homeMark: number, kinds: readonly Re
  * the CORS preflight its Authorization header needs), from a page of the app's origin.
  */
 export async function floorStage(session: BenchSession): Promise<StageRow[]> {
-  const page = await openPhone(session.browser, session.appUrl, {});
+  const page = await openPhone(session.browser, session.appUrl, {}, { cpuRate: session.cpuRate });
   try {
     const samples = await page.evaluate(
       async ([base, key]) => {
@@ -591,7 +778,7 @@ export function roundsOf(requests: readonly SentRequest[]): string[][] {
  */
 export async function floorOf(session: BenchSession, rounds: readonly string[][], coldStart = false): Promise<number> {
   if (rounds.length === 0) return NaN;
-  const page = await openPhone(session.browser, session.appUrl, {});
+  const page = await openPhone(session.browser, session.appUrl, {}, { cpuRate: session.cpuRate });
   try {
     await page.getByRole('button', { name: 'Statistiken anzeigen' }).waitFor();
     await page.waitForTimeout(200);

@@ -5,15 +5,18 @@
  * floor is (P + 1 + ceil(D/8) + 1) round trips; the target over HTTP/2 is at most 1.15 × that.
  * HTTP/1.1 runs beside it (a browser opens six connections per host, so a batch of eight
  * takes two round trips there). For the week of 2000 plays (vielhoerer) it also reports the
- * JavaScript heap once every tab has loaded it.
+ * JavaScript heap once every tab has loaded it. Each is timed from the home screen coming up
+ * and from the login tap (one round trip more, the login's user.getinfo). For rillenfuchs a
+ * second start follows in the same browser context (the track lengths may be kept on the
+ * device): the chart should then come within 1.5 × its Last.fm round trips, P + 1.
  *
- *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/history.bench.ts
+ *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/history.bench.ts [--quick] [--only history]
  *
  * BENCH_PORT (default 18796) is the demo port the export is built for.
  */
 import type { Page } from 'playwright-core';
 import type { LogEntry } from '../server/control-client';
-import { floorOf, floorStage, heapAfterGc, homeStart, isEntry, logIn, median, openPhone, readMarks, repeat, roundsOf, runAlone, sentRequests, type BenchSession, type SentRequest, type StageRow } from './harness';
+import { floorOf, floorStage, heapAfterGc, homeScreen, isEntry, logIn, median, openPhone, readMarks, repeat, roundsOf, runAlone, sentRequests, type BenchSession, type SentRequest, type StageRow } from './harness';
 
 const MARKS = {
   home: { selector: '[role="tablist"]' },
@@ -26,6 +29,9 @@ const TABS = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
 
 interface Run {
   ms: number;
+  fromTap: number;
+  /** Home screen → chart on a second start, or null when not taken. */
+  second: number | null;
   pages: number;
   tokens: number;
   searches: number;
@@ -33,6 +39,16 @@ interface Run {
   heapMb: number | null;
   /** The history's requests in their round trips, to be sent again without the app. */
   rounds: string[][];
+}
+
+/** Waits until the demo services have seen no new request for a second. */
+async function settle(session: BenchSession): Promise<void> {
+  for (let seen = -1; ; ) {
+    const count = (await session.demo.control.getLog()).length;
+    if (count === seen) return;
+    seen = count;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
 }
 
 const isRangePage = (entry: LogEntry, user: string) =>
@@ -59,7 +75,7 @@ function historyRounds(sent: readonly SentRequest[]): string[][] {
 }
 
 /** The history's requests in the log: the range pages, the token, the searches, then the days (after the last search). */
-function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms' | 'heapMb' | 'rounds'> {
+function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms' | 'fromTap' | 'second' | 'heapMb' | 'rounds'> {
   const searches = log.filter(isSearch);
   const lastSearch = Math.max(0, ...searches.map((entry) => entry.seq));
   return {
@@ -70,18 +86,26 @@ function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms'
   };
 }
 
-async function once(session: BenchSession, user: string, withHeap: boolean): Promise<Run> {
+async function once(session: BenchSession, user: string, options: { heap: boolean; secondStart: boolean }): Promise<Run> {
   await session.demo.control.clearLog();
-  const page = await openPhone(session.browser, session.appUrl, MARKS);
+  const page = await openPhone(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
   try {
     await logIn(page, user);
     const marks = await readMarks(page, ['home', 'chart'], 120_000);
     const chart = marks.chart ?? NaN;
-    const { startMs } = await homeStart(page, marks.home ?? NaN, [['user.getrecenttracks', '200']], chart);
+    const home = await homeScreen(page, 'home');
     const rounds = historyRounds(await sentRequests(page, session.demo.url));
-    const heapMb = withHeap ? await heapOfAllTabs(page) : null;
+    const heapMb = options.heap ? await heapOfAllTabs(page) : null;
     const counts = historyRequests(await session.demo.control.getLog(), user);
-    return { ms: chart - startMs, heapMb, rounds, ...counts };
+    let second: number | null = null;
+    if (options.secondStart) {
+      await settle(session);
+      await page.reload();
+      await logIn(page, user);
+      const again = await readMarks(page, ['home', 'chart'], 120_000);
+      second = (again.chart ?? NaN) - (await homeScreen(page, 'home')).startMs;
+    }
+    return { ms: chart - home.startMs, fromTap: chart - home.tapMs, second, heapMb, rounds, ...counts };
   } finally {
     await page.context().close();
   }
@@ -104,50 +128,80 @@ function rows(id: string, label: string, runs: Run[], floors: number[]): StageRo
   const roundTrips = pages + 1 + batches + 1;
   const seen = median(runs.map((run) => run.pages + run.tokens + run.searches + run.days));
   const tokens = median(runs.map((run) => run.tokens));
-  return [
+  const path = `P=${pages}, D=${searches}: ${pages} + 1 + ${batches} + 1`;
+  const out: StageRow[] = [
+    {
+      id: `${id}-tap`,
+      label: `${label}: login tap → chart`,
+      unit: 'ms',
+      samples: runs.map((run) => run.fromTap),
+      roundTrips: roundTrips + 1,
+      path: `user.getinfo, then ${path}`,
+    },
     {
       id,
-      label,
+      label: `${label}: home screen → chart`,
       unit: 'ms',
       samples: runs.map((run) => run.ms),
       floor: floors,
       roundTrips,
-      path: `P=${pages}, D=${searches}: ${pages} + 1 + ${batches} + 1`,
+      path,
       requests: {
         seen,
-        expected: pages + Math.min(8, searches) + searches + 7,
+        // One token request, shared by every search.
+        expected: pages + (searches > 0 ? 1 : 0) + searches + 7,
         what: `${pages} pages, ${tokens} tokens, ${searches} searches, 7 days`,
       },
     },
   ];
+  if (runs.some((run) => run.second !== null)) {
+    out.push({
+      id: `${id}-second`,
+      label: `${label}, second start (track lengths kept): home screen → chart`,
+      unit: 'ms',
+      samples: runs.map((run) => run.second ?? NaN),
+      roundTrips: pages + 1,
+      path: `${pages} pages + 1 round of days`,
+      pathFactors: { h2: 1.5, h2x4: 1.5 },
+    });
+  }
+  return out;
 }
 
-/** rillenfuchs: a few hundred plays of about a hundred tracks. */
+/** rillenfuchs: a few hundred plays of about a hundred tracks, then a second start. */
 export async function historyStage(session: BenchSession): Promise<StageRow[]> {
   const runs: Run[] = [];
   const floors: number[] = [];
-  await repeat(session.runs, async () => {
-    const run = await once(session, 'rillenfuchs', false);
-    runs.push(run);
-    floors.push(await floorOf(session, run.rounds));
-    return 0;
-  });
-  return rows('history', 'history chart: home screen → chart', runs.slice(-session.runs), floors.slice(-session.runs));
+  await repeat(
+    session.runs,
+    async () => {
+      const run = await once(session, 'rillenfuchs', { heap: false, secondStart: true });
+      runs.push(run);
+      if (session.floors) floors.push(await floorOf(session, run.rounds));
+      return 0;
+    },
+    session.warmUp,
+  );
+  return rows('history', 'history chart', runs.slice(-session.runs), floors.slice(-session.runs));
 }
 
 /** vielhoerer: 2000 plays of 600 tracks, and the heap once every tab shows them. */
 export async function busyWeekStage(session: BenchSession): Promise<StageRow[]> {
   const runs: Run[] = [];
   const floors: number[] = [];
-  await repeat(session.runs, async () => {
-    const run = await once(session, 'vielhoerer', true);
-    runs.push(run);
-    floors.push(await floorOf(session, run.rounds));
-    return 0;
-  });
+  await repeat(
+    session.runs,
+    async () => {
+      const run = await once(session, 'vielhoerer', { heap: true, secondStart: false });
+      runs.push(run);
+      if (session.floors) floors.push(await floorOf(session, run.rounds));
+      return 0;
+    },
+    session.warmUp,
+  );
   const recorded = runs.slice(-session.runs);
   return [
-    ...rows('history-2000', 'history chart, 2000 plays: home screen → chart', recorded, floors.slice(-session.runs)),
+    ...rows('history-2000', 'history chart, 2000 plays', recorded, floors.slice(-session.runs)),
     {
       id: 'heap-2000',
       label: 'JavaScript heap after GC, all tabs loaded with 2000 plays',

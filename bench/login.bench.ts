@@ -2,8 +2,9 @@
  * The start of the app and the login, with the demo services adding 100 ms to every request:
  *
  * - navigation → a usable login screen: the field and the button are in the page and the
- *   button's label has been painted (target: within 1.5 s), with the bytes loaded by then
- *   and the JavaScript among them, gzipped (target: at most 350 kB);
+ *   button's label has been painted (target: within 200 ms, 800 ms with the CPU slowed down
+ *   four times), with the bytes loaded by then and the JavaScript among them, gzipped
+ *   (target: at most 250 kB);
  * - the tap on "Statistiken anzeigen" → the home screen in the page: one round trip
  *   (user.getinfo).
  *
@@ -16,8 +17,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { floorOf, isEntry, openPhone, readMarks, readPaintMarks, repeat, requestsBetween, runAlone, type BenchSession, type StageRow } from './harness';
 
-const USABLE_WITHIN_MS = 1500;
-const INITIAL_JS_KB = 350;
+const USABLE_WITHIN_MS = { h2: 200, h2x4: 800 };
+const INITIAL_JS_KB = 250;
 
 const LOGIN_MARKS = {
   field: { selector: 'input' },
@@ -63,7 +64,7 @@ const kB = (bytes: number) => bytes / 1000;
 export async function loginScreenStage(session: BenchSession): Promise<StageRow[]> {
   const samples: StartSample[] = [];
   await repeat(session.runs, async () => {
-    const page = await openPhone(session.browser, session.appUrl, LOGIN_MARKS);
+    const page = await openPhone(session.browser, session.appUrl, LOGIN_MARKS, { cpuRate: session.cpuRate });
     try {
       const inserted = await readMarks(page, ['field', 'button']);
       const painted = await readPaintMarks(page, ['button']);
@@ -74,7 +75,7 @@ export async function loginScreenStage(session: BenchSession): Promise<StageRow[
     } finally {
       await page.context().close();
     }
-  });
+  }, session.warmUp);
   const recorded = samples.slice(-session.runs);
   const last = recorded[recorded.length - 1] ?? { loaded: [], usableMs: NaN, demoRequests: NaN };
   const files = last.loaded.map((entry) => exportedFile(session.exportDir, entry.path));
@@ -86,7 +87,7 @@ export async function loginScreenStage(session: BenchSession): Promise<StageRow[
       label: 'navigation → usable login screen',
       unit: 'ms',
       samples: recorded.map((sample) => sample.usableMs),
-      limit: USABLE_WITHIN_MS,
+      limits: USABLE_WITHIN_MS,
       requests: { seen: demoRequests, expected: 0, what: 'to the services' },
     },
     {
@@ -94,7 +95,7 @@ export async function loginScreenStage(session: BenchSession): Promise<StageRow[
       label: 'initial JavaScript, gzipped',
       unit: 'kB',
       samples: [kB(scripts.reduce((sum, file) => sum + gzippedBytes(file), 0))],
-      limit: INITIAL_JS_KB,
+      limits: { h2: INITIAL_JS_KB },
       requests: { seen: scripts.length, expected: 1, what: 'script files' },
     },
     {
@@ -120,7 +121,7 @@ export async function loginStage(session: BenchSession): Promise<StageRow[]> {
   const methods = new Set<string>();
   const floors: number[] = [];
   await repeat(session.runs, async () => {
-    const page = await openPhone(session.browser, session.appUrl, LOGIN_MARKS);
+    const page = await openPhone(session.browser, session.appUrl, LOGIN_MARKS, { cpuRate: session.cpuRate });
     try {
       await readMarks(page, ['field', 'button']);
       await page.getByLabel('Last.fm Username').fill('rillenfuchs');
@@ -140,12 +141,12 @@ export async function loginStage(session: BenchSession): Promise<StageRow[]> {
       methods.add(before.map((url) => new URL(url).searchParams.get('method')).join(', '));
       times.push((home ?? NaN) - tap);
       await page.context().close();
-      floors.push(await floorOf(session, [before], true));
+      if (session.floors) floors.push(await floorOf(session, [before], true));
       return 0;
     } finally {
       await page.context().close();
     }
-  });
+  }, session.warmUp);
   const recorded = counts.slice(-session.runs);
   return [
     {

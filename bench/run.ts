@@ -1,37 +1,46 @@
 /**
  * Every browser benchmark in one go, against one web export built once: the start and the
- * login, the overview, the top charts, the history, and the heap after a week of 2000
- * plays, with 100 ms added to every request, 5 runs each (after a warm-up), over HTTP/2 and
- * over HTTP/1.1 beside it. Prints one table and writes it as JSON under bench/results/.
+ * login, the overview and the home screen's first requests, the top charts, the history, and
+ * the heap after a week of 2000 plays, with 100 ms added to every request. Each stage runs 5
+ * times (after a warm-up) in three columns: HTTP/2, HTTP/2 with the page's CPU slowed down
+ * four times, and HTTP/1.1. Prints one table and writes it as JSON under bench/results/.
  *
- *   CHROMIUM_PATH=/usr/bin/chromium npm run bench
+ *   CHROMIUM_PATH=/usr/bin/chromium npm run bench [-- --quick] [-- --only top,history] [-- --columns h2,h2x4]
  *
- * BENCH_PORT (default 18790) is the demo port the export is built for; BENCH_REUSE_EXPORT=1
- * keeps an export built before for it; BENCH_RUNS changes the number of runs (for trials).
+ * --quick: 3 runs without warm-up or floors; --only: the stages by name (loginScreen, login,
+ * overview, top, history, busyWeek, floor); --columns: h2, h2x4, h1.
+ * BENCH_PORT (default 18790) is the demo port the export is built for, BENCH_WEB_PORT the
+ * port of the export's server (default: a free one); BENCH_REUSE_EXPORT=1 keeps an export
+ * built before for it; BENCH_RUNS changes the number of runs.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { floorStage, formatTable, runStages } from './harness';
+import { floorStage, formatTable, parseBenchArgs, runCounts, runStages, selectStages } from './harness';
 import { busyWeekStage, historyStage } from './history.bench';
 import { loginScreenStage, loginStage } from './login.bench';
 import { overviewStage } from './overview.bench';
 import { topStage } from './top.bench';
 
+const STAGES = [loginScreenStage, loginStage, overviewStage, topStage, historyStage, busyWeekStage, floorStage];
+
 async function main(): Promise<void> {
+  const args = parseBenchArgs(process.argv.slice(2));
   const port = Number(process.env.BENCH_PORT ?? '18790');
+  const webPort = Number(process.env.BENCH_WEB_PORT ?? '0');
   const started = new Date();
   const loadBefore = loadavg()[0] ?? NaN;
-  const runs = Number(process.env.BENCH_RUNS ?? '5');
-  const result = await runStages([loginScreenStage, loginStage, overviewStage, topStage, historyStage, busyWeekStage, floorStage], { port, runs });
-  const table = formatTable(result.outcomes, result.latencyMs);
+  const counts = runCounts(args);
+  const result = await runStages(selectStages(STAGES, args.only), { port, webPort, columns: args.columns, ...counts });
+  const table = formatTable(result.outcomes, result.latencyMs, result.columns);
   const missed = result.outcomes.filter((outcome) => outcome.met === false);
   // The machine may be shared: its load says how far to trust the figures.
   const load = `load average ${loadBefore.toFixed(1)} at the start, ${(loadavg()[0] ?? NaN).toFixed(1)} at the end`;
-  console.log(`\n${result.latencyMs} ms added per request, median of ${result.runs} runs; Chromium ${result.browserVersion}, ${cpus().length} CPUs, ${load}\n`);
+  const runsText = counts.warmUp > 0 ? `median of ${result.runs} runs after ${counts.warmUp} warm-up` : `median of ${result.runs} runs, no warm-up${counts.floors ? '' : ', no floors'}`;
+  console.log(`\n${result.latencyMs} ms added per request, ${runsText}; Chromium ${result.browserVersion}, ${cpus().length} CPUs, ${load}\n`);
   console.log(table);
-  const seen = (pick: (o: (typeof result.outcomes)[number]) => string[] | undefined) => [...new Set(result.outcomes.flatMap((o) => pick(o) ?? []))].join(', ');
-  console.log(`\nthe demo services saw ${seen((o) => o.http2?.protocols)} in the HTTP/2 runs and ${seen((o) => o.http11?.protocols)} in the HTTP/1.1 runs`);
+  const seen = result.columns.map((column) => `${[...new Set(result.outcomes.flatMap((o) => o.columns[column.id]?.protocols ?? []))].join(', ')} in the ${column.label} runs`);
+  console.log(`\nthe demo services saw ${seen.join('; ')}`);
   console.log(missed.length === 0 ? '\nevery target met' : `\ntargets missed: ${missed.map((outcome) => outcome.id).join(', ')}`);
 
   const dir = join('bench', 'results');
@@ -39,8 +48,11 @@ async function main(): Promise<void> {
   const report = {
     started: started.toISOString(),
     finished: new Date().toISOString(),
+    args,
     latencyMs: result.latencyMs,
     runs: result.runs,
+    warmUp: counts.warmUp,
+    floors: counts.floors,
     browser: result.browserVersion,
     machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverageAtStart: loadBefore, loadAverageAtEnd: loadavg()[0] ?? NaN },
     outcomes: result.outcomes,

@@ -1,31 +1,47 @@
 /**
- * The top-charts tab with the demo services adding 100 ms to every request, median of 5 runs
- * over HTTP/2 and over HTTP/1.1 beside it. From the tap on a period chip:
+ * The top-charts tab with the demo services adding 100 ms to every request:
  *
- * - to the lists of a period without a cache (target: at most 1.15 round trips, 115 ms),
- * - to its genres (the ranking's top artists and the tag requests follow the lists: at most
- *   1.15 × three round trips, 345 ms),
- * - to the cached lists of a period loaded before (before any answer: under 50 ms).
+ * - the week's lists and genres as they load with the home screen, from the login tap (the
+ *   login's user.getinfo first: two and four round trips) and from the home screen coming
+ *   up (one and three);
+ * - from the tap on another period's chip, to its lists (one round trip) and its genres (the
+ *   ranking's top artists and the tag requests follow the lists: three);
+ * - on a second start, with the week's lists cached: from the home screen coming up to the
+ *   cached lists, before any answer (target: within 50 ms, 100 ms with the CPU slowed down
+ *   four times); and, for information, a chip back to a cached period.
  *
  * It also counts the web-service calls of the period load (nine for five top artists).
  *
- *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/top.bench.ts
+ *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/top.bench.ts [--quick] [--columns h2,h2x4]
  *
  * BENCH_PORT (default 18797) is the demo port the export is built for.
  */
 import type { Page } from 'playwright-core';
-import { API_KEY, floorOf, isEntry, logIn, median, openPhone, repeat, roundsOf, runAlone, sentRequests, type BenchDemo, type BenchSession, type StageRow } from './harness';
+import { API_KEY, floorOf, homeScreen, isEntry, logIn, median, openPhone, readMarks, repeat, roundsOf, runAlone, sentRequests, type BenchDemo, type BenchSession, type StageRow } from './harness';
 
-const CACHED_WITHIN_MS = 50;
+const CACHED_WITHIN_MS = { h2: 50, h2x4: 100 };
 /** Tracks, artists and albums, the top artists for the genres, and a tag request for each of the five. */
 const CALLS_PER_PERIOD = 9;
 
 /** A genre row reads "#1, NAME, 123-mal gehört": the name in capitals, no picture. */
 const GENRE_ROW = /^#1, [^,a-zäöüß]+, \d+-mal gehört$/;
 
+const MARKS = {
+  home: { selector: '[role="tablist"]' },
+  lists: { selector: '[data-testid="top-charts"] [aria-label^="#1, "]' },
+  genres: { selector: '[data-testid="top-charts"] [aria-label^="#1, "]', label: GENRE_ROW.source },
+};
+
 interface Sample {
+  /** The week's lists and genres as they load with the home screen. */
+  weekListsFromTap: number;
+  weekListsFromHome: number;
+  weekGenresFromTap: number;
+  weekGenresFromHome: number;
   lists: number;
   genres: number;
+  /** A chip back to the week, and the week's cached lists on a second start. */
+  back: number;
   cached: number;
   calls: number;
   /** The period's requests in their round trips, to be sent again without the app. */
@@ -96,9 +112,13 @@ async function waitForCache(page: Page, period: string): Promise<void> {
 }
 
 /** One run in a fresh browser context, so that "1month" has no cache and "7day" gets one. */
-async function once(demo: BenchDemo, appUrl: string, page: Page): Promise<Sample> {
-  await page.goto(appUrl);
+async function once(demo: BenchDemo, page: Page): Promise<Sample> {
   await logIn(page, 'rillenfuchs');
+  const loaded = await readMarks(page, ['home', 'lists', 'genres']);
+  const first = await homeScreen(page, 'home');
+  const fromTap = (mark: number | undefined) => (mark ?? NaN) - first.tapMs;
+  const fromHome = (mark: number | undefined) => (mark ?? NaN) - first.startMs;
+
   await page.getByRole('tab', { name: 'Top Charts' }).click();
   const [week, month] = [await firstTrack(page, demo.url, '7day'), await firstTrack(page, demo.url, '1month')];
   await page.getByTestId('top-charts').getByLabel(`#1, ${week}, `, { exact: false }).first().waitFor();
@@ -116,43 +136,70 @@ async function once(demo: BenchDemo, appUrl: string, page: Page): Promise<Sample
   const tapped = (await page.evaluate('window.__chipTapped')) as number;
   const rounds = roundsOf((await sentRequests(page, demo.url)).filter((request) => request.startMs >= tapped && new URL(request.url).pathname === '/2.0/'));
   const back = await timeChip(page, '7 Tage', { cached: { prefix: `#1, ${week}, ` } });
-  return { lists: toMonth.lists ?? NaN, genres: toMonth.genres ?? NaN, cached: back.cached ?? NaN, calls, rounds };
+
+  // A second start: the page again, with the week's lists in the store.
+  await settle(demo);
+  await page.reload();
+  await logIn(page, 'rillenfuchs');
+  const again = await readMarks(page, ['home', 'lists']);
+  const second = await homeScreen(page, 'home');
+  return {
+    weekListsFromTap: fromTap(loaded.lists),
+    weekListsFromHome: fromHome(loaded.lists),
+    weekGenresFromTap: fromTap(loaded.genres),
+    weekGenresFromHome: fromHome(loaded.genres),
+    lists: toMonth.lists ?? NaN,
+    genres: toMonth.genres ?? NaN,
+    back: back.cached ?? NaN,
+    cached: (again.lists ?? NaN) - second.startMs,
+    calls,
+    rounds,
+  };
 }
 
-/** A period chip → its lists (one round trip), its genres (three) and, back, the cached lists. */
+/** The week's lists and genres with the home screen, a chip to another period, and the cached week on a second start. */
 export async function topStage(session: BenchSession): Promise<StageRow[]> {
   const samples: Sample[] = [];
   const floors: { lists: number; genres: number }[] = [];
-  await repeat(session.runs, async () => {
-    const page = await openPhone(session.browser, session.appUrl, {});
-    let sample: Sample;
-    try {
-      sample = await once(session.demo, session.appUrl, page);
-    } finally {
-      await page.context().close();
-    }
-    samples.push(sample);
-    floors.push({ lists: await floorOf(session, sample.rounds.slice(0, 1)), genres: await floorOf(session, sample.rounds) });
-    return 0;
-  });
+  await repeat(
+    session.runs,
+    async () => {
+      const page = await openPhone(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
+      let sample: Sample;
+      try {
+        sample = await once(session.demo, page);
+      } finally {
+        await page.context().close();
+      }
+      samples.push(sample);
+      if (session.floors) floors.push({ lists: await floorOf(session, sample.rounds.slice(0, 1)), genres: await floorOf(session, sample.rounds) });
+      return 0;
+    },
+    session.warmUp,
+  );
   const recordedFloors = floors.slice(-session.runs);
-  const recorded = samples.slice(-session.runs); // the first one warmed up
+  const recorded = samples.slice(-session.runs); // the first ones warmed up
   const calls = median(recorded.map((sample) => sample.calls));
+  const pick = (key: keyof Omit<Sample, 'rounds'>) => recorded.map((sample) => sample[key]);
   return [
+    { id: 'week-lists-tap', label: "the week's lists: login tap → lists", unit: 'ms', samples: pick('weekListsFromTap'), roundTrips: 2, path: 'user.getinfo, then tracks, artists, albums together' },
+    { id: 'week-lists', label: "the week's lists: home screen → lists", unit: 'ms', samples: pick('weekListsFromHome'), roundTrips: 1, path: 'tracks, artists, albums together' },
+    { id: 'week-genres-tap', label: "the week's genres: login tap → genres", unit: 'ms', samples: pick('weekGenresFromTap'), roundTrips: 4, path: 'user.getinfo, lists, top artists, their tags' },
+    { id: 'week-genres', label: "the week's genres: home screen → genres", unit: 'ms', samples: pick('weekGenresFromHome'), roundTrips: 3, path: 'lists, top artists, their tags' },
     {
       id: 'top-lists',
-      label: 'a period\'s lists: chip → lists',
+      label: "another period's lists: chip → lists",
       unit: 'ms',
-      samples: recorded.map((sample) => sample.lists),
+      samples: pick('lists'),
       floor: recordedFloors.map((floor) => floor.lists),
       roundTrips: 1,
       path: 'tracks, artists, albums together',
     },
     {
       id: 'top-genres',
-      label: 'a period\'s genres: chip → genres',
+      label: "its genres: chip → genres",
       unit: 'ms',
-      samples: recorded.map((sample) => sample.genres),
+      samples: pick('genres'),
       floor: recordedFloors.map((floor) => floor.genres),
       roundTrips: 3,
       path: 'lists, top artists, their tags',
@@ -160,10 +207,16 @@ export async function topStage(session: BenchSession): Promise<StageRow[]> {
     },
     {
       id: 'top-cached',
-      label: 'cached lists: chip → lists, before any answer',
+      label: 'second start: home screen → cached lists, before any answer',
       unit: 'ms',
-      samples: recorded.map((sample) => sample.cached),
-      limit: CACHED_WITHIN_MS,
+      samples: pick('cached'),
+      limits: CACHED_WITHIN_MS,
+    },
+    {
+      id: 'top-back',
+      label: 'a chip back to a cached period → its lists',
+      unit: 'ms',
+      samples: pick('back'),
     },
   ];
 }

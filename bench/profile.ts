@@ -1,0 +1,450 @@
+/**
+ * Where the time goes on a first visit: a minified web export (with source maps), the demo
+ * services adding 100 ms to every request over HTTP/2, the page's CPU slowed down four
+ * times. It records a trace (Tracing) and a sampled JavaScript profile (Profiler) from the
+ * navigation until every tab's first content is in the page, and splits each window, from
+ * the navigation, the login tap or the home screen to a stage's first text, into the main
+ * thread's JavaScript (by function and by source module), style, layout, paint, parsing,
+ * garbage collection and the rest, and the time the main thread was idle (waiting).
+ *
+ *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/profile.ts [--cpu 4] [--user rillenfuchs] [--runs 3]
+ *
+ * BENCH_PORT (default 18798) is the demo port the export is built for, BENCH_WEB_PORT the
+ * export server's (default: a free one); BENCH_REUSE_EXPORT=1 keeps an export built before.
+ * Writes bench/results/profile-latest.json, and the last run's trace and profile
+ * (profile-trace.json, profile.cpuprofile: open them in Chromium's DevTools).
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
+import { API_KEY, homeScreen, launchBrowser, logIn, median, openPhone, readMarks, readTaps, serveExport, startBenchDemo } from './harness';
+
+const MARKS = {
+  field: { selector: 'input' },
+  button: { selector: '[role="button"]', text: 'Statistiken anzeigen' },
+  home: { selector: '[role="tablist"]' },
+  overview: { selector: '[data-testid="overview"]', text: 'Scrobbles pro Woche' },
+  lists: { selector: '[data-testid="top-charts"] [aria-label^="#1, "]' },
+  genres: { selector: '[data-testid="top-charts"] [aria-label^="#1, "]', label: '^#1, [^,a-zäöüß]+, \\d+-mal gehört$' },
+  chart: { selector: '[data-testid="bar-chart"]' },
+};
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8',
+  'v8.execute',
+  'blink',
+  'blink.user_timing',
+  'loading',
+];
+
+/** What the main thread's trace events stand for. */
+const KINDS: [kind: string, names: RegExp][] = [
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|InvalidateLayout|ParseAuthorStyleSheet)$/],
+  ['layout', /^(Layout|UpdateLayout|LocalFrameView::layout|IntersectionObserverController::computeIntersections)$/],
+  ['paint', /^(Paint|PaintImage|PrePaint|Layerize|UpdateLayer|UpdateLayerTree|CompositeLayers|Commit|RasterTask|Decode Image|ImageDecodeTask|PaintSetup|UpdateLayerTree)$/],
+  ['parse HTML', /^ParseHTML$/],
+  ['compile JS', /^(v8\.compile|v8\.compileModule|V8\.CompileCode|v8\.parseOnBackground|CompileScript|V8\.ScriptCompiler)$/],
+  ['GC', /(GC|gc|Scavenge|MarkCompact|MinorMS)/],
+  ['JS', /^(FunctionCall|EvaluateScript|v8\.run|v8\.callFunction|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|V8\.Execute|v8\.evaluateModule|XHRReadyStateChange|FireIdleCallback)$/],
+];
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; scriptId: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+interface Window {
+  name: string;
+  fromMs: number;
+  toMs: number;
+}
+
+function option(flag: string, fallback: string): string {
+  const at = process.argv.indexOf(flag);
+  return at < 0 ? fallback : (process.argv[at + 1] ?? fallback);
+}
+
+/** A minified export with source maps, for the demo services at `demoUrl`. */
+async function buildProfiledExport(demoUrl: string): Promise<string> {
+  const url = new URL(demoUrl);
+  const outDir = resolve('dist', `profile-web-${url.protocol.replace(':', '')}-${url.port}`);
+  const stamp = join(outDir, '.built-for');
+  if (process.env.BENCH_REUSE_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === demoUrl) return outDir;
+  rmSync(outDir, { recursive: true, force: true });
+  const cacheDir = join(tmpdir(), `tonaria-profile-metro-${url.port}`);
+  mkdirSync(cacheDir, { recursive: true });
+  const base = demoUrl.replace(/\/+$/, '');
+  await new Promise<void>((done, fail) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--source-maps'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        TMPDIR: cacheDir,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_LASTFM_API_URL: `${base}/2.0/`,
+        EXPO_PUBLIC_LASTFM_API_KEY: API_KEY,
+        EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${base}/api/token`,
+        EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${base}/v1/search`,
+      },
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export ended with ${code}`))));
+  });
+  writeFileSync(stamp, demoUrl);
+  return outDir;
+}
+
+async function readStream(cdp: CDPSession, handle: string): Promise<string> {
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  return parts.join('');
+}
+
+interface Recording {
+  trace: TraceEvent[];
+  profile: CpuProfile;
+  /** Trace time (µs) of the page's time 0. */
+  originUs: number;
+  windows: Window[];
+  marks: Record<string, number>;
+}
+
+async function record(appUrl: string, cpuRate: number, user: string): Promise<Recording> {
+  const browser = await launchBrowser({ http2: true });
+  try {
+    let cdp: CDPSession | null = null;
+    const page: Page = await openPhone(browser, appUrl, MARKS, {
+      cpuRate,
+      beforeNavigation: async (opened) => {
+        cdp = await opened.context().newCDPSession(opened);
+        await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      },
+    });
+    const session = cdp as CDPSession | null;
+    if (session === null) throw new Error('no CDP session');
+    const start = await readMarks(page, ['field', 'button']);
+    await logIn(page, user);
+    const marks = { ...start, ...(await readMarks(page, ['home', 'overview', 'lists', 'genres', 'chart'], 120_000)) };
+    const home = await homeScreen(page, 'home');
+    const tap = Math.max(...(await readTaps(page)));
+    const syncNow = await page.evaluate(() => {
+      performance.mark('bench-profile-sync');
+      return performance.now();
+    });
+    const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const done = new Promise<string>((resolveHandle) => session.once('Tracing.tracingComplete', (event) => resolveHandle(event.stream ?? '')));
+    await session.send('Tracing.end');
+    const parsed = JSON.parse(await readStream(session, await done)) as { traceEvents: TraceEvent[] } | TraceEvent[];
+    const trace = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+    const sync = trace.find((event) => event.name === 'bench-profile-sync');
+    if (sync === undefined) throw new Error('the sync mark is not in the trace');
+    const originUs = sync.ts - syncNow * 1000;
+    const usable = Math.max(marks.field ?? NaN, marks.button ?? NaN);
+    const windows: Window[] = [
+      { name: 'navigation → usable login screen', fromMs: 0, toMs: usable },
+      { name: 'login tap → home screen', fromMs: tap, toMs: marks.home ?? NaN },
+      { name: 'home screen → overview', fromMs: home.startMs, toMs: marks.overview ?? NaN },
+      { name: "home screen → the week's lists", fromMs: home.startMs, toMs: marks.lists ?? NaN },
+      { name: "home screen → the week's genres", fromMs: home.startMs, toMs: marks.genres ?? NaN },
+      { name: 'home screen → history chart', fromMs: home.startMs, toMs: marks.chart ?? NaN },
+    ];
+    return { trace, profile, originUs, windows, marks: { ...marks, tap, homeStart: home.startMs } };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The renderer's main thread: the thread named CrRendererMain that ran the most. */
+function mainThread(trace: readonly TraceEvent[]): { pid: number; tid: number } {
+  const named = trace.filter((event) => event.ph === 'M' && event.name === 'thread_name' && (event.args?.name as string | undefined) === 'CrRendererMain');
+  let best = { pid: -1, tid: -1, busy: -1 };
+  for (const thread of named) {
+    const busy = trace.filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.ph === 'X').reduce((sum, event) => sum + (event.dur ?? 0), 0);
+    if (busy > best.busy) best = { pid: thread.pid, tid: thread.tid, busy };
+  }
+  return best;
+}
+
+const kindOf = (name: string) => KINDS.find(([, pattern]) => pattern.test(name))?.[0] ?? 'other';
+
+/** The main thread's time in the window (µs): busy (top-level tasks) and self time per kind. */
+function threadTime(events: readonly TraceEvent[], fromUs: number, toUs: number): { busy: number; kinds: Record<string, number>; others: Record<string, number> } {
+  const complete = events.filter((event) => event.ph === 'X' && event.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const clip = (start: number, end: number) => Math.max(0, Math.min(end, toUs) - Math.max(start, fromUs));
+  const kinds: Record<string, number> = {};
+  const others: Record<string, number> = {};
+  let busy = 0;
+  // Self time: an event's span minus its children's; a child's kind "other" keeps its parent's kind.
+  const stack: { end: number; kind: string; name: string }[] = [];
+  let cursor = -Infinity;
+  const credit = (until: number) => {
+    const top = stack[stack.length - 1];
+    if (top !== undefined && until > cursor) {
+      kinds[top.kind] = (kinds[top.kind] ?? 0) + clip(cursor, until);
+      if (top.kind === 'other') others[top.name] = (others[top.name] ?? 0) + clip(cursor, until);
+    }
+    cursor = Math.max(cursor, until);
+  };
+  for (const event of complete) {
+    const end = event.ts + (event.dur ?? 0);
+    while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= event.ts) {
+      credit(stack[stack.length - 1]?.end ?? 0);
+      stack.pop();
+    }
+    credit(event.ts);
+    if (stack.length === 0) busy += clip(event.ts, end);
+    const own = kindOf(event.name);
+    stack.push({ end, kind: own === 'other' ? (stack[stack.length - 1]?.kind ?? 'other') : own, name: event.name });
+  }
+  while (stack.length > 0) {
+    credit(stack[stack.length - 1]?.end ?? 0);
+    stack.pop();
+  }
+  return { busy, kinds, others };
+}
+
+/** Source module and original line of a minified position, through the export's source map. */
+function sourceMapper(exportDir: string): (url: string, line: number, column: number) => { module: string; line: number | null; name: string | null } {
+  const consumers = new Map<string, SourceMapConsumer | null>();
+  const cache = new Map<string, { module: string; line: number | null; name: string | null }>();
+  return (url, line, column) => {
+    const key = `${url}:${line}:${column}`;
+    const hit = cache.get(key);
+    if (hit !== undefined) return hit;
+    let consumer = consumers.get(url);
+    if (consumer === undefined) {
+      consumer = null;
+      try {
+        const path = join(exportDir, new URL(url).pathname);
+        if (existsSync(`${path}.map`)) consumer = new SourceMapConsumer(JSON.parse(readFileSync(`${path}.map`, 'utf8')));
+      } catch {
+        consumer = null;
+      }
+      consumers.set(url, consumer);
+    }
+    let result = { module: url === '' ? '(native)' : (url.split('/').pop() ?? url), line: null as number | null, name: null as string | null };
+    if (consumer !== null) {
+      const position = consumer.originalPositionFor({ line: line + 1, column });
+      if (position.source !== null) result = { module: moduleOf(position.source), line: position.line, name: position.name ?? null };
+    }
+    cache.set(key, result);
+    return result;
+  };
+}
+
+/** A source path shortened to its package (node_modules/react-dom) or its file under src/. */
+function moduleOf(source: string): string {
+  const inPackages = source.lastIndexOf('node_modules/');
+  if (inPackages >= 0) {
+    const rest = source.slice(inPackages + 'node_modules/'.length).split('/');
+    const name = rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+    const file = rest.slice(rest[0]?.startsWith('@') ? 2 : 1).join('/');
+    return `${name}: ${file}`;
+  }
+  const inSrc = source.lastIndexOf('src/');
+  return inSrc >= 0 ? source.slice(inSrc) : source;
+}
+
+interface Share {
+  what: string;
+  ms: number;
+}
+
+interface WindowReport {
+  name: string;
+  wallMs: number;
+  idleMs: number;
+  kindsMs: Record<string, number>;
+  jsSampledMs: number;
+  byFunction: Share[];
+  byModule: Share[];
+  /** Time under each of the app's own modules (anywhere on the stack). */
+  underAppModule: Share[];
+  /** Time under each package or app file (anywhere on the stack): where module start-up goes. */
+  underPackage: Share[];
+  /** The main thread's own time in events of no named kind, by event name. */
+  otherEvents: Share[];
+  /** The commonest callers of the top functions. */
+  callers: { what: string; via: Share[] }[];
+}
+
+function analyse(recording: Recording, exportDir: string): WindowReport[] {
+  const { trace, profile, originUs } = recording;
+  const thread = mainThread(trace);
+  const events = trace.filter((event) => event.pid === thread.pid && event.tid === thread.tid);
+  const map = sourceMapper(exportDir);
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const times: number[] = [];
+  let at = profile.startTime;
+  for (const delta of profile.timeDeltas) times.push((at += delta));
+
+  return recording.windows.map((window) => {
+    const fromUs = originUs + window.fromMs * 1000;
+    const toUs = originUs + window.toMs * 1000;
+    const { busy, kinds, others } = threadTime(events, fromUs, toUs);
+    const byFunction = new Map<string, number>();
+    const byModule = new Map<string, number>();
+    const underApp = new Map<string, number>();
+    const underPackage = new Map<string, number>();
+    const callers = new Map<string, Map<string, number>>();
+    let sampled = 0;
+    profile.samples.forEach((id, k) => {
+      const time = times[k] ?? NaN;
+      if (time < fromUs || time > toUs) return;
+      const node = nodes.get(id);
+      if (node === undefined) return;
+      const { functionName, scriptId, url, lineNumber, columnNumber } = node.callFrame;
+      if (functionName === '(idle)' || functionName === '(program)') return;
+      const step = ((times[k + 1] ?? time) - time) / 1000;
+      sampled += step;
+      // Scripts without a URL are the page's instrumentation (the benchmark's fetch wrapper and observers).
+      const unnamed = functionName.startsWith('(') ? functionName : scriptId === '0' ? '(native)' : '(page script, not the app)';
+      const where = url === '' ? { module: unnamed, line: null, name: null } : map(url, lineNumber, columnNumber);
+      const fn = `${where.name ?? (functionName || '(anonymous)')} [${where.module}${where.line === null ? '' : `:${where.line}`}]`;
+      byFunction.set(fn, (byFunction.get(fn) ?? 0) + step);
+      byModule.set(where.module, (byModule.get(where.module) ?? 0) + step);
+      const seen = new Set<string>();
+      const seenPackages = new Set<string>();
+      const chain: string[] = [];
+      for (let cursor: number | undefined = id; cursor !== undefined; cursor = parent.get(cursor)) {
+        const frame = nodes.get(cursor)?.callFrame;
+        if (frame === undefined || frame.url === '') continue;
+        const mapped = map(frame.url, frame.lineNumber, frame.columnNumber);
+        if (cursor !== id && chain.length < 3) chain.push(`${mapped.name ?? (frame.functionName || '(anonymous)')} [${mapped.module}${mapped.line === null ? '' : `:${mapped.line}`}]`);
+        const pkg = mapped.module.split(':')[0] ?? mapped.module;
+        if (!seenPackages.has(pkg)) {
+          seenPackages.add(pkg);
+          underPackage.set(pkg, (underPackage.get(pkg) ?? 0) + step);
+        }
+        if (mapped.module.startsWith('src/') && !seen.has(mapped.module)) {
+          seen.add(mapped.module);
+          underApp.set(mapped.module, (underApp.get(mapped.module) ?? 0) + step);
+        }
+      }
+      const via = callers.get(fn) ?? new Map<string, number>();
+      const key = chain.join(' ← ') || '(top level)';
+      via.set(key, (via.get(key) ?? 0) + step);
+      callers.set(fn, via);
+    });
+    const top = (shares: Map<string, number>, count: number): Share[] =>
+      [...shares.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, count)
+        .map(([what, ms]) => ({ what, ms }));
+    const kindsMs = Object.fromEntries(Object.entries(kinds).map(([kind, us]) => [kind, us / 1000]));
+    return {
+      name: window.name,
+      wallMs: window.toMs - window.fromMs,
+      idleMs: (toUs - fromUs - busy) / 1000,
+      kindsMs,
+      jsSampledMs: sampled,
+      byFunction: top(byFunction, 12),
+      byModule: top(byModule, 12),
+      underAppModule: top(underApp, 8),
+      underPackage: top(underPackage, 12),
+      otherEvents: top(new Map(Object.entries(others).map(([name, us]) => [name, us / 1000])), 6),
+      callers: top(byFunction, 3).map((share) => ({ what: share.what, via: top(callers.get(share.what) ?? new Map(), 2) })),
+    };
+  });
+}
+
+function printReport(reports: readonly WindowReport[][], cpuRate: number): string {
+  const last = reports[reports.length - 1] ?? [];
+  const lines: string[] = [`First visit at ${cpuRate}× CPU, HTTP/2, 100 ms per request; medians of ${reports.length} runs (top lists from the last run)`, ''];
+  const kinds = ['JS', 'compile JS', 'GC', 'style', 'layout', 'paint', 'parse HTML', 'other'];
+  lines.push(`| window | wall | idle (waiting) | ${kinds.join(' | ')} | JS sampled |`);
+  lines.push(`| --- | --- | --- | ${kinds.map(() => '---').join(' | ')} | --- |`);
+  last.forEach((window, k) => {
+    const med = (pick: (report: WindowReport) => number) => median(reports.map((run) => pick(run[k] as WindowReport))).toFixed(0);
+    lines.push(`| ${window.name} | ${med((r) => r.wallMs)} ms | ${med((r) => r.idleMs)} | ${kinds.map((kind) => med((r) => r.kindsMs[kind] ?? 0)).join(' | ')} | ${med((r) => r.jsSampledMs)} |`);
+  });
+  for (const window of last) {
+    lines.push('', `### ${window.name} (${window.wallMs.toFixed(0)} ms; JS sampled ${window.jsSampledMs.toFixed(0)} ms)`);
+    lines.push('self time by function:', ...window.byFunction.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
+    lines.push('self time by module:', ...window.byModule.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
+    lines.push('under the app\'s own modules (inclusive):', ...window.underAppModule.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
+    lines.push('under each package or app file (inclusive):', ...window.underPackage.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
+    lines.push('main-thread events of no named kind:', ...window.otherEvents.map((share) => `  ${share.ms.toFixed(1).padStart(7)} ms  ${share.what}`));
+    lines.push('callers of the top functions:');
+    for (const caller of window.callers) lines.push(`  ${caller.what}`, ...caller.via.map((share) => `    ${share.ms.toFixed(1).padStart(7)} ms  ← ${share.what}`));
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const cpuRate = Number(option('--cpu', '4'));
+  const user = option('--user', 'rillenfuchs');
+  const runs = Number(option('--runs', '3'));
+  const port = Number(process.env.BENCH_PORT ?? '18798');
+  const demo = await startBenchDemo({ port, latencyMs: 100 });
+  try {
+    const exportDir = await buildProfiledExport(demo.url);
+    const web = await serveExport(exportDir, Number(process.env.BENCH_WEB_PORT ?? '0'));
+    try {
+      const reports: WindowReport[][] = [];
+      let lastRecording: Recording | null = null;
+      for (let k = 0; k < runs; k++) {
+        await demo.control.clearLog();
+        lastRecording = await record(web.url, cpuRate, user);
+        reports.push(analyse(lastRecording, exportDir));
+        console.error(`  run ${k + 1} of ${runs}`);
+      }
+      const text = printReport(reports, cpuRate);
+      console.log(text);
+      const dir = join('bench', 'results');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'profile-latest.json'), `${JSON.stringify({ cpuRate, user, runs, marks: lastRecording?.marks, reports, text }, null, 2)}\n`);
+      if (lastRecording !== null) {
+        writeFileSync(join(dir, 'profile-trace.json'), JSON.stringify({ traceEvents: lastRecording.trace }));
+        writeFileSync(join(dir, 'profile.cpuprofile'), JSON.stringify(lastRecording.profile));
+      }
+      console.log('\nwritten to bench/results/profile-latest.json, profile-trace.json and profile.cpuprofile');
+    } finally {
+      await web.close();
+    }
+  } finally {
+    await demo.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
