@@ -11,6 +11,7 @@ const fills: readonly Role[] = [
   'accentPressed',
   'badgeOutline',
   'onBright',
+  'shadow',
   'hairline',
   'accentTint',
   'accentOutlineFaint',

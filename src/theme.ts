@@ -25,6 +25,8 @@ export const defaultPalette = {
   hint: '#555555',
   footer: '#444444',
   badgeOutline: '#333333',
+  /** Black at 50 %: the shadow under floating indicators. */
+  shadow: '#00000080',
   /** Text on the green accent and on the error colour. */
   onBright: '#000000',
   /** White at 5 %: the header card's outline and the chart's grid lines. */

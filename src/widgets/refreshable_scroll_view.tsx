@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps, type ViewStyle } from 'react-native';
-import { palette } from '../theme';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, View, type ScrollViewProps, type ViewStyle } from 'react-native';
+import { themedStyles, usePalette } from '../theme';
 import { PULL_THRESHOLD, watchPullGesture } from './pull_gesture';
 
 export interface RefreshableScrollViewProps extends ScrollViewProps {
@@ -22,6 +22,7 @@ export function RefreshableScrollView(props: RefreshableScrollViewProps) {
 }
 
 function NativeRefreshableScrollView({ refreshing, onRefresh, ...scrollProps }: RefreshableScrollViewProps) {
+  const palette = usePalette();
   return (
     <ScrollView
       {...scrollProps}
@@ -41,6 +42,8 @@ function NativeRefreshableScrollView({ refreshing, onRefresh, ...scrollProps }: 
 function WebRefreshableScrollView({ refreshing, onRefresh, style, ...scrollProps }: RefreshableScrollViewProps) {
   const scrollRef = useRef<ScrollView>(null);
   const [pull, setPull] = useState(0);
+  const palette = usePalette();
+  const styles = useStyles();
   // The listeners live as long as the node; the latest props are read through refs.
   const onRefreshRef = useRef(onRefresh);
   const refreshingRef = useRef(refreshing);
@@ -101,7 +104,7 @@ const REFRESHING_TRAVEL = 56;
 // Web-only style keys, which the native style types do not know.
 const SPRING_BACK = { transitionProperty: 'transform', transitionDuration: '180ms' } as ViewStyle;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   frame: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
@@ -112,6 +115,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 2px 6px rgba(0, 0, 0, 0.5)',
+    boxShadow: `0 2px 6px ${palette.shadow}`,
   },
-});
+}));

@@ -14,7 +14,12 @@ function systemSetting(os: 'ios' | 'android' | 'web', initially: boolean): { cha
   if (os === 'web') {
     const query = {
       matches: initially,
-      addEventListener: (_type: string, added: (event: { matches: boolean }) => void) => (listener = (matches) => added({ matches })),
+      // Like a browser: the query's answer changes, then its listeners hear of it.
+      addEventListener: (_type: string, added: (event: { matches: boolean }) => void) =>
+        (listener = (matches) => {
+          query.matches = matches;
+          added({ matches });
+        }),
       removeEventListener: () => (removed = true),
     };
     const matchMedia = jest.fn((text: string) => (text === '(prefers-contrast: more)' ? query : { matches: false }));
@@ -46,6 +51,15 @@ describe('the wish for more contrast', () => {
     expect(result.current).toBe(true);
     unmount();
     expect(setting.removed()).toBe(true);
+  });
+
+  test('on web: a change between the first frame and the subscription is not lost', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    // The browser changes its answer just as the app subscribes, and sends no event for it.
+    const query = { matches: false, addEventListener: () => (query.matches = true), removeEventListener: () => undefined };
+    Object.assign(globalThis, { matchMedia: () => query });
+    const { result } = renderHook(() => useMoreContrast());
+    expect(result.current).toBe(true);
   });
 
   test('the app switches to the high-contrast palette and back', async () => {

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 interface ContrastQuery {
   matches: boolean;
-  addEventListener?: (type: 'change', listener: (event: { matches: boolean }) => void) => void;
-  removeEventListener?: (type: 'change', listener: (event: { matches: boolean }) => void) => void;
+  addEventListener?: (type: 'change', listener: () => void) => void;
+  removeEventListener?: (type: 'change', listener: () => void) => void;
 }
 
 /** The browser's `prefers-contrast: more` query, where there is one. */
@@ -19,16 +19,11 @@ function webContrastQuery(): ContrastQuery | undefined {
  * text contrast on Android, darker system colours on iOS. Follows changes while the app runs.
  */
 export function useMoreContrast(): boolean {
-  // The web answers at once, so the first frame is already drawn in the right palette.
-  const [more, setMore] = useState(() => webContrastQuery()?.matches ?? false);
+  // The web answers at once, so the first frame is already drawn in the right palette, and a
+  // change between that frame and the subscription is still seen.
+  const webMore = useSyncExternalStore(subscribeToWebContrast, webMoreContrast);
+  const [nativeMore, setNativeMore] = useState(false);
   useEffect(() => {
-    if (Platform.OS === 'web') {
-      const query = webContrastQuery();
-      if (query === undefined) return undefined;
-      const onChange = (event: { matches: boolean }) => setMore(event.matches);
-      query.addEventListener?.('change', onChange);
-      return () => query.removeEventListener?.('change', onChange);
-    }
     let active = true;
     const native =
       Platform.OS === 'android'
@@ -39,17 +34,27 @@ export function useMoreContrast(): boolean {
     if (native === undefined) return undefined;
     native.ask().then(
       (enabled) => {
-        if (active) setMore(enabled);
+        if (active) setNativeMore(enabled);
       },
       () => undefined,
     );
     const subscription = AccessibilityInfo.addEventListener(native.event, (enabled: boolean) => {
-      if (active) setMore(enabled);
+      if (active) setNativeMore(enabled);
     });
     return () => {
       active = false;
       subscription.remove();
     };
   }, []);
-  return more;
+  return Platform.OS === 'web' ? webMore : nativeMore;
+}
+
+function webMoreContrast(): boolean {
+  return webContrastQuery()?.matches ?? false;
+}
+
+function subscribeToWebContrast(onChange: () => void): () => void {
+  const query = webContrastQuery();
+  query?.addEventListener?.('change', onChange);
+  return () => query?.removeEventListener?.('change', onChange);
 }
