@@ -105,4 +105,36 @@ describe('axe-core on every screen of the web export', () => {
       assertNoProblems();
     });
   }
+
+  // On a short screen every tab scrolls, and the hidden tabs hold focusable content.
+  for (const contrast of ['no-preference', 'more'] as const) {
+    test(`the four tabs on a short screen, 390 × 460 (contrast: ${contrast})`, async () => {
+      const { page, assertNoProblems } = await openPhone(stack);
+      await page.setViewportSize({ width: 390, height: 460 });
+      await page.emulateMedia({ contrast });
+      const failures: string[] = [];
+      const check = async (where: string) => {
+        await settled(page);
+        try {
+          assertClean(contrast, `${where}, short screen`, await axeViolations(page));
+        } catch (error) {
+          failures.push(error instanceof Error ? error.message : String(error));
+        }
+      };
+      await logIn(page, 'rillenfuchs');
+      await page.getByRole('heading', { name: 'ZULETZT GEHÖRT' }).waitFor();
+      await check('overview');
+      await page.getByRole('tab', { name: 'Top Charts' }).click();
+      await top(page).locator('[data-testid="pager-page"]:not([aria-hidden="true"])').getByLabel(/^#1, /).waitFor();
+      await check('top charts');
+      await page.getByRole('tab', { name: 'Verlauf' }).click();
+      await page.getByRole('button', { name: /^\d\d\.\d\d, / }).first().waitFor({ timeout: 60_000 });
+      await check('history');
+      await page.getByRole('tab', { name: 'Analyse' }).click();
+      await page.getByRole('progressbar', { name: 'Künstlervielfalt' }).waitFor();
+      await check('analysis');
+      assert.deepEqual(failures, [], failures.join('\n\n'));
+      assertNoProblems();
+    });
+  }
 });

@@ -27,6 +27,8 @@ export function useMoreContrast(): boolean {
       if (query === undefined) return undefined;
       const onChange = (event: { matches: boolean }) => setMore(event.matches);
       query.addEventListener?.('change', onChange);
+      // A change between the first read and this subscription would otherwise be missed.
+      onChange(query);
       return () => query.removeEventListener?.('change', onChange);
     }
     let active = true;
