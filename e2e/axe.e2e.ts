@@ -30,6 +30,19 @@ function assertClean(contrast: Contrast, where: string, violations: readonly Vio
 
 const top = (page: Page) => page.getByTestId('top-charts');
 
+/**
+ * Waits until the screen's first heading (the login's, or the app bar title) is fully opaque:
+ * a screen slides in from opacity 0, and at 0 it does not yet count as moving.
+ */
+async function shownFully(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    for (let node: Element | null = document.querySelector('h1'); node !== null; node = node.parentElement) {
+      if (getComputedStyle(node).opacity !== '1') return false;
+    }
+    return true;
+  });
+}
+
 describe('axe-core on every screen of the web export', () => {
   let stack: Stack;
   let control: ControlClient;
@@ -47,6 +60,7 @@ describe('axe-core on every screen of the web export', () => {
       const failures: string[] = [];
       const check = async (where: string) => {
         // Colours are judged once the screen has faded in.
+        await shownFully(page);
         await settled(page);
         const violations = await axeViolations(page);
         seen.push(`${where}: ${violations.map((v) => `${v.id}${v.bestPractice ? ' (practice)' : ''} ×${v.nodes.length}`).join(', ') || 'none'}`);
@@ -114,6 +128,7 @@ describe('axe-core on every screen of the web export', () => {
       await page.emulateMedia({ contrast });
       const failures: string[] = [];
       const check = async (where: string) => {
+        await shownFully(page);
         await settled(page);
         try {
           assertClean(contrast, `${where}, short screen`, await axeViolations(page));
