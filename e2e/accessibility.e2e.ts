@@ -120,4 +120,38 @@ describe('the accessibility tree of the web export', () => {
     await assertControls(page, 'analysis');
     assertNoProblems();
   });
+
+  test('the keyboard never reaches into a hidden tab', async () => {
+    const { page, assertNoProblems } = await openPhone(stack);
+    await page.setViewportSize({ width: 390, height: 460 });
+    await logIn(page, 'rillenfuchs');
+    await page.getByRole('heading', { name: 'ZULETZT GEHÖRT' }).waitFor();
+    const titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
+    for (const title of titles) {
+      const item = page.getByRole('tab', { name: title, exact: true });
+      await item.click();
+      await page.getByRole('tab', { name: title, exact: true, selected: true }).waitFor();
+      const reached: string[] = [];
+      for (const key of ['Tab', 'Shift+Tab']) {
+        await item.focus();
+        const start = await item.elementHandle();
+        // Round the page once: until the focus leaves it or comes back to the tab item.
+        for (let step = 0; step < 80; step++) {
+          await page.keyboard.press(key);
+          const focus = await page.evaluate((home) => {
+            const active = document.activeElement;
+            if (active === null || active === document.body) return undefined;
+            const hidden = active.closest('[aria-hidden="true"]') !== null;
+            return { name: active.getAttribute('aria-label') ?? active.textContent?.slice(0, 40) ?? '', hidden, home: active === home };
+          }, start);
+          if (focus === undefined || focus.home) break;
+          assert.ok(!focus.hidden, `with "${title}" shown, ${key} reached "${focus.name}" in a hidden tab after ${reached.join(' → ')}`);
+          reached.push(focus.name);
+        }
+      }
+      // The shown tab's own content is reached, so the walk went through it.
+      assert.ok(reached.length > 4, `with "${title}" shown, the keyboard reached only ${reached.join(' → ')}`);
+    }
+    assertNoProblems();
+  });
 });

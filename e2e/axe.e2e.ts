@@ -30,6 +30,19 @@ function assertClean(contrast: Contrast, where: string, violations: readonly Vio
 
 const top = (page: Page) => page.getByTestId('top-charts');
 
+/**
+ * Waits until the screen's first heading (the login's, or the app bar title) is fully opaque:
+ * a screen slides in from opacity 0, and at 0 it does not yet count as moving.
+ */
+async function shownFully(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    for (let node: Element | null = document.querySelector('h1'); node !== null; node = node.parentElement) {
+      if (getComputedStyle(node).opacity !== '1') return false;
+    }
+    return true;
+  });
+}
+
 describe('axe-core on every screen of the web export', () => {
   let stack: Stack;
   let control: ControlClient;
@@ -47,6 +60,7 @@ describe('axe-core on every screen of the web export', () => {
       const failures: string[] = [];
       const check = async (where: string) => {
         // Colours are judged once the screen has faded in.
+        await shownFully(page);
         await settled(page);
         const violations = await axeViolations(page);
         seen.push(`${where}: ${violations.map((v) => `${v.id}${v.bestPractice ? ' (practice)' : ''} ×${v.nodes.length}`).join(', ') || 'none'}`);
@@ -101,6 +115,39 @@ describe('axe-core on every screen of the web export', () => {
       await page.getByRole('progressbar', { name: 'Künstlervielfalt' }).waitFor();
       await check('analysis');
       console.log(`# contrast ${contrast}\n${seen.map((line) => `#   ${line}`).join('\n')}`);
+      assert.deepEqual(failures, [], failures.join('\n\n'));
+      assertNoProblems();
+    });
+  }
+
+  // On a short screen every tab scrolls, and the hidden tabs hold focusable content.
+  for (const contrast of ['no-preference', 'more'] as const) {
+    test(`the four tabs on a short screen, 390 × 460 (contrast: ${contrast})`, async () => {
+      const { page, assertNoProblems } = await openPhone(stack);
+      await page.setViewportSize({ width: 390, height: 460 });
+      await page.emulateMedia({ contrast });
+      const failures: string[] = [];
+      const check = async (where: string) => {
+        await shownFully(page);
+        await settled(page);
+        try {
+          assertClean(contrast, `${where}, short screen`, await axeViolations(page));
+        } catch (error) {
+          failures.push(error instanceof Error ? error.message : String(error));
+        }
+      };
+      await logIn(page, 'rillenfuchs');
+      await page.getByRole('heading', { name: 'ZULETZT GEHÖRT' }).waitFor();
+      await check('overview');
+      await page.getByRole('tab', { name: 'Top Charts' }).click();
+      await top(page).locator('[data-testid="pager-page"]:not([aria-hidden="true"])').getByLabel(/^#1, /).waitFor();
+      await check('top charts');
+      await page.getByRole('tab', { name: 'Verlauf' }).click();
+      await page.getByRole('button', { name: /^\d\d\.\d\d, / }).first().waitFor({ timeout: 60_000 });
+      await check('history');
+      await page.getByRole('tab', { name: 'Analyse' }).click();
+      await page.getByRole('progressbar', { name: 'Künstlervielfalt' }).waitFor();
+      await check('analysis');
       assert.deepEqual(failures, [], failures.join('\n\n'));
       assertNoProblems();
     });

@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import type { Locator, Page, Request, Response } from 'playwright-core';
-import type { Stack } from './harness';
+import { drawn, type Stack } from './harness';
 import { waitForPagerPage } from './pointer';
 
 export const API_KEY = '0'.repeat(32);
@@ -46,7 +46,8 @@ export class Traffic {
   private readonly open = new Set<Request>();
   private readonly seqOf = new Map<Request, number>();
   private readonly answers: Promise<RecentAnswer | undefined>[] = [];
-  private changed = Date.now();
+  /** Called after every request that goes out or ends. */
+  private readonly watchers = new Set<() => void>();
 
   constructor(private readonly page: Page) {
     page.on('request', this.onRequest);
@@ -67,13 +68,39 @@ export class Traffic {
     this.seqOf.set(request, this.sent.length);
     this.sent.push(new URL(request.url()));
     this.open.add(request);
-    this.changed = Date.now();
+    this.notify();
   };
 
   private readonly onEnded = (request: Request): void => {
     this.open.delete(request);
-    this.changed = Date.now();
+    this.notify();
   };
+
+  private notify(): void {
+    for (const watcher of [...this.watchers]) watcher();
+  }
+
+  /** Resolves once `done()` holds, checked after each request that goes out or ends. */
+  private until(done: () => boolean, timeoutMs: number, what: () => string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (!done()) return;
+        this.watchers.delete(check);
+        clearTimeout(deadline);
+        resolve();
+      };
+      const deadline = setTimeout(() => {
+        this.watchers.delete(check);
+        reject(new Error(`${what()} after ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.watchers.add(check);
+      check();
+    });
+  }
+
+  private openUrls(): string {
+    return [...this.open].map((r) => r.url()).join(', ');
+  }
 
   private readonly onResponse = (response: Response): void => {
     const url = new URL(response.url());
@@ -87,13 +114,35 @@ export class Traffic {
     );
   };
 
-  /** Waits until nothing has been open for `quietMs` (a hung request ends at the client time-out). */
-  async quiet(timeoutMs: number, quietMs = 700): Promise<void> {
+  /**
+   * Waits until at least `count` requests that `picked` chooses have gone out and each has been
+   * answered or has failed (a hung one at the client time-out), then until the page has drawn
+   * what it made of them.
+   */
+  async answered(picked: (url: URL) => boolean, count: number, timeoutMs: number): Promise<void> {
+    const chosen = () => [...this.seqOf.keys()].filter((request) => picked(new URL(request.url())));
+    await this.until(
+      () => {
+        const requests = chosen();
+        return requests.length >= count && requests.every((request) => !this.open.has(request));
+      },
+      timeoutMs,
+      () => `${chosen().length} of ${count} requests sent, open: ${this.openUrls()}`,
+    );
+    await drawn(this.page);
+  }
+
+  /**
+   * Waits until every request the page sent has been answered or has failed, and stays so
+   * while the page draws what it made of the answers: an answer that leads to further
+   * requests sends them before that.
+   */
+  async idle(timeoutMs: number): Promise<void> {
     const until = Date.now() + timeoutMs;
-    while (this.open.size > 0 || Date.now() - this.changed < quietMs) {
-      assert.ok(Date.now() < until, `requests still open after ${timeoutMs} ms: ${[...this.open].map((r) => r.url()).join(', ')}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    do {
+      await this.until(() => this.open.size === 0, Math.max(1, until - Date.now()), () => `requests still open: ${this.openUrls()}`);
+      await drawn(this.page);
+    } while (this.open.size > 0);
   }
 
   /** The answers to the app's recent-tracks requests, in the order the requests went out. */

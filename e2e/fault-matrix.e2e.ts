@@ -291,6 +291,7 @@ const HUNG_MS = REQUEST_TIMEOUT_MS + 20_000;
 const REFUSED_TEXT = 'Nutzer nicht gefunden. Bitte prüfe den Username.';
 const HISTORY_LOADING = 'Berechne exakte Spotify-Hördauer...';
 const EMPTY_LIST = 'Keine Daten für diesen Zeitraum verfügbar.';
+const LIST_METHODS = new Set(['user.gettoptracks', 'user.gettopartists', 'user.gettopalbums']);
 const NETWORK_LINE = /^console: Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED)$/;
 
 interface Run {
@@ -450,7 +451,8 @@ async function checkTop(run: Run, state: TopState): Promise<void> {
       // A cached period: its lists at once, and they stay when its fresh lists fail too.
       await root.getByRole('radio', { name: '1 Monat' }).click();
       await shownPage(page).getByText(STORED_TITLES.tracks, { exact: true }).waitFor({ timeout: 5000 });
-      await run.traffic.quiet(run.waitMs);
+      // The month's fresh lists have failed too, and the page has drawn what followed.
+      await run.traffic.answered((url) => url.searchParams.get('period') === '1month' && LIST_METHODS.has(url.searchParams.get('method') ?? ''), 3, run.waitMs);
       assert.equal(await shownPage(page).getByText(STORED_TITLES.tracks, { exact: true }).count(), 1, 'the cached lists stay');
       assert.equal(await root.getByRole('alert').count(), 0);
       assert.deepEqual(await storedLists(page, '1month'), SEEDED, 'the cache is not overwritten');
@@ -475,7 +477,8 @@ async function checkTop(run: Run, state: TopState): Promise<void> {
     }
     case 'genresKept': {
       await rankedRow(page, 2).waitFor({ timeout: run.waitMs }); // the fresh tracks (the cache holds one)
-      await run.traffic.quiet(run.waitMs);
+      // The genre ranking that follows them has met its fault.
+      await run.traffic.idle(run.waitMs);
       await showCategory(page, 'Genres');
       await shownPage(page).getByLabel(new RegExp(`^#1, ${STORED_TITLES.genres}, `)).waitFor();
       assert.deepEqual(await storedLists(page, '7day'), SEEDED, 'nothing is saved');
@@ -510,7 +513,7 @@ async function checkHistory(run: Run, state: HistoryState): Promise<void> {
 /** After the last request has ended: nothing spins, no tab is blank, nothing went wrong. */
 async function checkSettled(run: Run): Promise<void> {
   const { page, problems } = run.phone;
-  await run.traffic.quiet(run.waitMs);
+  await run.traffic.idle(run.waitMs);
   assert.equal(await historyTab(page).getByText(HISTORY_LOADING).count(), 0, 'the history has finished');
   for (const [title, root] of [
     ['Übersicht', overviewTab(page)],

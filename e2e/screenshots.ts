@@ -12,14 +12,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildExport, chromiumPath } from '../bench/harness';
-import { logIn, openPhone, startStack } from './harness';
+import { logIn, openPhone, settled as atRest, startStack } from './harness';
 
 const OUT_DIR = 'docs';
 
 /**
  * Waits until the screen is finished: no spinner on screen (the hidden tabs are out of the
- * accessibility tree, so theirs do not count), every picture loaded, the fonts in, and the page unchanged for half a
- * second (the screen transitions animate the styles).
+ * accessibility tree, so theirs do not count), every picture loaded, the fonts in, no
+ * transition or fade still running, and a frame drawn since.
  */
 async function settled(page: Page): Promise<void> {
   // The web's activity indicator is a progress bar from 0 to 1 without a value; the
@@ -28,13 +28,7 @@ async function settled(page: Page): Promise<void> {
   await spinners.first().waitFor({ state: 'detached', timeout: 30_000 });
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, { timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // A text, not a function: tsx would wrap inner names in helpers the page lacks.
-  await page.evaluate(`new Promise((resolve) => {
-    let timer = setTimeout(done, 500);
-    const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(done, 500); });
-    function done() { observer.disconnect(); resolve(); }
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  })`);
+  await atRest(page);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { AppException } from '../lib/errors';
-import { NetworkError } from '../lib/http';
+import { failure, success } from '../lib/outcome';
 import { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
 import { resetSpotifyMemory, SpotifyService } from '../services/spotify_service';
@@ -14,9 +13,9 @@ const estimate = (totalMs: number) => ({ matchedCount: totalMs > 0 ? 1 : 0, tota
 
 function stubLoad(tracks: Track[] | Promise<Track[]>, totalMs: number, dayCounts: Map<string, number> | Promise<Map<string, number>>) {
   return {
-    range: jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockImplementation(() => Promise.resolve(tracks)),
+    range: jest.spyOn(LastFmService.prototype, 'tracksInRange').mockImplementation(async () => success(await tracks)),
     estimate: jest.spyOn(SpotifyService.prototype, 'estimateListeningDuration').mockResolvedValue(estimate(totalMs)),
-    days: jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockImplementation(() => Promise.resolve(dayCounts)),
+    days: jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockImplementation(async () => success(await dayCounts)),
   };
 }
 
@@ -75,8 +74,9 @@ describe('history tab', () => {
   });
 
   test.each<[string, () => void, string]>([
-    ['PRO_REQUIRED', () => jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockRejectedValueOnce(new AppException('PRO_REQUIRED')), 'Exception: PRO_REQUIRED'],
-    ['a lost day request', () => jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockRejectedValueOnce(new NetworkError('Keine Verbindung zum Server')), 'Exception: Keine Verbindung zum Server'],
+    ['PRO_REQUIRED', () => jest.spyOn(LastFmService.prototype, 'tracksInRange').mockResolvedValueOnce(failure({ kind: 'lastfm', code: 9 })), 'Exception: PRO_REQUIRED'],
+    ['a lost day request', () => jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockResolvedValueOnce(failure({ kind: 'network' })), 'Exception: Keine Verbindung zum Server'],
+    ['a member of the wrong kind', () => jest.spyOn(LastFmService.prototype, 'tracksInRange').mockResolvedValueOnce(failure({ kind: 'bad-data', part: 'member', message: 'track' })), 'Exception: track'],
   ])('%s shows the error view; its retry loads again', async (_, fail, text) => {
     stubLoad(plays(2), 0, days(1, 1));
     fail();
@@ -97,8 +97,8 @@ describe('history tab with the Spotify client', () => {
     ['the token service answers 500', { status: 500, text: 'Internal Server Error' }],
     ['the token answer has no "access_token"', { body: { token_type: 'Bearer', expires_in: 3600 } }],
   ])('%s: 3.5 minutes per play', async (_, tokenAnswer) => {
-    jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockResolvedValue([play('A'), play('B'), play('A'), play('C')]);
-    jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockResolvedValue(days(1, 3));
+    jest.spyOn(LastFmService.prototype, 'tracksInRange').mockResolvedValue(success([play('A'), play('B'), play('A'), play('C')]));
+    jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockResolvedValue(success(days(1, 3)));
     const fake = installFakeFetch((url) => (url.pathname.endsWith('/api/token') ? tokenAnswer : undefined));
     render(<ChartScreen />);
     expect(await screen.findByText('Berechnete Hördauer: 14 min')).toBeOnTheScreen();

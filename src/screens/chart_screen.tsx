@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
+import { problemError } from '../lib/outcome';
 import type { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
 import { SpotifyService, type TrackPlayCount } from '../services/spotify_service';
@@ -61,14 +62,18 @@ export function ChartScreen() {
  */
 async function _load(lastFm: LastFmService, spotify: SpotifyService, { show, update }: LoadContext<null, Week>): Promise<void> {
   const end = new Date();
-  const plays = await lastFm.getTracksInRange(new Date(end.getTime() - WEEK_MS), end);
+  const range = await lastFm.tracksInRange(new Date(end.getTime() - WEEK_MS), end);
+  if (!range.ok) throw problemError(range.problem);
+  const plays = range.value;
   if (plays.length === 0) {
     // The week's figures stay as they were; the empty state does not show them.
     update((shown) => ({ totalScrobbles: 0, totalMinutes: 0, ...shown?.data, dailyMinutes: new Map() }));
     return;
   }
   const estimate = await spotify.estimateListeningDuration(groupPlays(plays));
-  const dayCounts = await lastFm.getWeeklyScrobbles();
+  const days = await lastFm.weeklyScrobbles();
+  if (!days.ok) throw problemError(days.problem);
+  const dayCounts = days.value;
   const weekMs = estimate.totalMs >= 1 ? estimate.totalMs : plays.length * FALLBACK_MS_PER_PLAY;
   const dayTotal = [...dayCounts.values()].reduce((sum, count) => sum + count, 0);
   const dailyMinutes = new Map<string, number>();

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Platform, ScrollView, Text, View } from 'react-native';
 import { formatMinutesLong } from '../lib/format';
 import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
@@ -12,6 +12,9 @@ export interface ChartViewProps {
   totalScrobbles: number;
   totalMinutes: number;
 }
+
+// On the web the week takes the keyboard focus, so that it scrolls with the arrow and page keys.
+const keyboardScroll = Platform.OS === 'web' ? ({ focusable: true, role: 'group', 'aria-label': 'Verlauf' } as const) : {};
 
 /** The history tab's week: header, summary and the bar chart of minutes per day. */
 export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartViewProps) {
@@ -29,7 +32,7 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
   const axisMax = largest === 0 ? 10 : largest * 1.2;
 
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView contentContainerStyle={styles.content} {...keyboardScroll}>
       <View style={[styles.card, styles.header]}>
         <MaterialIcons name="calendar-today" size={28} color={palette.accent} />
         <View style={styles.headerText}>

@@ -94,6 +94,16 @@ describe('hidden tabs', () => {
   });
 });
 
+describe('bottom navigation', () => {
+  test.each([0, 1, 2, 3])('with tab %d chosen, only its item is the selected tab, and the title follows', (selected) => {
+    render(<HomeScreen onLoggedOut={() => undefined} />);
+    fireEvent.press(screen.getByRole('tab', { name: titles[selected] }));
+    const states = screen.getAllByRole('tab').map((tab) => [tab.props.accessibilityLabel, tab.props.accessibilityState?.selected]);
+    expect(states).toEqual(titles.map((title, index) => [title, index === selected]));
+    expect(screen.getByRole('header')).toHaveTextContent(titles[selected] ?? '');
+  });
+});
+
 describe('navigation icons', () => {
   test.each([0, 1, 2, 3])('with tab %d selected, its icon is filled and the others outlined', (selected) => {
     render(<HomeScreen onLoggedOut={() => undefined} />);

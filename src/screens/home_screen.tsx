@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
+import { TabItem } from '../widgets/category_tab_bar';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
 import { TabDrawnContext } from '../widgets/tab_drawn';
 import { AnalysisScreen } from './analysis_screen';
@@ -68,21 +69,11 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
         </Pressable>
       </View>
       <View style={styles.body}>
-        {_screens.map((screen, index) => {
-          const visible = index === _currentIndex;
-          return (
-            <View
-              key={screen.key}
-              style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
-              pointerEvents={visible ? 'auto' : 'none'}
-              accessibilityElementsHidden={!visible}
-              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={!visible}
-            >
-              <TabDrawnContext.Provider value={drawn[index] === true}>{screen}</TabDrawnContext.Provider>
-            </View>
-          );
-        })}
+        {_screens.map((screen, index) => (
+          <TabPage key={screen.key} visible={index === _currentIndex}>
+            <TabDrawnContext.Provider value={drawn[index] === true}>{screen}</TabDrawnContext.Provider>
+          </TabPage>
+        ))}
       </View>
       <SafeAreaView edges={['bottom']} style={styles.navigationBar}>
         <View style={styles.navigationRow} accessibilityRole="tablist">
@@ -90,23 +81,40 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
             const selected = index === _currentIndex;
             const color = selected ? palette.accentText : palette.navigationInactive;
             return (
-              <Pressable
-                key={title}
-                onPress={() => _select(index)}
-                accessibilityRole="tab"
-                accessibilityLabel={title}
-                accessibilityState={{ selected }}
-                aria-selected={selected}
-                style={styles.navigationItem}
-              >
+              <TabItem key={title} label={title} selected={selected} onPress={() => _select(index)} style={styles.navigationItem}>
                 <NavigationIcon name={icons[index] ?? 'dashboard'} filled={selected} size={24} color={color} background={palette.navigationBar} />
                 <Text style={[styles.navigationLabel, { color }]}>{title}</Text>
-              </Pressable>
+              </TabItem>
             );
           })}
         </View>
       </SafeAreaView>
     </SafeAreaView>
+  );
+}
+
+/**
+ * One tab of the body. A hidden tab stays alive but out of reach: no touches, hidden from
+ * assistive technology, and on the web inert, so that Tab never moves the focus into it.
+ */
+function TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const styles = useStyles();
+  const page = useRef<View>(null);
+  useEffect(() => {
+    const node: unknown = page.current;
+    if (Platform.OS === 'web' && typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.inert = !visible;
+  }, [visible]);
+  return (
+    <View
+      ref={page}
+      style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!visible}
+    >
+      {children}
+    </View>
   );
 }
 

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatMinutesShort, roundHalfAwayFromZero } from '../lib/format';
+import { problemError } from '../lib/outcome';
 import type { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette, type Palette } from '../theme';
@@ -26,8 +27,9 @@ interface OverviewData {
 
 /** The profile, the recent plays and the week's counts, all three at once. */
 async function _loadData(service: LastFmService, { show }: LoadContext<null, OverviewData>): Promise<void> {
-  const [avatarUrl, recentTracks, dayCounts] = await Promise.all([service.getUserAvatar(), service.getRecentTracks(), service.getWeeklyScrobbles()]);
-  const weeklyScrobbles = [...dayCounts.values()].reduce((sum, count) => sum + count, 0);
+  const [avatarUrl, recentTracks, dayCounts] = await Promise.all([service.getUserAvatar(), service.getRecentTracks(), service.weeklyScrobbles()]);
+  if (!dayCounts.ok) throw problemError(dayCounts.problem);
+  const weeklyScrobbles = [...dayCounts.value.values()].reduce((sum, count) => sum + count, 0);
   show({ avatarUrl, recentTracks, weeklyScrobbles, weeklyMinutes: roundHalfAwayFromZero(weeklyScrobbles * MINUTES_PER_SCROBBLE) });
 }
 
