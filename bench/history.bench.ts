@@ -168,40 +168,34 @@ function rows(id: string, label: string, runs: Run[], floors: number[]): StageRo
   return out;
 }
 
-/** rillenfuchs: a few hundred plays of about a hundred tracks, then a second start. */
-export async function historyStage(session: BenchSession): Promise<StageRow[]> {
+/** The recorded runs of one user's history (after the warm-up), each with its floor. */
+async function historyRuns(session: BenchSession, user: string, options: { heap: boolean; secondStart: boolean }): Promise<{ runs: Run[]; floors: number[] }> {
   const runs: Run[] = [];
   const floors: number[] = [];
   await repeat(
     session.runs,
     async () => {
-      const run = await once(session, 'rillenfuchs', { heap: false, secondStart: true });
+      const run = await once(session, user, options);
       runs.push(run);
       if (session.floors) floors.push(await floorOf(session, run.rounds));
       return 0;
     },
     session.warmUp,
   );
-  return rows('history', 'history chart', runs.slice(-session.runs), floors.slice(-session.runs));
+  return { runs: runs.slice(-session.runs), floors: floors.slice(-session.runs) };
+}
+
+/** rillenfuchs: a few hundred plays of about a hundred tracks, then a second start. */
+export async function historyStage(session: BenchSession): Promise<StageRow[]> {
+  const { runs, floors } = await historyRuns(session, 'rillenfuchs', { heap: false, secondStart: true });
+  return rows('history', 'history chart', runs, floors);
 }
 
 /** vielhoerer: 2000 plays of 600 tracks, and the heap once every tab shows them. */
 export async function busyWeekStage(session: BenchSession): Promise<StageRow[]> {
-  const runs: Run[] = [];
-  const floors: number[] = [];
-  await repeat(
-    session.runs,
-    async () => {
-      const run = await once(session, 'vielhoerer', { heap: true, secondStart: false });
-      runs.push(run);
-      if (session.floors) floors.push(await floorOf(session, run.rounds));
-      return 0;
-    },
-    session.warmUp,
-  );
-  const recorded = runs.slice(-session.runs);
+  const { runs: recorded, floors } = await historyRuns(session, 'vielhoerer', { heap: true, secondStart: false });
   return [
-    ...rows('history-2000', 'history chart, 2000 plays', recorded, floors.slice(-session.runs)),
+    ...rows('history-2000', 'history chart, 2000 plays', recorded, floors),
     {
       id: 'heap-2000',
       label: 'JavaScript heap after GC, all tabs loaded with 2000 plays',

@@ -43,6 +43,16 @@ async function shownFully(page: Page): Promise<void> {
   });
 }
 
+/** Opens the history tab, then the analysis tab, each checked once its content is in. */
+async function checkHistoryAndAnalysis(page: Page, check: (where: string) => Promise<void>): Promise<void> {
+  await page.getByRole('tab', { name: 'Verlauf' }).click();
+  await page.getByRole('button', { name: /^\d\d\.\d\d, / }).first().waitFor({ timeout: 60_000 });
+  await check('history');
+  await page.getByRole('tab', { name: 'Analyse' }).click();
+  await page.getByRole('progressbar', { name: 'Künstlervielfalt' }).waitFor();
+  await check('analysis');
+}
+
 describe('axe-core on every screen of the web export', () => {
   let stack: Stack;
   let control: ControlClient;
@@ -108,12 +118,7 @@ describe('axe-core on every screen of the web export', () => {
       await page.getByRole('tab', { name: 'Übersicht' }).click();
       await page.getByRole('heading', { name: 'ZULETZT GEHÖRT' }).waitFor();
       await check('overview');
-      await page.getByRole('tab', { name: 'Verlauf' }).click();
-      await page.getByRole('button', { name: /^\d\d\.\d\d, / }).first().waitFor({ timeout: 60_000 });
-      await check('history');
-      await page.getByRole('tab', { name: 'Analyse' }).click();
-      await page.getByRole('progressbar', { name: 'Künstlervielfalt' }).waitFor();
-      await check('analysis');
+      await checkHistoryAndAnalysis(page, check);
       console.log(`# contrast ${contrast}\n${seen.map((line) => `#   ${line}`).join('\n')}`);
       assert.deepEqual(failures, [], failures.join('\n\n'));
       assertNoProblems();
@@ -142,12 +147,7 @@ describe('axe-core on every screen of the web export', () => {
       await page.getByRole('tab', { name: 'Top Charts' }).click();
       await top(page).locator('[data-testid="pager-page"]:not([aria-hidden="true"])').getByLabel(/^#1, /).waitFor();
       await check('top charts');
-      await page.getByRole('tab', { name: 'Verlauf' }).click();
-      await page.getByRole('button', { name: /^\d\d\.\d\d, / }).first().waitFor({ timeout: 60_000 });
-      await check('history');
-      await page.getByRole('tab', { name: 'Analyse' }).click();
-      await page.getByRole('progressbar', { name: 'Künstlervielfalt' }).waitFor();
-      await check('analysis');
+      await checkHistoryAndAnalysis(page, check);
       assert.deepEqual(failures, [], failures.join('\n\n'));
       assertNoProblems();
     });
