@@ -1,7 +1,8 @@
 /**
  * GET with ordered query parameters, POST of a form, one client time-out, and decoding of
- * the answer's bytes by the charset the answer names. The decoders are our own because
- * TextDecoder is not reliably there on Hermes.
+ * the answer's bytes by the charset the answer names. The platform's TextDecoder does the
+ * decoding where it is there and gets our cases right (checked once per charset); our own
+ * decoders are the fallback, since Hermes may lack it or know UTF-8 only.
  */
 import { AppException } from './errors';
 
@@ -134,9 +135,9 @@ type Decoder = (bytes: Uint8Array, start: number) => string;
  * never part of the text.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return decodeUtf8(bytes, 3);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodeUtf16(bytes, 2, false);
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16(bytes, 2, true);
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return utf8(bytes, 3);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16be(bytes, 2);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16le(bytes, 2);
   return decoderFor(contentType)(bytes, 0);
 }
 
@@ -153,18 +154,27 @@ function decoderFor(contentType: string | null): Decoder {
       .replace(/^"(.*)"$/, '$1')
       .toLowerCase();
   }
-  if (charset === undefined) return mediaType.trim().toLowerCase() === 'application/json' ? decodeUtf8 : decodeLatin1;
+  if (charset === undefined) return mediaType.trim().toLowerCase() === 'application/json' ? utf8 : decodeLatin1;
   return DECODERS[charset] ?? decodeLatin1;
 }
 
 const decodeUtf16be: Decoder = (bytes, start) => decodeUtf16(bytes, start, false);
 const decodeUtf16le: Decoder = (bytes, start) => decodeUtf16(bytes, start, true);
 
+const utf8: Decoder = (bytes, start) => viaPlatform('utf-8', decodeUtf8, bytes, start);
+const windows1252: Decoder = (bytes, start) => viaPlatform('windows-1252', decodeWindows1252, bytes, start);
+// An odd last byte after a lead surrogate is one error for the platform, two for us.
+const utf16be: Decoder = (bytes, start) =>
+  (bytes.length - start) % 2 === 0 ? viaPlatform('utf-16be', decodeUtf16be, bytes, start) : decodeUtf16be(bytes, start);
+const utf16le: Decoder = (bytes, start) =>
+  (bytes.length - start) % 2 === 0 ? viaPlatform('utf-16le', decodeUtf16le, bytes, start) : decodeUtf16le(bytes, start);
+
 // windows-1252 gets its own table for 0x80–0x9F (curly quotes, €, …); iso-8859-1 stays
-// strict Latin-1, where those bytes are C1 controls.
+// strict Latin-1, where those bytes are C1 controls. (TextDecoder reads both, and ASCII,
+// as windows-1252, so Latin-1 and ASCII are always ours.)
 const DECODERS: Readonly<Record<string, Decoder>> = {
-  'utf-8': decodeUtf8,
-  utf8: decodeUtf8,
+  'utf-8': utf8,
+  utf8: utf8,
   'us-ascii': decodeAscii,
   ascii: decodeAscii,
   'ansi_x3.4-1968': decodeAscii,
@@ -175,14 +185,61 @@ const DECODERS: Readonly<Record<string, Decoder>> = {
   latin1: decodeLatin1,
   'latin-1': decodeLatin1,
   l1: decodeLatin1,
-  'windows-1252': decodeWindows1252,
-  cp1252: decodeWindows1252,
-  'x-cp1252': decodeWindows1252,
-  'utf-16be': decodeUtf16be,
-  'utf-16le': decodeUtf16le,
+  'windows-1252': windows1252,
+  cp1252: windows1252,
+  'x-cp1252': windows1252,
+  'utf-16be': utf16be,
+  'utf-16le': utf16le,
   // Without a byte order mark, "utf-16" is big-endian (RFC 2781).
-  'utf-16': decodeUtf16be,
+  'utf-16': utf16be,
 };
+
+type PlatformEncoding = 'utf-8' | 'windows-1252' | 'utf-16le' | 'utf-16be';
+
+interface PlatformDecoder {
+  decode(input: Uint8Array): string;
+}
+
+type PlatformDecoderClass = new (label: string, options: { ignoreBOM: boolean }) => PlatformDecoder;
+
+// Bytes on which a decoder may go wrong: byte order marks (which must stay text here, as the
+// BOM has been dealt with), invalid and truncated sequences, surrogates, the C1 range.
+const UTF16LE_PROBE = [0xff, 0xfe, 0x41, 0x00, 0xe9, 0x00, 0x3c, 0xd8, 0xb5, 0xdf, 0x00, 0xd8, 0x41, 0x00, 0x00, 0xdc, 0x00, 0xd8];
+const PROBES: Readonly<Record<PlatformEncoding, Uint8Array>> = {
+  'utf-8': Uint8Array.from([
+    0xef, 0xbb, 0xbf, 0x41, 0xc3, 0xa9, 0xf0, 0x9f, 0x8e, 0xb5, 0x80, 0xe2, 0x99, 0x41, 0xc0, 0xaf, 0xed, 0xa0, 0x80, 0xf4, 0x90,
+    0x80, 0x80, 0xe0, 0x9f, 0xbf, 0xf0, 0x8f, 0xff, 0xfe, 0xc2, 0xe2, 0x82, 0xac, 0xf0, 0x9f,
+  ]),
+  'windows-1252': Uint8Array.from({ length: 256 }, (_, k) => k),
+  'utf-16le': Uint8Array.from(UTF16LE_PROBE),
+  'utf-16be': Uint8Array.from(UTF16LE_PROBE, (_, k) => UTF16LE_PROBE[k ^ 1] ?? 0),
+};
+
+const platformDecoders = new Map<PlatformEncoding, PlatformDecoder | null>();
+
+/** The platform's decoder for `encoding` if it decodes the probe exactly as `own` does. */
+function platformDecoder(encoding: PlatformEncoding, own: Decoder): PlatformDecoder | null {
+  let decoder = platformDecoders.get(encoding);
+  if (decoder !== undefined) return decoder;
+  decoder = null;
+  const Platform = (globalThis as { TextDecoder?: PlatformDecoderClass }).TextDecoder;
+  if (typeof Platform === 'function') {
+    try {
+      const candidate = new Platform(encoding, { ignoreBOM: true });
+      const probe = PROBES[encoding];
+      if (candidate.decode(probe) === own(probe, 0)) decoder = candidate;
+    } catch {
+      // an unknown label, or a decoder that cannot take typed arrays: ours it is
+    }
+  }
+  platformDecoders.set(encoding, decoder);
+  return decoder;
+}
+
+function viaPlatform(encoding: PlatformEncoding, own: Decoder, bytes: Uint8Array, start: number): string {
+  const decoder = platformDecoder(encoding, own);
+  return decoder === null ? own(bytes, start) : decoder.decode(start === 0 ? bytes : bytes.subarray(start));
+}
 
 /** Collects UTF-16 code units and turns them into a string in slices (no huge argument lists). */
 function unitsToString(units: Uint16Array, length: number): string {
