@@ -1,8 +1,9 @@
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   Easing,
   FlatList,
   Platform,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -52,13 +53,14 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
   const reducedMotion = useReducedMotion();
   const screenSize = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
-  // Each page takes the pager's height, so that it can scroll on its own.
+  // Each page takes the pager's height, so that it can scroll on its own (the web stretches them).
   const [height, setHeight] = useState<number | undefined>(undefined);
   const width = Math.max(1, measuredWidth ?? screenSize.width);
   const [pageCount, setPageCount] = useState(() => Math.max(FIRST_PAGE_COUNT, initialPage + PAGES_ADDED));
-  const pages = useMemo(() => Array.from({ length: pageCount }, (_, page) => page), [pageCount]);
+  const pages = useMemo(() => (IS_WEB ? [] : Array.from({ length: pageCount }, (_, item) => item)), [pageCount]);
 
   const listRef = useRef<FlatList<number>>(null);
+  const scrollRef = useRef<ScrollView>(null);
   const offset = useRef(initialPage * width);
   const page = useRef(initialPage);
   // The page to start on when the list is laid out anew for another width.
@@ -70,14 +72,6 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
   const [shownPage, setShownPage] = useState(initialPage);
   const cellData = useMemo(() => ({ extraData, shownPage }), [extraData, shownPage]);
 
-  // On the web, offsets count only once the list has reached its start page, and CSS
-  // snapping waits as well: it would pull the first scroll back to the spacer that stands
-  // for the pages before the first one drawn.
-  const positioned = useRef(!IS_WEB);
-  useEffect(() => {
-    positioned.current = !IS_WEB;
-    setSnapping(webScrollNode(listRef.current), false);
-  }, [width]);
   // The web reports a last scroll of a list that has gone, at offset 0.
   const alive = useRef(true);
   useEffect(() => {
@@ -87,15 +81,52 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
     };
   }, []);
 
+  /**
+   * Moves the pager to offset `x` at once; false while it has no list. On the web this
+   * turns CSS snapping off until `snapWhenDrawn`: the browser would pull an offset beyond
+   * the pages drawn back to one of them.
+   */
+  const scrollTo = useCallback((x: number): boolean => {
+    if (IS_WEB) {
+      const node = webScrollNode(scrollRef.current);
+      if (node === undefined) return false;
+      setSnapping(node, false);
+      node.scrollLeft = x;
+      return true;
+    }
+    const list = listRef.current;
+    list?.scrollToOffset({ offset: x, animated: false });
+    return list !== null;
+  }, []);
+
+  // The web's page that the drawn pages are centred on, and whether snapping waits for it.
+  const drawnPage = useRef(initialPage);
+  const snapWaiting = useRef(false);
+  const widthNow = useRef(width);
+  /** On the web, snaps again once the page the pager rests on is drawn. */
+  const snapWhenDrawn = useCallback(() => {
+    const node = webScrollNode(scrollRef.current);
+    if (node === undefined) return;
+    const resting = Math.round(node.scrollLeft / widthNow.current);
+    snapWaiting.current = Math.abs(resting - drawnPage.current) > 1;
+    if (!snapWaiting.current) setSnapping(node, true);
+  }, []);
+  useLayoutEffect(() => {
+    drawnPage.current = shownPage;
+    if (snapWaiting.current && animationTarget.current === undefined) snapWhenDrawn();
+  }, [shownPage, snapWhenDrawn]);
+
+  // On the web the pages are laid out from the first render, so the scroll offset is set
+  // before the first paint, and again for a new width.
+  useLayoutEffect(() => {
+    widthNow.current = width;
+    if (IS_WEB && scrollTo(page.current * width)) snapWhenDrawn();
+  }, [width, scrollTo, snapWhenDrawn]);
+
   const reportOffset = useCallback(
     (x: number) => {
       if (!alive.current) return;
       const nearest = Math.round(x / width);
-      if (!positioned.current) {
-        if (nearest !== startPage) return;
-        positioned.current = true;
-        setSnapping(webScrollNode(listRef.current), true);
-      }
       offset.current = x;
       if (nearest === page.current) return;
       page.current = nearest;
@@ -103,7 +134,7 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
       if (nearest > pageCount - GROW_WHEN_WITHIN) setPageCount((count) => count + PAGES_ADDED);
       onPageChanged(nearest);
     },
-    [width, startPage, pageCount, onPageChanged],
+    [width, pageCount, onPageChanged],
   );
 
   const stopAnimation = useCallback(() => {
@@ -116,46 +147,43 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
   const finishAnimation = useCallback((): number => {
     const target = animationTarget.current;
     stopAnimation();
-    const list = listRef.current;
-    if (target === undefined || list === null) return webScrollNode(list)?.scrollLeft ?? offset.current;
-    list.scrollToOffset({ offset: target, animated: false });
-    const node = webScrollNode(list);
-    if (node !== undefined) node.scrollLeft = target;
-    setSnapping(node, true);
+    if (target === undefined || !scrollTo(target)) return webScrollNode(scrollRef.current)?.scrollLeft ?? offset.current;
     reportOffset(target);
+    snapWhenDrawn();
     return target;
-  }, [stopAnimation, reportOffset]);
+  }, [stopAnimation, scrollTo, reportOffset, snapWhenDrawn]);
 
   const animateToOffset = useCallback(
     (target: number, durationMs: number) => {
       stopAnimation();
-      const list = listRef.current;
       const from = offset.current;
-      if (list === null || from === target) return;
-      const node = webScrollNode(list);
-      if (reducedMotion || durationMs <= 0) {
-        list.scrollToOffset({ offset: target, animated: false });
-        reportOffset(target);
+      if (from === target) {
+        snapWhenDrawn();
         return;
       }
-      setSnapping(node, false);
+      if (reducedMotion || durationMs <= 0) {
+        if (!scrollTo(target)) return;
+        reportOffset(target);
+        snapWhenDrawn();
+        return;
+      }
+      if (!scrollTo(from)) return;
       animationTarget.current = target;
       const start = Date.now();
       const step = () => {
         const t = Math.min(1, (Date.now() - start) / durationMs);
-        const x = from + (target - from) * easeInOut(t);
-        list.scrollToOffset({ offset: x, animated: false });
+        scrollTo(from + (target - from) * easeInOut(t));
         if (t < 1) {
           frame.current = requestAnimationFrame(step);
         } else {
           frame.current = undefined;
           animationTarget.current = undefined;
-          setSnapping(node, true);
+          snapWhenDrawn();
         }
       };
       frame.current = requestAnimationFrame(step);
     },
-    [stopAnimation, reducedMotion, reportOffset],
+    [stopAnimation, reducedMotion, scrollTo, reportOffset, snapWhenDrawn],
   );
 
   useImperativeHandle(
@@ -169,13 +197,13 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
 
   useEffect(() => stopAnimation, [stopAnimation]);
 
-  const webPaging: WebPaging = { listRef, width, animateToOffset, finishAnimation };
+  const webPaging: WebPaging = { scrollRef, width, animateToOffset, finishAnimation };
   useWebMouseDrag(webPaging);
   useWebArrowKeys(webPaging);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const laidOut = event.nativeEvent.layout.width;
-    setHeight(event.nativeEvent.layout.height);
+    if (!IS_WEB) setHeight(event.nativeEvent.layout.height);
     if (laidOut <= 0 || laidOut === width) return;
     // Keep the page, not the offset, when the width changes.
     setStartPage(page.current);
@@ -185,59 +213,76 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => reportOffset(event.nativeEvent.contentOffset.x);
 
-  // The list scrolls to its start page itself, but on the web not always when it is laid
-  // out anew: then this does it.
-  const onContentSizeChange = (contentWidth: number) => {
-    if (positioned.current || contentWidth < (startPage + 1) * width) return;
-    listRef.current?.scrollToOffset({ offset: startPage * width, animated: false });
+  const common = {
+    testID: 'endless-pager',
+    style: styles.fill,
+    // Reachable by keyboard; the arrow keys change the page.
+    focusable: IS_WEB,
+    role: accessibilityLabel === undefined ? undefined : ('group' as const),
+    'aria-label': accessibilityLabel,
+    horizontal: true,
+    showsHorizontalScrollIndicator: false,
+    onScroll,
+    scrollEventThrottle: 16,
+    onScrollBeginDrag: stopAnimation,
   };
 
   return (
     <View style={styles.fill} onLayout={onLayout}>
-      <FlatList
-        // A new width lays the pages out anew, starting on the page shown before.
-        key={width}
-        ref={listRef}
-        testID="endless-pager"
-        style={styles.fill}
-        // Reachable by keyboard; the arrow keys change the page.
-        focusable={IS_WEB}
-        role={accessibilityLabel === undefined ? undefined : 'group'}
-        aria-label={accessibilityLabel}
-        data={pages}
-        extraData={cellData}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        initialScrollIndex={startPage}
-        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        keyExtractor={(item) => String(item)}
-        renderItem={({ item }: ListRenderItemInfo<number>) => {
-          const hidden = item !== shownPage;
-          return (
-            <PagerCell hidden={hidden} width={width} height={height}>
+      {IS_WEB ? (
+        // The web draws only the page shown and its neighbours, between two spacers: a list
+        // would measure every cell it lays out.
+        <ScrollView ref={scrollRef} {...common}>
+          <View style={{ width: Math.max(0, shownPage - 1) * width }} />
+          {[shownPage - 1, shownPage, shownPage + 1]
+            .filter((item) => item >= 0 && item < pageCount)
+            .map((item) => (
+              <PagerCell key={item} hidden={item !== shownPage} width={width} height={undefined}>
+                <PageContent page={item} renderPage={renderPage} extraData={extraData} />
+              </PagerCell>
+            ))}
+          <View style={{ width: Math.max(0, pageCount - shownPage - 2) * width }} />
+        </ScrollView>
+      ) : (
+        <FlatList
+          // A new width lays the pages out anew, starting on the page shown before.
+          key={width}
+          ref={listRef}
+          {...common}
+          pagingEnabled
+          data={pages}
+          extraData={cellData}
+          initialScrollIndex={startPage}
+          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+          keyExtractor={(item) => String(item)}
+          renderItem={({ item }: ListRenderItemInfo<number>) => (
+            <PagerCell hidden={item !== shownPage} width={width} height={height}>
               {renderPage(item)}
             </PagerCell>
-          );
-        }}
-        initialNumToRender={1}
-        maxToRenderPerBatch={1}
-        windowSize={3}
-        onScroll={onScroll}
-        onContentSizeChange={onContentSizeChange}
-        scrollEventThrottle={16}
-        onScrollBeginDrag={stopAnimation}
-      />
+          )}
+          initialNumToRender={1}
+          maxToRenderPerBatch={1}
+          windowSize={3}
+        />
+      )}
     </View>
   );
+});
+
+/** A page's content, drawn again only for new content, not when it is shown or hidden. */
+const PageContent = memo(function PageContent({ page, renderPage }: { page: number; renderPage: (page: number) => ReactElement; extraData: unknown }) {
+  return renderPage(page);
 });
 
 /** One page; a page beside the one shown is hidden from screen readers and from the keyboard. */
 function PagerCell({ hidden, width, height, children }: { hidden: boolean; width: number; height: number | undefined; children: ReactNode }) {
   const cell = useRef<View>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const node: unknown = cell.current;
-    if (IS_WEB && typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.inert = hidden;
+    if (!IS_WEB || typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    node.inert = hidden;
+    // Only the pages snap, not the spacers beside them.
+    node.style.scrollSnapAlign = 'start';
   }, [hidden]);
   return (
     <View
@@ -257,14 +302,14 @@ function PagerCell({ hidden, width, height, children }: { hidden: boolean; width
 // Web: a desktop browser does not scroll a list by mouse drag, and its CSS scroll snapping
 // would pull every frame of a scripted animation back to the nearest page.
 
-function webScrollNode(list: FlatList<number> | null): HTMLElement | undefined {
-  if (Platform.OS !== 'web' || list === null) return undefined;
-  const node: unknown = list.getScrollableNode();
+function webScrollNode(scroller: ScrollView | null): HTMLElement | undefined {
+  if (!IS_WEB || scroller === null) return undefined;
+  const node: unknown = scroller.getScrollableNode();
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : undefined;
 }
 
 function setSnapping(node: HTMLElement | undefined, on: boolean): void {
-  if (node !== undefined) node.style.scrollSnapType = on ? '' : 'none';
+  if (node !== undefined) node.style.scrollSnapType = on ? 'x mandatory' : 'none';
 }
 
 /*
@@ -315,16 +360,15 @@ export function releaseVelocity(samples: readonly { x: number; time: number }[],
 
 /** What the web's own mouse and keyboard paging needs of the pager. */
 interface WebPaging {
-  readonly listRef: RefObject<FlatList<number> | null>;
+  readonly scrollRef: RefObject<ScrollView | null>;
   readonly width: number;
   readonly animateToOffset: (target: number, durationMs: number) => void;
   readonly finishAnimation: () => number;
 }
 
-function useWebMouseDrag({ listRef, width, animateToOffset, finishAnimation }: WebPaging): void {
+function useWebMouseDrag({ scrollRef, width, animateToOffset, finishAnimation }: WebPaging): void {
   useEffect(() => {
-    const list = listRef.current;
-    const node = list === null ? undefined : webScrollNode(list);
+    const node = webScrollNode(scrollRef.current);
     if (node === undefined) return;
     let drag: Drag | undefined;
     let suppressClick = false;
@@ -403,13 +447,13 @@ function useWebMouseDrag({ listRef, width, animateToOffset, finishAnimation }: W
       node.removeEventListener('mousedown', mouseDown, true);
       node.removeEventListener('click', click, true);
     };
-  }, [listRef, width, animateToOffset, finishAnimation]);
+  }, [scrollRef, width, animateToOffset, finishAnimation]);
 }
 
 /** Left and right arrow keys page by one, also from inside a page's list. */
-function useWebArrowKeys({ listRef, width, animateToOffset, finishAnimation }: WebPaging): void {
+function useWebArrowKeys({ scrollRef, width, animateToOffset, finishAnimation }: WebPaging): void {
   useEffect(() => {
-    const node = webScrollNode(listRef.current);
+    const node = webScrollNode(scrollRef.current);
     if (node === undefined) return;
     const keyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -421,7 +465,7 @@ function useWebArrowKeys({ listRef, width, animateToOffset, finishAnimation }: W
     };
     node.addEventListener('keydown', keyDown);
     return () => node.removeEventListener('keydown', keyDown);
-  }, [listRef, width, animateToOffset, finishAnimation]);
+  }, [scrollRef, width, animateToOffset, finishAnimation]);
 }
 
 const styles = StyleSheet.create({
