@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, View } from 'react-native';
+import { Image, Platform, View } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 import type { IconName } from './icons';
 
@@ -28,11 +28,26 @@ export function isWebImageUrl(url: string | undefined): url is string {
 /** A cover, artist or album picture, scaled to cover its square, with the grey placeholder. */
 export function CoverImage({ url, size = 56, radius, circle = false, icon = 'music-note' }: CoverImageProps) {
   const styles = useStyles();
+  const palette = usePalette();
   // Remembering which URL failed, rather than a flag, lets a new URL try again.
   const [failedUrl, setFailedUrl] = useState<string>();
   const corner = circle ? size / 2 : (radius ?? (size >= 56 ? 8 : 6));
   const frame = { width: size, height: size, borderRadius: corner };
   if (!isWebImageUrl(url) || url === failedUrl) return <CoverPlaceholder size={size} radius={corner} icon={icon} />;
+  if (Platform.OS === 'web') {
+    // A plain picture element: react-native-web's Image measures its own layout on every
+    // mount, which forces a synchronous layout per cover in long lists.
+    return (
+      <img
+        src={url}
+        alt=""
+        draggable={false}
+        onError={() => setFailedUrl(url)}
+        style={{ ...frame, display: 'block', flexShrink: 0, objectFit: 'cover', backgroundColor: palette.divider }}
+        data-testid="cover-image"
+      />
+    );
+  }
   return (
     <Image
       source={{ uri: url }}
