@@ -2,13 +2,33 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { CacheService } from './services/cache_service';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, theme, themedStyles } from './theme';
 import { useMoreContrast } from './widgets/use_more_contrast';
 
 type Route = { name: 'login' | 'home'; id: number };
+
+type HomeModule = typeof import('./screens/home_screen');
+
+/**
+ * The home screen and its tabs are a bundle of their own, so the login screen is usable before
+ * they have been read. It is fetched as soon as the login screen has been drawn.
+ */
+let homeModule: HomeModule | undefined;
+let homeLoading: Promise<HomeModule> | undefined;
+
+function loadHome(): Promise<HomeModule> {
+  homeLoading ??= import('./screens/home_screen').then(
+    (loaded) => (homeModule = loaded),
+    (error: unknown) => {
+      homeLoading = undefined; // the next attempt fetches it again
+      throw error;
+    },
+  );
+  return homeLoading;
+}
 
 /** Slides a newly shown screen in, as a forward page transition. */
 function ScreenTransition({ children }: { children: ReactNode }) {
@@ -19,6 +39,12 @@ function ScreenTransition({ children }: { children: ReactNode }) {
   }, [progress]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [32, 0] });
   return <Animated.View style={[styles.fill, { opacity: progress, transform: [{ translateX }] }]}>{children}</Animated.View>;
+}
+
+/** Runs while a name is checked: the home screen's code and the week's cached lists are read meanwhile. */
+function prepareHome(): void {
+  void loadHome().catch(() => undefined);
+  new CacheService().readEarly('7day');
 }
 
 function SettingsProblem({ message }: { message: string }) {
@@ -36,6 +62,16 @@ function Screens() {
   // There is only ever one screen: each switch replaces the previous one.
   const [route, setRoute] = useState<Route>({ name: 'login', id: 0 });
   const replace = (name: Route['name']) => setRoute((current) => ({ name, id: current.id + 1 }));
+  const home = homeModule;
+
+  useEffect(() => {
+    if (route.name === 'login') void loadHome().catch(() => undefined); // retried at the tap
+  }, [route]);
+
+  function showHome(): void {
+    if (homeModule !== undefined) replace('home');
+    else loadHome().then(() => replace('home'), () => replace('home'));
+  }
 
   return (
     <SafeAreaProvider style={styles.root}>
@@ -44,7 +80,11 @@ function Screens() {
         <SettingsProblem message={settingsError.message} />
       ) : (
         <ScreenTransition key={route.id}>
-          {route.name === 'login' ? <LoginScreen onLoggedIn={() => replace('home')} /> : <HomeScreen onLoggedOut={() => replace('login')} />}
+          {route.name === 'home' && home !== undefined ? (
+            <home.HomeScreen onLoggedOut={() => replace('login')} />
+          ) : (
+            <LoginScreen onChecking={prepareHome} onLoggedIn={showHome} />
+          )}
         </ScreenTransition>
       )}
     </SafeAreaProvider>
