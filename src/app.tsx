@@ -65,7 +65,16 @@ function Screens() {
   const home = homeModule;
 
   useEffect(() => {
-    if (route.name === 'login') void loadHome().catch(() => undefined); // retried at the tap
+    if (route.name !== 'login' || homeModule !== undefined) return;
+    // A frame callback runs before the login screen is painted; a task queued from it, after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadHome().catch(() => undefined), 0); // retried at the tap
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [route]);
 
   function showHome(): void {
