@@ -47,10 +47,10 @@ export function LoginScreen({ onLoggedIn, onChecking }: LoginScreenProps) {
     setIsLoading(true);
     setErrorText(null);
     LastFmService.username = name;
+    const stats = _service.getUserStats();
+    onChecking?.();
     let found: boolean;
     try {
-      const stats = _service.getUserStats();
-      onChecking?.();
       found = (await stats) !== undefined;
     } catch {
       // A profile that cannot be read counts as not found, so the button never stays disabled.
