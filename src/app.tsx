@@ -1,11 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Platform, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, theme, themedStyles } from './theme';
+import { ScreenTransition } from './widgets/screen_transition';
 import { useMoreContrast } from './widgets/use_more_contrast';
 
 type Route = { name: 'login' | 'home'; id: number };
@@ -28,17 +29,6 @@ function loadHome(): Promise<HomeModule> {
     },
   );
   return homeLoading;
-}
-
-/** Slides a newly shown screen in, as a forward page transition. */
-function ScreenTransition({ children }: { children: ReactNode }) {
-  const styles = useStyles();
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(progress, { toValue: 1, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [progress]);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [32, 0] });
-  return <Animated.View style={[styles.fill, { opacity: progress, transform: [{ translateX }] }]}>{children}</Animated.View>;
 }
 
 /** Runs while a name is checked: the home screen's code and the week's cached lists are read meanwhile. */
