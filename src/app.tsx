@@ -31,6 +31,16 @@ function loadHome(): Promise<HomeModule> {
   return homeLoading;
 }
 
+/** Runs `work` once the page is idle (Safari has no idle callbacks: there, in the next task); gives its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 /** Runs while a name is checked: the home screen's code and the week's cached lists are read meanwhile. */
 function prepareHome(): void {
   void loadHome().catch(() => undefined);
@@ -56,14 +66,15 @@ function Screens() {
 
   useEffect(() => {
     if (route.name !== 'login' || homeModule !== undefined) return;
-    // A frame callback runs before the login screen is painted; a task queued from it, after.
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before the login screen is painted; the idle time after that frame
+    // fetches the home screen's code, long before a name has been typed.
+    let cancelLater: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void loadHome().catch(() => undefined), 0); // retried at the tap
+      cancelLater = whenIdle(() => void loadHome().catch(() => undefined)); // retried at the tap
     });
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancelLater();
     };
   }, [route]);
 
@@ -78,7 +89,7 @@ function Screens() {
       {settingsError !== null ? (
         <SettingsProblem message={settingsError.message} />
       ) : (
-        <ScreenTransition key={route.id}>
+        <ScreenTransition key={route.id} animated={route.id > 0}>
           {route.name === 'home' && home !== undefined ? (
             <home.HomeScreen onLoggedOut={() => replace('login')} />
           ) : (

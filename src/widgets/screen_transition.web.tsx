@@ -1,14 +1,14 @@
-import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { themedStyles } from '../theme';
+import type { ScreenTransitionProps } from './screen_transition';
 
 /**
  * Slides a newly shown screen in, as a forward page transition: on the web a CSS animation,
  * which keeps Animated (and the list views it brings along) out of the first bundle.
  */
-export function ScreenTransition({ children }: { children: ReactNode }) {
+export function ScreenTransition({ children, animated }: ScreenTransitionProps) {
   const styles = useStyles();
-  return <View style={[styles.fill, styles.slideIn]}>{children}</View>;
+  return <View style={[styles.fill, animated && styles.slideIn]}>{children}</View>;
 }
 
 const useStyles = themedStyles((palette) => ({
