@@ -1,24 +1,50 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Platform, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { CacheService } from './services/cache_service';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, theme, themedStyles } from './theme';
+import { ScreenTransition } from './widgets/screen_transition';
 import { useMoreContrast } from './widgets/use_more_contrast';
 
 type Route = { name: 'login' | 'home'; id: number };
 
-/** Slides a newly shown screen in, as a forward page transition. */
-function ScreenTransition({ children }: { children: ReactNode }) {
-  const styles = useStyles();
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(progress, { toValue: 1, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [progress]);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [32, 0] });
-  return <Animated.View style={[styles.fill, { opacity: progress, transform: [{ translateX }] }]}>{children}</Animated.View>;
+type HomeModule = typeof import('./screens/home_screen');
+
+/**
+ * The home screen and its tabs are a bundle of their own, so the login screen is usable before
+ * they have been read. It is fetched as soon as the login screen has been drawn.
+ */
+let homeModule: HomeModule | undefined;
+let homeLoading: Promise<HomeModule> | undefined;
+
+function loadHome(): Promise<HomeModule> {
+  homeLoading ??= import('./screens/home_screen').then(
+    (loaded) => (homeModule = loaded),
+    (error: unknown) => {
+      homeLoading = undefined; // the next attempt fetches it again
+      throw error;
+    },
+  );
+  return homeLoading;
+}
+
+/** Runs `work` once the page is idle (Safari has no idle callbacks: there, in the next task); gives its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
+/** Runs while a name is checked: the home screen's code and the week's cached lists are read meanwhile. */
+function prepareHome(): void {
+  void loadHome().catch(() => undefined);
+  new CacheService().readEarly('7day');
 }
 
 function SettingsProblem({ message }: { message: string }) {
@@ -36,6 +62,26 @@ function Screens() {
   // There is only ever one screen: each switch replaces the previous one.
   const [route, setRoute] = useState<Route>({ name: 'login', id: 0 });
   const replace = (name: Route['name']) => setRoute((current) => ({ name, id: current.id + 1 }));
+  const home = homeModule;
+
+  useEffect(() => {
+    if (route.name !== 'login' || homeModule !== undefined) return;
+    // A frame callback runs before the login screen is painted; the idle time after that frame
+    // fetches the home screen's code, long before a name has been typed.
+    let cancelLater: () => void = () => undefined;
+    const frame = requestAnimationFrame(() => {
+      cancelLater = whenIdle(() => void loadHome().catch(() => undefined)); // retried at the tap
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelLater();
+    };
+  }, [route]);
+
+  function showHome(): void {
+    if (homeModule !== undefined) replace('home');
+    else loadHome().then(() => replace('home'), () => replace('home'));
+  }
 
   return (
     <SafeAreaProvider style={styles.root}>
@@ -43,8 +89,12 @@ function Screens() {
       {settingsError !== null ? (
         <SettingsProblem message={settingsError.message} />
       ) : (
-        <ScreenTransition key={route.id}>
-          {route.name === 'login' ? <LoginScreen onLoggedIn={() => replace('home')} /> : <HomeScreen onLoggedOut={() => replace('login')} />}
+        <ScreenTransition key={route.id} animated={route.id > 0}>
+          {route.name === 'home' && home !== undefined ? (
+            <home.HomeScreen onLoggedOut={() => replace('login')} />
+          ) : (
+            <LoginScreen onChecking={prepareHome} onLoggedIn={showHome} />
+          )}
         </ScreenTransition>
       )}
     </SafeAreaProvider>

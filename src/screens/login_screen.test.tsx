@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { LastFmApp } from '../app';
+import { CacheService } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, knownUser, type FakeAnswer } from '../test_support/fake_fetch';
 
@@ -88,6 +89,22 @@ describe('login screen', () => {
     render(<LastFmApp />);
     typeAndConfirm('rillenfuchs', 'keyboard');
     expect((await screen.findAllByText('@rillenfuchs')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('while a name is checked', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the week\'s cached lists are read after the lookup has gone out; a blank input reads nothing', () => {
+    const fake = installFakeFetch(() => new Promise<FakeAnswer>(() => undefined));
+    const readEarly = jest.spyOn(CacheService.prototype, 'readEarly').mockImplementation(() => {
+      expect(fake.urls.map((url) => url.searchParams.get('method'))).toEqual(['user.getinfo']);
+    });
+    render(<LastFmApp />);
+    typeAndConfirm('  ');
+    expect(readEarly).not.toHaveBeenCalled();
+    typeAndConfirm('rillenfuchs');
+    expect(readEarly.mock.calls).toEqual([['7day']]);
   });
 });
 

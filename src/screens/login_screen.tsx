@@ -1,14 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
+import { MusicNoteGlyph, PersonOutlineGlyph } from '../widgets/login_icons';
 import { useMounted } from '../widgets/use_mounted';
 
 export interface LoginScreenProps {
   /** Replaces the login screen with the home screen. */
   onLoggedIn: () => void;
+  /** Told when a check starts, so that what follows a login can be readied meanwhile. */
+  onChecking?: () => void;
 }
 
 /**
@@ -23,7 +25,7 @@ const fieldTyping = {
   autoCapitalize: 'none',
 } as const;
 
-export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
+export function LoginScreen({ onLoggedIn, onChecking }: LoginScreenProps) {
   const styles = useStyles();
   const palette = usePalette();
   const [_username, setUsername] = useState('');
@@ -45,9 +47,11 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
     setIsLoading(true);
     setErrorText(null);
     LastFmService.username = name;
+    const stats = _service.getUserStats();
+    onChecking?.();
     let found: boolean;
     try {
-      found = (await _service.getUserStats()) !== undefined;
+      found = (await stats) !== undefined;
     } catch {
       // A profile that cannot be read counts as not found, so the button never stays disabled.
       found = false;
@@ -70,7 +74,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
       <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.gapTwo} />
         <View style={styles.logo} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-          <MaterialIcons name="music-note" size={44} color={palette.textPrimary} />
+          <MusicNoteGlyph size={44} color={palette.textPrimary} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           Tonaria
@@ -81,7 +85,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           Last.fm Username
         </Text>
         <View style={[styles.field, showOutline && styles.fieldFocused]}>
-          <MaterialIcons name="person-outline" size={22} color={palette.textMuted} aria-hidden />
+          <PersonOutlineGlyph size={22} color={palette.textMuted} />
           <TextInput
             value={_username}
             onChangeText={setUsername}

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
+import { CacheService } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import { TopChartsScreen } from './top_screen';
@@ -164,6 +165,19 @@ describe('cache first, then network', () => {
     world.release();
     expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
     expect(screen.queryByText('Cached Track 1')).toBeNull();
+  });
+
+  test('read early at the login, the cached lists are in the first render; the fresh ones still load', async () => {
+    await seedCache('7day');
+    new CacheService().readEarly('7day');
+    await flush();
+    world.hold = holdLists();
+    render(<TopChartsScreen />);
+    expect(screen.getByText('Cached Track 1')).toBeOnTheScreen();
+    expect(spinner()).toBeNull();
+    expect(methods()).toEqual(LIST_METHODS);
+    world.release();
+    expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
   });
 
   test('another period: the chip moves at once, the lists shown stay until the new ones come', async () => {

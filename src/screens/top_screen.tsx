@@ -36,13 +36,21 @@ const LISTS_FAILED = 'Top-Listen konnten nicht geladen werden';
  * are saved with the three lists of this load. Only the newest load shows or saves anything,
  * so what is shown and what is saved belongs to one period.
  */
-async function _loadData(period: PeriodKey, service: LastFmService, cache: CacheService, load: LoadContext<PeriodKey, TopData>): Promise<void> {
+async function _loadData(
+  period: PeriodKey,
+  service: LastFmService,
+  cache: CacheService,
+  load: LoadContext<PeriodKey, TopData>,
+  cachedShown: boolean,
+): Promise<void> {
   // The requests go out while the cache is read; the cached lists are still applied first.
   const fresh = Promise.all([service.topTracks(period), service.topArtists(period), service.topAlbums(period)]);
   fresh.catch(() => undefined); // handled below, once the cache has answered
 
-  const cached = await cache.getTopData(period);
-  if (cached !== undefined) load.show(cached);
+  if (!cachedShown) {
+    const cached = cache.getTopDataNow(period) ?? (await cache.getTopData(period));
+    if (cached !== undefined) load.show(cached);
+  }
 
   const lists = allOf(await fresh);
   if (!lists.ok) throw problemError(lists.problem, LISTS_FAILED);
@@ -68,10 +76,17 @@ export function TopChartsScreen() {
   const [_service] = useState(() => new LastFmService());
   const [_cacheService] = useState(() => new CacheService());
   const [_selectedPeriod, setSelectedPeriod] = useState<PeriodKey>('7day');
+  // The cached lists of the first period, when at hand, are in the first frame already.
+  const [_cachedAtStart] = useState(() => _cacheService.getTopDataNow('7day'));
+  const cachedShown = useRef(_cachedAtStart !== undefined);
   const { isLoading, errorText, shown, refreshing, reload, refresh } = useLoad<PeriodKey, TopData>(
     _selectedPeriod,
-    (period, context) => _loadData(period, _service, _cacheService, context),
-    { mode: 'keep', isEmpty: (lists) => lists.tracks.length === 0 },
+    (period, context) => {
+      const alreadyShown = cachedShown.current;
+      cachedShown.current = false;
+      return _loadData(period, _service, _cacheService, context, alreadyShown);
+    },
+    { mode: 'keep', isEmpty: (lists) => lists.tracks.length === 0, initial: _cachedAtStart },
   );
   // The tab bar's selection, and the page the pager shows (or comes back on after a spinner).
   const [_tabIndex, setTabIndex] = useState(0);

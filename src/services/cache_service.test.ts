@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 import { jsonText, SAVED_TOP_DATA, type OtherMembers, type StoredGenre, type StoredTrack } from '../test_support/builders';
 import { CacheService, topDataKeys } from './cache_service';
 
@@ -119,6 +120,58 @@ describe('reading what another version or a broken write left behind', () => {
     await store('1month', texts({ artists: '[{"name":"a"}]' }));
     await cache.saveTopData({ ...lists, period: '1month' });
     expect(await cache.getTopData('1month')).toEqual(lists);
+  });
+});
+
+describe('the lists without waiting', () => {
+  /** Lets the store's promises (and whatever waits on them) settle. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('a finished early read hands its lists over once, for its own period only', async () => {
+    await cache.saveTopData({ ...lists, period: '7day' });
+    cache.readEarly('7day');
+    await settled();
+    expect(cache.getTopDataNow('1month')).toBeUndefined();
+    expect(cache.getTopDataNow('7day')).toEqual(lists);
+    expect(cache.getTopDataNow('7day')).toBeUndefined(); // the store may have changed since
+  });
+
+  test('an early read that has not finished, or found nothing, gives nothing now', async () => {
+    await cache.saveTopData({ ...lists, period: '7day' });
+    cache.readEarly('7day');
+    expect(cache.getTopDataNow('7day')).toBeUndefined();
+    cache.readEarly('1month');
+    await settled();
+    expect(cache.getTopDataNow('1month')).toBeUndefined();
+  });
+
+  test('a newer early read replaces the older one', async () => {
+    await cache.saveTopData({ ...lists, period: '7day' });
+    await cache.saveTopData({ ...lists, period: '1month' });
+    cache.readEarly('7day');
+    cache.readEarly('1month');
+    await settled();
+    expect(cache.getTopDataNow('7day')).toBeUndefined();
+    expect(cache.getTopDataNow('1month')).toEqual(lists);
+  });
+
+  // AsyncStorage is localStorage on the web: there the entries are read at once, checked as ever.
+  test.each([
+    ['a complete entry', Platform.OS === 'web' ? 'lists' : 'nothing', '[{"name":"Fjordlys","imageUrl":null,"playcount":4}]'],
+    ['an artist without "playcount"', 'nothing', '[{"name":"Fjordlys"}]'],
+  ] as const)('localStorage holding %s gives %s now', (_case, expected, artistsText) => {
+    const [tracks, artists, albums, genres] = topDataKeys('12month');
+    const texts: [string | undefined, string][] = [
+      [tracks, '[]'],
+      [artists, artistsText],
+      [albums, '[]'],
+      [genres, '[{"name":"indie","count":1}]'],
+    ];
+    if (typeof localStorage !== 'undefined') for (const [key, text] of texts) if (key !== undefined) localStorage.setItem(key, text);
+    const now = cache.getTopDataNow('12month');
+    if (typeof localStorage !== 'undefined') localStorage.clear();
+    if (expected === 'nothing') expect(now).toBeUndefined();
+    else expect(now).toEqual({ tracks: [], artists: [expect.objectContaining({ name: 'Fjordlys', playcount: 4 })], albums: [], genres: [expect.any(Map)] });
   });
 });
 

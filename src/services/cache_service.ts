@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 import { ConversionError } from '../lib/errors';
 import { asObject, isJsonArray, parseJson, stringifyJson, type JsonArray, type JsonValue } from '../lib/json';
 import { Album } from '../models/album';
@@ -36,17 +37,38 @@ export class CacheService {
   async getTopData(period: string): Promise<TopData | undefined> {
     try {
       const stored = await AsyncStorage.multiGet(topDataKeys(period));
-      const arrays = stored.map(([, value]) => (typeof value === 'string' ? parseArray(value) : undefined));
-      const [tracks, artists, albums, genres] = arrays;
-      if (tracks === undefined || artists === undefined || albums === undefined || genres === undefined) return undefined;
-      return {
-        tracks: tracks.map((element) => Track.fromCacheJson(asObject(element, 'track'))),
-        artists: artists.map((element) => Artist.fromCacheJson(asObject(element, 'artist'))),
-        albums: albums.map((element) => Album.fromCacheJson(asObject(element, 'album'))),
-        genres: genres.map((element) => genreFromCacheJson(asObject(element, 'genre'))),
-      };
+      return readTopData(stored.map(([, value]) => value));
     } catch {
-      // Whatever is stored there cannot be shown: the fresh lists will replace it.
+      return undefined;
+    }
+  }
+
+  /** Starts reading `period` now, so that `getTopDataNow` can hand the lists over at once later. */
+  readEarly(period: string): void {
+    const read: EarlyRead = { period, done: false, data: undefined };
+    earlyRead = read;
+    void this.getTopData(period).then((data) => {
+      read.data = data;
+      read.done = true;
+    });
+  }
+
+  /**
+   * The lists of `period` without waiting: those of a finished `readEarly` (once), or, where the
+   * store can be read synchronously (localStorage on the web), read now. Undefined when not
+   * known yet: `getTopData` then has the answer.
+   */
+  getTopDataNow(period: string): TopData | undefined {
+    const early = earlyRead;
+    if (early?.period === period && early.done) {
+      earlyRead = undefined;
+      if (early.data !== undefined) return early.data;
+    }
+    const storage = syncStorage();
+    if (storage === undefined) return undefined;
+    try {
+      return readTopData(topDataKeys(period).map((key) => storage.getItem(key)));
+    } catch {
       return undefined;
     }
   }
@@ -64,6 +86,42 @@ export class CacheService {
     } catch {
       // The next save of the period writes the lists again; nothing else depends on this one.
     }
+  }
+}
+
+interface EarlyRead {
+  readonly period: string;
+  done: boolean;
+  data: TopData | undefined;
+}
+
+let earlyRead: EarlyRead | undefined;
+
+/** AsyncStorage keeps its entries in localStorage on the web, under the same keys. */
+function syncStorage(): Pick<Storage, 'getItem'> | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined; // storage switched off in the browser
+  }
+}
+
+/** The four stored texts of a period, in key order, as lists; undefined if one is missing or unreadable. */
+function readTopData(values: readonly (string | null | undefined)[]): TopData | undefined {
+  try {
+    const arrays = values.map((value) => (typeof value === 'string' ? parseArray(value) : undefined));
+    const [tracks, artists, albums, genres] = arrays;
+    if (tracks === undefined || artists === undefined || albums === undefined || genres === undefined) return undefined;
+    return {
+      tracks: tracks.map((element) => Track.fromCacheJson(asObject(element, 'track'))),
+      artists: artists.map((element) => Artist.fromCacheJson(asObject(element, 'artist'))),
+      albums: albums.map((element) => Album.fromCacheJson(asObject(element, 'album'))),
+      genres: genres.map((element) => genreFromCacheJson(asObject(element, 'genre'))),
+    };
+  } catch {
+    // Whatever is stored there cannot be shown: the fresh lists will replace it.
+    return undefined;
   }
 }
 

@@ -150,3 +150,21 @@ describe('what a failure shows', () => {
     seen('shown b:lists+b');
   });
 });
+
+describe('data at hand for the first key', () => {
+  test.each([
+    ['keep', { ...KEEP, initial: 'cached' }, ['loading false', 'shown a:cached']],
+    ['keep, empty data', { ...KEEP, initial: '' }, ['loading true', 'shown a:']],
+    ['progress', { ...PROGRESS, initial: 'cached' }, ['loading true', 'shown a:cached']],
+  ] satisfies [string, LoadOptions<string>, string[]][])('%s: shown in the first render, and the first load still starts', (_mode, options, expected) => {
+    render(<Probe options={options} />);
+    seen(...expected, 'error -');
+    expect(started.map((load) => load.key)).toEqual(['a']);
+  });
+
+  test('keep: a failed first load leaves that data on screen without an error', async () => {
+    render(<Probe options={{ ...KEEP, initial: 'cached' }} />);
+    await settle(() => started[0]?.reject(new AppException('down')));
+    seen('loading false', 'error -', 'shown a:cached');
+  });
+});

@@ -25,6 +25,8 @@ export interface LoadOptions<T> {
   readonly mode: 'progress' | 'keep';
   /** In "keep" mode: data that counts as nothing on screen (the progress indicator shows). */
   readonly isEmpty?: (data: T) => boolean;
+  /** Data already at hand for the first key, shown from the first render on. */
+  readonly initial?: T;
 }
 
 export interface Load<K, T> {
@@ -53,7 +55,11 @@ interface State<K, T> {
  */
 export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>) => Promise<void>, options: LoadOptions<T>): Load<K, T> {
   const { mode, isEmpty = () => false } = options;
-  const [state, setState] = useState<State<K, T>>(() => ({ isLoading: true, errorText: undefined, shown: undefined }));
+  const [state, setState] = useState<State<K, T>>(() => {
+    const { initial } = options;
+    if (initial === undefined) return { isLoading: true, errorText: undefined, shown: undefined };
+    return { isLoading: mode === 'progress' || isEmpty(initial), errorText: undefined, shown: { key, data: initial } };
+  });
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(false);
   const generation = useRef(0);
