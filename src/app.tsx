@@ -8,6 +8,7 @@ import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, theme, themedStyles } from './theme';
 import { ScreenTransition } from './widgets/screen_transition';
 import { useMoreContrast } from './widgets/use_more_contrast';
+import { useReducedMotion } from './widgets/use_reduced_motion';
 
 type Route = { name: 'login' | 'home'; id: number };
 
@@ -41,10 +42,14 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** Runs while a name is checked: the home screen's code and the week's cached lists are read meanwhile. */
-function prepareHome(): void {
-  void loadHome().catch(() => undefined);
+/**
+ * Runs while a name is checked: the home screen's code and the week's cached lists are read
+ * meanwhile. The login waits for the code, so a page that cannot fetch it is refused at the
+ * login screen instead of opening nothing.
+ */
+function prepareHome(): Promise<HomeModule> {
   new CacheService().readEarly('7day');
+  return loadHome();
 }
 
 function SettingsProblem({ message }: { message: string }) {
@@ -63,6 +68,8 @@ function Screens() {
   const [route, setRoute] = useState<Route>({ name: 'login', id: 0 });
   const replace = (name: Route['name']) => setRoute((current) => ({ name, id: current.id + 1 }));
   const home = homeModule;
+  // Read here, where it outlives the screens, so a new screen knows it before it slides.
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     if (route.name !== 'login' || homeModule !== undefined) return;
@@ -89,7 +96,7 @@ function Screens() {
       {settingsError !== null ? (
         <SettingsProblem message={settingsError.message} />
       ) : (
-        <ScreenTransition key={route.id} animated={route.id > 0}>
+        <ScreenTransition key={route.id} animated={route.id > 0 && !reducedMotion}>
           {route.name === 'home' && home !== undefined ? (
             <home.HomeScreen onLoggedOut={() => replace('login')} />
           ) : (

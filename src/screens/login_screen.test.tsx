@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { LastFmApp } from '../app';
 import { CacheService } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
+import { LoginScreen } from './login_screen';
 import { installFakeFetch, knownUser, type FakeAnswer } from '../test_support/fake_fetch';
 
 function users(known: Record<string, FakeAnswer>) {
@@ -105,6 +106,18 @@ describe('while a name is checked', () => {
     expect(readEarly).not.toHaveBeenCalled();
     typeAndConfirm('rillenfuchs');
     expect(readEarly.mock.calls).toEqual([['7day']]);
+  });
+});
+
+describe('what follows a login cannot be readied', () => {
+  test('the login is refused like a lookup without an answer, and the button works again', async () => {
+    users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
+    const onLoggedIn = jest.fn();
+    render(<LoginScreen onLoggedIn={onLoggedIn} onChecking={() => Promise.reject(new Error('no code'))} />);
+    typeAndConfirm('rillenfuchs');
+    expect(await screen.findByText('Nutzer nicht gefunden. Bitte prüfe den Username.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Statistiken anzeigen' })).toBeEnabled();
+    expect(onLoggedIn).not.toHaveBeenCalled();
   });
 });
 

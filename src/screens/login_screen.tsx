@@ -9,8 +9,12 @@ import { useMounted } from '../widgets/use_mounted';
 export interface LoginScreenProps {
   /** Replaces the login screen with the home screen. */
   onLoggedIn: () => void;
-  /** Told when a check starts, so that what follows a login can be readied meanwhile. */
-  onChecking?: () => void;
+  /**
+   * Told when a check starts, so that what follows a login can be readied meanwhile. A check
+   * succeeds only once the readiness it gives has come; if that fails, the login is refused
+   * like a lookup that got no answer.
+   */
+  onChecking?: () => Promise<unknown> | undefined;
 }
 
 /**
@@ -48,10 +52,11 @@ export function LoginScreen({ onLoggedIn, onChecking }: LoginScreenProps) {
     setErrorText(null);
     LastFmService.username = name;
     const stats = _service.getUserStats();
-    onChecking?.();
+    const ready = onChecking?.();
     let found: boolean;
     try {
-      found = (await stats) !== undefined;
+      const [profile] = await Promise.all([stats, ready]);
+      found = profile !== undefined;
     } catch {
       // A profile that cannot be read counts as not found, so the button never stays disabled.
       found = false;
