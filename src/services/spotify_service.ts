@@ -43,8 +43,8 @@ export class SpotifyService {
   static _tokenRequest: Promise<Outcome<string>> | undefined = undefined;
   /** Definite outcomes by "track:" + query; null remembers that Spotify had no usable match. */
   static readonly _cache = new Map<string, SpotifyMatch | null>();
-  /** The lengths worth keeping on the device, least recently used first. */
-  static readonly _lengths = new Map<string, number>();
+  /** The definite outcomes kept on the device (null: no length), least recently used first. */
+  static readonly _lengths = new Map<string, number | null>();
   static _lengthsChanged = false;
   /** The one read of the stored lengths in this process. */
   static _lengthsLoaded: Promise<void> | undefined = undefined;
@@ -111,9 +111,9 @@ export class SpotifyService {
     const cache = SpotifyService._cache;
     await this._loadLengths();
     if (cache.has(key)) {
-      const match = cache.get(key) ?? undefined;
+      const match = cache.get(key) ?? null;
       noteLength(key, match);
-      return success(match);
+      return success(match ?? undefined);
     }
     try {
       return await this._fetchMatch(query, key);
@@ -155,7 +155,7 @@ export class SpotifyService {
     });
     if (!read.ok) return read;
     cache.set(key, read.value);
-    noteLength(key, read.value ?? undefined);
+    noteLength(key, read.value);
     return success(read.value ?? undefined);
   }
 
@@ -163,7 +163,7 @@ export class SpotifyService {
   private _loadLengths(): Promise<void> {
     SpotifyService._lengthsLoaded ??= SpotifyService._lengthStore.load().then((stored) => {
       for (const [key, durationMs] of stored) {
-        if (!SpotifyService._cache.has(key)) SpotifyService._cache.set(key, new SpotifyMatch(durationMs));
+        if (!SpotifyService._cache.has(key)) SpotifyService._cache.set(key, durationMs === null ? null : new SpotifyMatch(durationMs));
         if (!SpotifyService._lengths.has(key)) SpotifyService._lengths.set(key, durationMs);
       }
     });
@@ -199,10 +199,12 @@ export class SpotifyService {
   }
 }
 
-/** Marks a length as just used, so that the device keeps the most recently used ones. */
-function noteLength(key: string, match: SpotifyMatch | undefined): void {
-  const durationMs = match?.durationMs;
-  if (durationMs === undefined) return;
+/**
+ * Marks a definite outcome as just used, so that the device keeps the most recently used ones:
+ * a length, or null for a track Spotify has no usable match or no length for.
+ */
+function noteLength(key: string, match: SpotifyMatch | null): void {
+  const durationMs = match?.durationMs ?? null;
   SpotifyService._lengths.delete(key);
   SpotifyService._lengths.set(key, durationMs);
   SpotifyService._lengthsChanged = true;

@@ -49,12 +49,24 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('lengths kept on the device', () => {
-  test('after a restart, stored tracks send no search; a track not found is searched again', async () => {
+  test('after a restart, stored tracks send no search, also one that Spotify did not find', async () => {
     expect(await spotify.estimateListeningDuration(WEEK)).toEqual(WEEK_ESTIMATE);
     expect(searches()).toHaveLength(4);
     await restart();
     expect(await spotify.estimateListeningDuration(WEEK)).toEqual(WEEK_ESTIMATE);
-    expect(searches()).toEqual(['track:Unbekannt artist:Band']);
+    expect(searches()).toEqual([]);
+    expect(JSON.parse((await AsyncStorage.getItem(TRACK_LENGTHS_KEY)) ?? '[]')).toContainEqual(['track:track:Unbekannt artist:Band', null]);
+  });
+
+  test('a search that got no answer is not kept, so the next start searches it again', async () => {
+    fake = installFakeFetch((url) => {
+      if (url.pathname === '/api/token') return { body: { access_token: 'tok', expires_in: 3600 } };
+      return url.searchParams.get('q')?.includes('Zwei') === true ? { status: 503, body: {} } : { body: { tracks: { items: [] } } };
+    });
+    await spotify.estimateListeningDuration(WEEK);
+    await restart();
+    await spotify.estimateListeningDuration(WEEK);
+    expect(searches()).toEqual(['track:Zwei artist:Band']);
   });
 
   test('the store is read once per process and written once per estimate', async () => {
@@ -68,9 +80,10 @@ describe('lengths kept on the device', () => {
     expect(write).toHaveBeenCalledTimes(2);
   });
 
-  test('an estimate that used no length writes nothing', async () => {
+  test('an estimate that learned nothing definite writes nothing', async () => {
+    fake = installFakeFetch((url) => (url.pathname === '/api/token' ? { body: { access_token: 'tok', expires_in: 3600 } } : { status: 503, body: {} }));
     const write = jest.mocked(AsyncStorage.setItem);
-    await spotify.estimateListeningDuration([record('Unbekannt')]);
+    await spotify.estimateListeningDuration([record('Eins')]);
     await spotify.estimateListeningDuration([]);
     expect(write).not.toHaveBeenCalled();
   });

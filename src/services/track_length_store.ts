@@ -7,13 +7,14 @@ export const TRACK_LENGTHS_KEY = 'spotify_track_lengths';
 export const TRACK_LENGTHS_LIMIT = 5000;
 
 /**
- * Track lengths found on Spotify, kept in the device's key-value store under their search
- * key: a track's length does not change, so a later start need not search it again. Stored
- * as one JSON array of [key, milliseconds] pairs, least recently used first. Neither
+ * What Spotify's search definitely said of a track, kept in the device's key-value store under
+ * its search key: its length, or null when Spotify had no usable match or no length. A
+ * track's length does not change, so a later start need not search it again. Stored as one
+ * JSON array of [key, milliseconds or null] pairs, least recently used first. Neither
  * operation fails: a store that cannot be read counts as empty, a failed write is dropped.
  */
 export class TrackLengthStore {
-  async load(): Promise<Map<string, number>> {
+  async load(): Promise<Map<string, number | null>> {
     try {
       const stored = await AsyncStorage.getItem(TRACK_LENGTHS_KEY);
       return typeof stored === 'string' ? readLengths(stored) : new Map();
@@ -23,7 +24,7 @@ export class TrackLengthStore {
   }
 
   /** Writes the last TRACK_LENGTHS_LIMIT entries of `lengths`, in their order. */
-  async save(lengths: ReadonlyMap<string, number>): Promise<void> {
+  async save(lengths: ReadonlyMap<string, number | null>): Promise<void> {
     const kept = [...lengths].slice(-TRACK_LENGTHS_LIMIT);
     try {
       await AsyncStorage.setItem(TRACK_LENGTHS_KEY, JSON.stringify(kept));
@@ -34,8 +35,8 @@ export class TrackLengthStore {
 }
 
 /** The readable pairs of a stored text; anything else in it is passed over. */
-function readLengths(stored: string): Map<string, number> {
-  const lengths = new Map<string, number>();
+function readLengths(stored: string): Map<string, number | null> {
+  const lengths = new Map<string, number | null>();
   let root;
   try {
     root = parseJson(stored);
@@ -46,8 +47,8 @@ function readLengths(stored: string): Map<string, number> {
   for (const pair of root.slice(-TRACK_LENGTHS_LIMIT)) {
     if (!isJsonArray(pair) || pair.length !== 2) continue;
     const [key, ms] = pair;
-    const value = ms instanceof JsonNumber ? ms.safeInteger() : undefined;
-    if (typeof key !== 'string' || value === undefined || value < 0) continue;
+    const value = ms === null ? null : ms instanceof JsonNumber ? ms.safeInteger() : undefined;
+    if (typeof key !== 'string' || value === undefined || (value !== null && value < 0)) continue;
     lengths.delete(key);
     lengths.set(key, value);
   }
