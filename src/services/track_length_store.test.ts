@@ -3,14 +3,6 @@ import { installFakeFetch, type FakeFetch } from '../test_support/fake_fetch';
 import { resetSpotifyMemory, SpotifyService, type TrackPlayCount } from './spotify_service';
 import { TRACK_LENGTHS_KEY, TRACK_LENGTHS_LIMIT, TrackLengthStore } from './track_length_store';
 
-const mockSettings = {
-  lastFmApiUrl: 'http://127.0.0.1:9/2.0/',
-  lastFmApiKey: 'a'.repeat(32),
-  spotifyTokenUrl: 'http://127.0.0.1:9/api/token',
-  spotifySearchUrl: 'http://127.0.0.1:9/v1/search',
-};
-jest.mock('../settings', () => ({ getSettings: () => mockSettings }));
-
 /** Each track is 1000 ms per letter of its name long; "Unbekannt" is not found. */
 const lengthOf = (q: string) => 1000 * (q.split(' artist:')[0] ?? '').replace('track:', '').length;
 let fake: FakeFetch;
