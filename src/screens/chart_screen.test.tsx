@@ -26,12 +26,16 @@ afterEach(() => jest.restoreAllMocks());
 describe('history tab', () => {
   test('shows the loading line, then fetches the last 604800 s', async () => {
     const calls = stubLoad(plays(3), 600000, days(3));
+    // The window ends at the moment the load starts, whatever the machine's speed.
+    const before = Date.now();
     render(<ChartScreen />);
+    const [from, to] = calls.range.mock.calls[0] ?? [];
+    const after = Date.now();
     expect(screen.getByText('Berechne exakte Spotify-Hördauer...')).toBeOnTheScreen();
     await screen.findByText('Wöchentlicher Rückblick');
-    const [from, to] = calls.range.mock.calls[0] ?? [];
     expect((to?.getTime() ?? 0) - (from?.getTime() ?? 0)).toBe(604800 * 1000);
-    expect(Math.abs((to?.getTime() ?? 0) - Date.now())).toBeLessThan(5000);
+    expect(to?.getTime()).toBeGreaterThanOrEqual(before);
+    expect(to?.getTime()).toBeLessThanOrEqual(after);
   });
 
   test.each<[string, Track[], number, Map<string, number>, string[], string]>([
