@@ -145,6 +145,16 @@ describe('the lists without waiting', () => {
     expect(cache.getTopDataNow('1month')).toBeUndefined();
   });
 
+  test('a read still running is handed over, not started again', async () => {
+    await cache.saveTopData({ ...lists, period: '7day' });
+    const reads = jest.mocked(AsyncStorage.multiGet);
+    reads.mockClear();
+    cache.readEarly('7day');
+    expect(cache.getTopDataNow('7day')).toBeUndefined();
+    expect(await cache.getTopData('7day')).toEqual(lists);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   test('a newer early read replaces the older one', async () => {
     await cache.saveTopData({ ...lists, period: '7day' });
     await cache.saveTopData({ ...lists, period: '1month' });

@@ -33,24 +33,32 @@ export function topDataKeys(period: string): string[] {
  * web). The keys leave out the user name: an entry holds whoever saved it last.
  */
 export class CacheService {
-  /** The four lists of `period`; undefined unless all four are stored and readable. */
-  async getTopData(period: string): Promise<TopData | undefined> {
-    try {
-      const stored = await AsyncStorage.multiGet(topDataKeys(period));
-      return readTopData(stored.map(([, value]) => value));
-    } catch {
-      return undefined;
+  /**
+   * The four lists of `period`; undefined unless all four are stored and readable. A read that
+   * `readEarly` started for the period is handed over instead of reading again.
+   */
+  getTopData(period: string): Promise<TopData | undefined> {
+    const early = earlyRead;
+    if (early?.period === period) {
+      earlyRead = undefined;
+      return early.reading;
     }
+    return readStoredTopData(period);
   }
 
   /** Starts reading `period` now, so that `getTopDataNow` can hand the lists over at once later. */
   readEarly(period: string): void {
-    const read: EarlyRead = { period, done: false, data: undefined };
+    const read: EarlyRead = {
+      period,
+      done: false,
+      data: undefined,
+      reading: readStoredTopData(period).then((data) => {
+        read.data = data;
+        read.done = true;
+        return data;
+      }),
+    };
     earlyRead = read;
-    void this.getTopData(period).then((data) => {
-      read.data = data;
-      read.done = true;
-    });
   }
 
   /**
@@ -91,8 +99,18 @@ export class CacheService {
 
 interface EarlyRead {
   readonly period: string;
+  readonly reading: Promise<TopData | undefined>;
   done: boolean;
   data: TopData | undefined;
+}
+
+async function readStoredTopData(period: string): Promise<TopData | undefined> {
+  try {
+    const stored = await AsyncStorage.multiGet(topDataKeys(period));
+    return readTopData(stored.map(([, value]) => value));
+  } catch {
+    return undefined;
+  }
 }
 
 let earlyRead: EarlyRead | undefined;
