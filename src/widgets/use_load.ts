@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { errorText } from '../lib/errors';
+import { useMounted } from './use_mounted';
 
 /** What a load hands its screen: data to show while it is still the newest load, and that test. */
 export interface LoadContext<K, T> {
@@ -61,7 +62,7 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
     return { isLoading: mode === 'progress' || isEmpty(initial), errorText: undefined, shown: { key, data: initial } };
   });
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(false);
+  const isMounted = useMounted();
   const generation = useRef(0);
   // The newest loader and settings, read when a load starts rather than when it was made.
   const latest = useRef({ key, load, mode, isEmpty });
@@ -72,7 +73,7 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
   const run = useCallback(async (asRefresh: boolean): Promise<void> => {
     const { key: runKey, load: runLoad, mode: runMode, isEmpty: empty } = latest.current;
     const ticket = ++generation.current;
-    const isCurrent = () => mounted.current && generation.current === ticket;
+    const isCurrent = () => isMounted() && generation.current === ticket;
     const nothingShown = (shown: Shown<K, T> | undefined) => shown === undefined || empty(shown.data);
     if (!asRefresh) {
       setState((previous) => {
@@ -97,14 +98,7 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
         return keep ? { ...previous, isLoading: false } : { ...previous, isLoading: false, errorText: text };
       });
     }
-  }, []);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [isMounted]);
 
   useLayoutEffect(() => {
     // The load's first state change finds the start values in place and draws nothing new.
@@ -117,9 +111,9 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
     try {
       await run(true);
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (isMounted()) setRefreshing(false);
     }
-  }, [run]);
+  }, [isMounted, run]);
 
   return { ...state, refreshing, reload, refresh };
 }
