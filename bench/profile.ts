@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
-import { API_KEY, homeScreen, launchBrowser, logIn, median, openPhone, readMarks, readTaps, serveExport, startBenchDemo } from './harness';
+import { API_KEY, homeScreen, launchBrowser, logIn, median, openPhone, readFetchCalls, readMarks, readTaps, serveExport, startBenchDemo, tabOf, type FetchCall } from './harness';
 
 const MARKS = {
   field: { selector: 'input' },
@@ -139,9 +139,10 @@ interface Recording {
   originUs: number;
   windows: Window[];
   marks: Record<string, number>;
+  fetches: FetchCall[];
 }
 
-async function record(appUrl: string, cpuRate: number, user: string): Promise<Recording> {
+async function record(appUrl: string, cpuRate: number, user: string, sampling = true): Promise<Recording> {
   const browser = await launchBrowser({ http2: true });
   try {
     let cdp: CDPSession | null = null;
@@ -151,8 +152,9 @@ async function record(appUrl: string, cpuRate: number, user: string): Promise<Re
         cdp = await opened.context().newCDPSession(opened);
         await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
         await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
+        // Without sampling (the timeline), the profiler's own cost leaves the figures alone.
+        if (sampling) await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        if (sampling) await cdp.send('Profiler.start');
       },
     });
     const session = cdp as CDPSession | null;
@@ -166,7 +168,10 @@ async function record(appUrl: string, cpuRate: number, user: string): Promise<Re
       performance.mark('bench-profile-sync');
       return performance.now();
     });
-    const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const fetches = await readFetchCalls(page);
+    const profile = sampling
+      ? ((await session.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
+      : { nodes: [], startTime: 0, endTime: 0, samples: [], timeDeltas: [] };
     const done = new Promise<string>((resolveHandle) => session.once('Tracing.tracingComplete', (event) => resolveHandle(event.stream ?? '')));
     await session.send('Tracing.end');
     const parsed = JSON.parse(await readStream(session, await done)) as { traceEvents: TraceEvent[] } | TraceEvent[];
@@ -183,7 +188,7 @@ async function record(appUrl: string, cpuRate: number, user: string): Promise<Re
       { name: "home screen → the week's genres", fromMs: home.startMs, toMs: marks.genres ?? NaN },
       { name: 'home screen → history chart', fromMs: home.startMs, toMs: marks.chart ?? NaN },
     ];
-    return { trace, profile, originUs, windows, marks: { ...marks, tap, homeStart: home.startMs } };
+    return { trace, profile, originUs, windows, marks: { ...marks, tap, homeStart: home.startMs }, fetches };
   } finally {
     await browser.close();
   }
@@ -385,6 +390,73 @@ function analyse(recording: Recording, exportDir: string): WindowReport[] {
   });
 }
 
+/**
+ * The main thread's tasks from the login tap on, one line each (those of at least 1 ms):
+ * when it started after the tap, how long it ran and what it ran, with the marks and the
+ * app's calls of fetch where they fall. Shows what stands between an answer and its text.
+ */
+function printTimeline(recording: Recording, exportDir: string, untilMark: string): string {
+  const { trace, originUs, marks, fetches } = recording;
+  const thread = mainThread(trace);
+  const events = trace.filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.ph === 'X' && event.dur !== undefined);
+  const map = sourceMapper(exportDir);
+  const tapMs = marks.tap ?? 0;
+  const endMs = marks[untilMark] ?? Infinity;
+  const msOf = (us: number) => (us - originUs) / 1000 - tapMs;
+  const top: TraceEvent[] = [];
+  let coveredUntil = -Infinity;
+  for (const event of [...events].sort((a, b) => a.ts - b.ts)) {
+    if (event.ts < coveredUntil) continue;
+    coveredUntil = event.ts + (event.dur ?? 0);
+    const at = msOf(event.ts);
+    if (at >= -1 && at <= endMs - tapMs + 1 && (event.dur ?? 0) >= 1000) top.push(event);
+  }
+  const lines: { at: number; text: string }[] = [];
+  for (const task of top) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = events.filter((event) => event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end);
+    const { kinds } = threadTime(inside, task.ts, end);
+    const parts = Object.entries(kinds)
+      .filter(([, us]) => us >= 300)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, us]) => `${kind} ${(us / 1000).toFixed(1)}`);
+    const calls = new Map<string, number>();
+    for (const event of inside) {
+      const data = event.args?.data as { url?: string; lineNumber?: number; columnNumber?: number; functionName?: string; type?: string } | undefined;
+      if (event.name === 'FunctionCall' && data?.url) {
+        const where = map(data.url, Math.max(0, (data.lineNumber ?? 1) - 1), Math.max(0, (data.columnNumber ?? 1) - 1));
+        const key = `${where.module}${where.line === null ? '' : `:${where.line}`}`;
+        calls.set(key, (calls.get(key) ?? 0) + (event.dur ?? 0));
+      } else if (event.name === 'EventDispatch' && data?.type) calls.set(`event ${data.type}`, (calls.get(`event ${data.type}`) ?? 0) + (event.dur ?? 0));
+      else if (['FireAnimationFrame', 'TimerFire', 'FireIdleCallback', 'RunMicrotasks'].includes(event.name)) calls.set(event.name, (calls.get(event.name) ?? 0) + (event.dur ?? 0));
+    }
+    const what = [...calls.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([key, us]) => `${key} ${(us / 1000).toFixed(1)}`)
+      .join('; ');
+    lines.push({ at: msOf(task.ts), text: `${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${task.name}: ${parts.join(', ')}${what ? `  [${what}]` : ''}` });
+  }
+  for (const [name, at] of Object.entries(marks)) if (name !== 'tap' && at >= tapMs && at <= endMs) lines.push({ at: at - tapMs, text: `        mark ${name}` });
+  const byTab = new Map<string, number[]>();
+  for (const call of fetches) {
+    if (call.at < tapMs || call.at > endMs) continue;
+    const tab = tabOf(call.url) ?? 'other';
+    byTab.set(tab, [...(byTab.get(tab) ?? []), call.at - tapMs]);
+  }
+  for (const [tab, ats] of byTab) {
+    let from = 0;
+    for (let k = 1; k <= ats.length; k++) {
+      if (k === ats.length || (ats[k] ?? 0) - (ats[k - 1] ?? 0) > 2) {
+        lines.push({ at: ats[from] ?? 0, text: `        fetch ×${k - from} (${tab})` });
+        from = k;
+      }
+    }
+  }
+  lines.sort((a, b) => a.at - b.at);
+  return [`Main-thread tasks after the login tap (ms after it), until "${untilMark}":`, ...lines.map((line) => `${line.at.toFixed(1).padStart(8)}  ${line.text}`)].join('\n');
+}
+
 function printReport(reports: readonly WindowReport[][], cpuRate: number): string {
   const last = reports[reports.length - 1] ?? [];
   const lines: string[] = [`First visit at ${cpuRate}× CPU, HTTP/2, 100 ms per request; medians of ${reports.length} runs (top lists from the last run)`, ''];
@@ -412,6 +484,7 @@ async function main(): Promise<void> {
   const cpuRate = Number(option('--cpu', '4'));
   const user = option('--user', 'rillenfuchs');
   const runs = Number(option('--runs', '3'));
+  const timelineUntil = process.argv.includes('--timeline') ? option('--timeline', 'genres') : null;
   const port = Number(process.env.BENCH_PORT ?? '18798');
   const demo = await startBenchDemo({ port, latencyMs: 100 });
   try {
@@ -422,10 +495,12 @@ async function main(): Promise<void> {
       let lastRecording: Recording | null = null;
       for (let k = 0; k < runs; k++) {
         await demo.control.clearLog();
-        lastRecording = await record(web.url, cpuRate, user);
-        reports.push(analyse(lastRecording, exportDir));
+        lastRecording = await record(web.url, cpuRate, user, timelineUntil === null);
+        if (timelineUntil !== null) console.log(`${printTimeline(lastRecording, exportDir, timelineUntil)}\n`);
+        else reports.push(analyse(lastRecording, exportDir));
         console.error(`  run ${k + 1} of ${runs}`);
       }
+      if (timelineUntil !== null) return;
       const text = printReport(reports, cpuRate);
       console.log(text);
       const dir = join('bench', 'results');

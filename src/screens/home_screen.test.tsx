@@ -41,16 +41,19 @@ function tabLines(): string[] {
 }
 
 describe('hidden tabs', () => {
-  test('are created with the home screen but drawn only a frame after the shown one', () => {
+  test('are created with the home screen but drawn one a frame, once the shown one has been painted', () => {
     render(<HomeScreen onLoggedOut={() => undefined} />);
     expect([...probeCreations].sort()).toEqual([...titles].sort());
     const waiting = ['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, waiting', 'Analyse: 0, waiting'];
     expect(tabLines()).toEqual(waiting);
-    // The frame in which the shown tab is painted.
+    // The frame in which the shown tab is painted, then one frame for each hidden tab.
     nextFrame();
-    expect(tabLines()).toEqual(waiting);
+    expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, waiting', 'Analyse: 0, waiting']);
+    nextFrame();
+    expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, drawn', 'Analyse: 0, waiting']);
     nextFrame();
     expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, drawn', 'Analyse: 0, drawn']);
+    expect(frames).toHaveLength(0);
   });
 
   test('a tab chosen before that frame is drawn at once, and the first tab stays drawn', () => {
@@ -62,11 +65,10 @@ describe('hidden tabs', () => {
     expect(tabLines().every((line) => line.endsWith('drawn'))).toBe(true);
   });
 
-  test.each([0, 1])('leaving after %d frames cancels the pending frame request', (passed) => {
+  test('leaving before that frame cancels its request', () => {
     const { unmount } = render(<HomeScreen onLoggedOut={() => undefined} />);
-    for (let frame = 0; frame < passed; frame++) nextFrame();
     unmount();
-    expect(cancelAnimationFrame).toHaveBeenCalledWith(passed + 1);
+    expect(cancelAnimationFrame).toHaveBeenCalledWith(1);
   });
 
   test('switching tabs never creates a tab again: each keeps its state', () => {

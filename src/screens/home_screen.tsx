@@ -6,7 +6,7 @@ import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
 import { TabItem } from '../widgets/category_tab_bar';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
-import { TabDrawnContext } from '../widgets/tab_drawn';
+import { TabDrawnContext, TabShownContext } from '../widgets/tab_drawn';
 import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
 import { OverviewScreen } from './overview_screen';
@@ -31,16 +31,17 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
     <ChartScreen key="chart" />,
     <AnalysisScreen key="analysis" />,
   ]);
-  // The hidden tabs draw their content a frame after the shown one, so it appears sooner.
+  // The hidden tabs draw their content after the shown one has been painted, one a frame:
+  // each in a task of its own, so that answers and taps get their turn in between.
   const [drawn, setDrawn] = useState<readonly boolean[]>(() => _titles.map((_title, index) => index === 0));
 
   useEffect(() => {
-    // The first frame callback runs before the shown tab is painted, the second one after.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setDrawn(_titles.map(() => true)));
-    });
+    const next = drawn.indexOf(false);
+    if (next < 0) return undefined;
+    // A frame callback runs just before that frame is painted; what it changes is drawn after.
+    const frame = requestAnimationFrame(() => setDrawn((current) => current.map((was, at) => was || at === next)));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [drawn]);
 
   function _select(index: number): void {
     setCurrentIndex(index);
@@ -71,7 +72,9 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
       <View style={styles.body}>
         {_screens.map((screen, index) => (
           <TabPage key={screen.key} visible={index === _currentIndex}>
-            <TabDrawnContext.Provider value={drawn[index] === true}>{screen}</TabDrawnContext.Provider>
+            <TabShownContext.Provider value={index === _currentIndex}>
+              <TabDrawnContext.Provider value={drawn[index] === true}>{screen}</TabDrawnContext.Provider>
+            </TabShownContext.Provider>
           </TabPage>
         ))}
       </View>

@@ -12,6 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useAfterPaint } from './use_after_paint';
 import { useReducedMotion } from './use_reduced_motion';
 
 export interface EndlessPagerHandle {
@@ -238,7 +239,7 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
             .filter((item) => item >= 0 && item < pageCount)
             .map((item) => (
               <PagerCell key={item} hidden={item !== shownPage} width={width} height={undefined}>
-                <PageContent page={item} renderPage={renderPage} extraData={extraData} />
+                <NeighbourContent page={item} shown={item === shownPage} renderPage={renderPage} extraData={extraData} />
               </PagerCell>
             ))}
           <View style={{ width: Math.max(0, pageCount - shownPage - 2) * width }} />
@@ -268,6 +269,12 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
     </View>
   );
 });
+
+/** A page beside the one shown is drawn once the shown one has been painted. */
+function NeighbourContent({ page, shown, renderPage, extraData }: { page: number; shown: boolean; renderPage: (page: number) => ReactElement; extraData: unknown }) {
+  const drawn = useAfterPaint(!shown);
+  return drawn ? <PageContent page={page} renderPage={renderPage} extraData={extraData} /> : null;
+}
 
 /** A page's content, drawn again only for new content, not when it is shown or hidden. */
 const PageContent = memo(function PageContent({ page, renderPage }: { page: number; renderPage: (page: number) => ReactElement; extraData: unknown }) {

@@ -10,3 +10,13 @@ export const TabDrawnContext = createContext(true);
 export function useTabDrawn(): boolean {
   return useContext(TabDrawnContext);
 }
+
+/**
+ * Whether a tab is the one on screen. What a hidden tab's loads bring is drawn with less
+ * urgency, so that it never holds up the shown tab's answers arriving at the same time.
+ */
+export const TabShownContext = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
+}

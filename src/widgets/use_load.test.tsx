@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { AppException } from '../lib/errors';
+import { TabShownContext } from './tab_drawn';
 import { useLoad, type LoadContext, type LoadOptions } from './use_load';
 
 /** A load whose answer the test gives, one deferred promise per start. */
@@ -167,4 +168,32 @@ describe('data at hand for the first key', () => {
     await settle(() => started[0]?.reject(new AppException('down')));
     seen('loading false', 'error -', 'shown a:cached');
   });
+});
+
+test('answers arriving together: the shown tab is drawn first, a hidden one after it', async () => {
+  const drawn: string[] = [];
+  function Tab({ name }: { name: string }) {
+    const load = useLoad(name, loader, PROGRESS);
+    const data = load.shown?.data;
+    useLayoutEffect(() => {
+      if (data !== undefined) drawn.push(`${name}:${data}`);
+    }, [data, name]);
+    return <Text>{`${name} ${data ?? '…'}`}</Text>;
+  }
+  // The hidden tab comes first in the tree, and its answer first in the task.
+  render(
+    <>
+      <TabShownContext.Provider value={false}>
+        <Tab name="hidden" />
+      </TabShownContext.Provider>
+      <TabShownContext.Provider value={true}>
+        <Tab name="shown" />
+      </TabShownContext.Provider>
+    </>,
+  );
+  await settle(() => {
+    for (const load of started) load.context.show('data');
+  });
+  expect(drawn).toEqual(['shown:data', 'hidden:data']);
+  seen('hidden data', 'shown data');
 });

@@ -1,5 +1,6 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { errorText } from '../lib/errors';
+import { useTabShown } from './tab_drawn';
 import { useMounted } from './use_mounted';
 
 /** What a load hands its screen: data to show while it is still the newest load, and that test. */
@@ -63,6 +64,14 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
   });
   const [refreshing, setRefreshing] = useState(false);
   const isMounted = useMounted();
+  // A hidden tab's answers are drawn as a transition: React draws the shown tab's first, and
+  // breaks a hidden tab's drawing off for them.
+  const shownNow = useTabShown();
+  const tabShown = useRef(shownNow);
+  useLayoutEffect(() => {
+    tabShown.current = shownNow;
+  }, [shownNow]);
+  const settle = useCallback((change: () => void) => (tabShown.current ? change() : startTransition(change)), []);
   const generation = useRef(0);
   // The newest loader and settings, read when a load starts rather than when it was made.
   const latest = useRef({ key, load, mode, isEmpty });
@@ -85,7 +94,7 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
     }
     const update = (make: (shown: Shown<K, T> | undefined) => T) => {
       if (!isCurrent()) return;
-      setState((previous) => ({ isLoading: false, errorText: undefined, shown: { key: runKey, data: make(previous.shown) } }));
+      settle(() => setState((previous) => ({ isLoading: false, errorText: undefined, shown: { key: runKey, data: make(previous.shown) } })));
     };
     const context: LoadContext<K, T> = { isCurrent, update, show: (data) => update(() => data) };
     try {
@@ -93,12 +102,14 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
     } catch (error) {
       if (!isCurrent()) return;
       const text = errorText(error);
-      setState((previous) => {
-        const keep = runMode === 'keep' && previous.shown?.key === runKey && !nothingShown(previous.shown);
-        return keep ? { ...previous, isLoading: false } : { ...previous, isLoading: false, errorText: text };
-      });
+      settle(() =>
+        setState((previous) => {
+          const keep = runMode === 'keep' && previous.shown?.key === runKey && !nothingShown(previous.shown);
+          return keep ? { ...previous, isLoading: false } : { ...previous, isLoading: false, errorText: text };
+        }),
+      );
     }
-  }, [isMounted]);
+  }, [isMounted, settle]);
 
   useLayoutEffect(() => {
     // The load's first state change finds the start values in place and draws nothing new.
