@@ -18,6 +18,10 @@ function typeAndConfirm(text: string, via: 'button' | 'keyboard' = 'button') {
   else fireEvent(screen.getByLabelText('Last.fm Username'), 'submitEditing');
 }
 
+// The home screen's code is read at the first login that succeeds. On a cold transform cache
+// that takes seconds, longer than a test waits for a text, so it is read before the tests.
+beforeAll(() => import('./home_screen'), 60_000);
+
 beforeEach(() => {
   LastFmService.username = '';
 });
