@@ -16,14 +16,20 @@ type HomeModule = typeof import('./screens/home_screen');
 
 /**
  * The home screen and its tabs are a bundle of their own, so the login screen is usable before
- * they have been read. It is fetched as soon as the login screen has been drawn.
+ * they have been read. It is fetched as soon as the login screen has been drawn, and the font of
+ * its icons with it.
  */
 let homeModule: HomeModule | undefined;
 let homeLoading: Promise<HomeModule> | undefined;
 
 function loadHome(): Promise<HomeModule> {
   homeLoading ??= import('./screens/home_screen').then(
-    (loaded) => (homeModule = loaded),
+    (loaded) => {
+      // Icons drawn before their font is in wait empty and draw again once it is: reading it now
+      // spares the home screen those second drawings.
+      loaded.loadIconFont();
+      return (homeModule = loaded);
+    },
     (error: unknown) => {
       homeLoading = undefined; // the next attempt fetches it again
       throw error;

@@ -15,6 +15,15 @@ import { TopChartsScreen } from './top_screen';
 const _titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'] as const;
 const icons: readonly NavigationIconName[] = ['dashboard', 'bar-chart', 'timeline', 'analytics'];
 
+/** Starts reading the icon font. Should that fail in any way, each icon still reads it when drawn. */
+export function loadIconFont(): void {
+  try {
+    MaterialIcons.loadFont().catch(() => undefined);
+  } catch {
+    // read by the icons themselves
+  }
+}
+
 export interface HomeScreenProps {
   /** Replaces the home screen with a new login screen. */
   onLoggedOut: () => void;
