@@ -9,6 +9,9 @@
  *
  *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/profile.ts [--cpu 4] [--user rillenfuchs] [--runs 3]
  *
+ * With `--timeline <mark>` (home, overview, lists, genres or chart) it records the trace alone and
+ * prints each run's main-thread tasks from the login tap until that mark (printTimeline).
+ *
  * BENCH_PORT (default 18798) is the demo port the export is built for, BENCH_WEB_PORT the
  * export server's (default: a free one); BENCH_REUSE_EXPORT=1 keeps an export built before.
  * Writes bench/results/profile-latest.json, and the last run's trace and profile
