@@ -91,11 +91,6 @@ function Screens() {
     };
   }, [route]);
 
-  function showHome(): void {
-    if (homeModule !== undefined) replace('home');
-    else loadHome().then(() => replace('home'), () => replace('home'));
-  }
-
   return (
     <SafeAreaProvider style={styles.root}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
@@ -106,7 +101,8 @@ function Screens() {
           {route.name === 'home' && home !== undefined ? (
             <home.HomeScreen onLoggedOut={() => replace('login')} />
           ) : (
-            <LoginScreen onChecking={prepareHome} onLoggedIn={showHome} />
+            // A login succeeds only once prepareHome has brought the home screen's code.
+            <LoginScreen onChecking={prepareHome} onLoggedIn={() => replace('home')} />
           )}
         </ScreenTransition>
       )}

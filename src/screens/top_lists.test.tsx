@@ -105,20 +105,3 @@ describe('empty lists', () => {
     expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
   });
 });
-
-describe('long lists', () => {
-  const tracks = (prefix: string) =>
-    Array.from({ length: 50 }, (_, k) => new Track({ name: `${prefix} ${k + 1}`, artist: 'Band', album: '', playcount: 100 - k }));
-
-  test('a screenful of rows comes first, the rest once it is painted; a new list of the same length stays whole', async () => {
-    const view = render(_buildCategoryList(0, content({ tracks: tracks('Alt') })));
-    expect(row(14)).toHaveAccessibleName('#14, Alt 14, Band, 87-mal gehört');
-    expect(screen.queryByLabelText(/^#15, /)).toBeNull();
-
-    expect(await screen.findByLabelText(/^#50, /)).toHaveAccessibleName('#50, Alt 50, Band, 51-mal gehört');
-    expect(screen.getAllByLabelText(/^#\d+, /)).toHaveLength(50);
-
-    view.rerender(_buildCategoryList(0, content({ tracks: tracks('Neu') })));
-    expect(screen.getAllByLabelText(/^#\d+, Neu /)).toHaveLength(50);
-  });
-});

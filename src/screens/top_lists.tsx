@@ -9,7 +9,6 @@ import { themedStyles, usePalette, type Palette } from '../theme';
 import { CoverImage } from '../widgets/cover_image';
 import type { IconName } from '../widgets/icons';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { useRowsDrawn } from '../widgets/use_after_paint';
 
 /** What the category pages draw: the four lists of the period shown, and the pull to refresh. */
 export interface TopListsContent extends Refresh {
@@ -70,33 +69,27 @@ const GenresList = memo(function GenresList({ items, ...refresh }: Refresh & { i
 });
 
 function _buildTracksList(look: Look, tracks: readonly Track[], refresh: Refresh): ReactElement {
-  return rankedList(refresh, tracks, (track, rank) =>
+  return rankedList(look, refresh, tracks, (track, rank) =>
     _buildListItem(look, 'music-note', track.imageUrl, track.playcount, rank, track.artist, track.name),
   );
 }
 
 function _buildArtistsList(look: Look, artists: readonly Artist[], refresh: Refresh): ReactElement {
-  return rankedList(refresh, artists, (artist, rank) =>
+  return rankedList(look, refresh, artists, (artist, rank) =>
     _buildListItem(look, 'person', artist.imageUrl, artist.playcount, rank, playsText(artist.playcount), artist.name, true),
   );
 }
 
 function _buildAlbumsList(look: Look, albums: readonly Album[], refresh: Refresh): ReactElement {
-  return rankedList(refresh, albums, (album, rank) => _buildListItem(look, 'album', album.imageUrl, album.playcount, rank, album.artist, album.name));
+  return rankedList(look, refresh, albums, (album, rank) => _buildListItem(look, 'album', album.imageUrl, album.playcount, rank, album.artist, album.name));
 }
 
 function _buildGenresList(look: Look, genres: readonly GenreEntry[], refresh: Refresh): ReactElement {
-  return rankedList(refresh, genres, (genre, rank) => _buildGenreItem(look, rank, genreText(genre, 'name'), genreText(genre, 'count')));
+  return rankedList(look, refresh, genres, (genre, rank) => _buildGenreItem(look, rank, genreText(genre, 'name'), genreText(genre, 'count')));
 }
 
 /** The frame of every list: the empty text, or the rows ranked from 1 under a pull to refresh. */
-function rankedList<T>(refresh: Refresh, items: readonly T[], row: (item: T, rank: number) => ReactElement): ReactElement {
-  return <RankedList refresh={refresh} items={items} row={row} />;
-}
-
-function RankedList<T>({ refresh, items, row }: { refresh: Refresh; items: readonly T[]; row: (item: T, rank: number) => ReactElement }) {
-  const styles = useStyles();
-  const rowsDrawn = useRowsDrawn(items.length);
+function rankedList<T>({ styles }: Look, refresh: Refresh, items: readonly T[], row: (item: T, rank: number) => ReactElement): ReactElement {
   if (items.length === 0) {
     // Not scrollable, so an empty page offers no pull to refresh.
     return (
@@ -107,7 +100,7 @@ function RankedList<T>({ refresh, items, row }: { refresh: Refresh; items: reado
   }
   return (
     <RefreshableScrollView refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} contentContainerStyle={styles.list}>
-      {items.slice(0, rowsDrawn).map((item, k) => (
+      {items.map((item, k) => (
         <Fragment key={k}>{row(item, k + 1)}</Fragment>
       ))}
     </RefreshableScrollView>

@@ -41,10 +41,11 @@ export class SpotifyService {
   static _tokenExpiry: number | undefined = undefined;
   /** The token request in flight; searches that start meanwhile wait for it too. */
   static _tokenRequest: Promise<Outcome<string>> | undefined = undefined;
-  /** Definite outcomes by "track:" + query; null remembers that Spotify had no usable match. */
+  /**
+   * Definite outcomes by "track:" + query; null remembers that Spotify had no usable match.
+   * Least recently used first: the device keeps the most recently used ones.
+   */
   static readonly _cache = new Map<string, SpotifyMatch | null>();
-  /** The definite outcomes kept on the device (null: no length), least recently used first. */
-  static readonly _lengths = new Map<string, number | null>();
   static _lengthsChanged = false;
   /** The one read of the stored lengths in this process. */
   static _lengthsLoaded: Promise<void> | undefined = undefined;
@@ -112,7 +113,7 @@ export class SpotifyService {
     await this._loadLengths();
     if (cache.has(key)) {
       const match = cache.get(key) ?? null;
-      noteLength(key, match);
+      remember(key, match);
       return success(match ?? undefined);
     }
     try {
@@ -125,7 +126,6 @@ export class SpotifyService {
 
   /** Token, request and reading of one search. */
   private async _fetchMatch(query: string, key: string): Promise<Outcome<SpotifyMatch | undefined>> {
-    const cache = SpotifyService._cache;
     const token = await this._getAccessToken();
     if (!token.ok) return token;
     const response = await httpGet(
@@ -154,8 +154,7 @@ export class SpotifyService {
       return new SpotifyMatch(optInteger(item, 'duration_ms'));
     });
     if (!read.ok) return read;
-    cache.set(key, read.value);
-    noteLength(key, read.value);
+    remember(key, read.value);
     return success(read.value ?? undefined);
   }
 
@@ -164,7 +163,6 @@ export class SpotifyService {
     SpotifyService._lengthsLoaded ??= SpotifyService._lengthStore.load().then((stored) => {
       for (const [key, durationMs] of stored) {
         if (!SpotifyService._cache.has(key)) SpotifyService._cache.set(key, durationMs === null ? null : new SpotifyMatch(durationMs));
-        if (!SpotifyService._lengths.has(key)) SpotifyService._lengths.set(key, durationMs);
       }
     });
     return SpotifyService._lengthsLoaded;
@@ -193,20 +191,17 @@ export class SpotifyService {
     }
     if (SpotifyService._lengthsChanged) {
       SpotifyService._lengthsChanged = false;
-      SpotifyService._lengthsSaved = SpotifyService._lengthStore.save(SpotifyService._lengths);
+      const lengths = new Map([...SpotifyService._cache].map(([key, match]) => [key, match?.durationMs ?? null]));
+      SpotifyService._lengthsSaved = SpotifyService._lengthStore.save(lengths);
     }
     return { matchedCount, totalCount: tracks.length, totalMs };
   }
 }
 
-/**
- * Marks a definite outcome as just used, so that the device keeps the most recently used ones:
- * a length, or null for a track Spotify has no usable match or no length for.
- */
-function noteLength(key: string, match: SpotifyMatch | null): void {
-  const durationMs = match?.durationMs ?? null;
-  SpotifyService._lengths.delete(key);
-  SpotifyService._lengths.set(key, durationMs);
+/** Remembers a definite outcome as the one used last; the device keeps it as a length, or null. */
+function remember(key: string, match: SpotifyMatch | null): void {
+  SpotifyService._cache.delete(key);
+  SpotifyService._cache.set(key, match);
   SpotifyService._lengthsChanged = true;
 }
 
@@ -220,7 +215,6 @@ export function resetSpotifyMemory(): void {
   SpotifyService._tokenExpiry = undefined;
   SpotifyService._tokenRequest = undefined;
   SpotifyService._cache.clear();
-  SpotifyService._lengths.clear();
   SpotifyService._lengthsChanged = false;
   SpotifyService._lengthsLoaded = undefined;
   SpotifyService._lengthsSaved = Promise.resolve();

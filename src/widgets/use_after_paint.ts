@@ -16,15 +16,3 @@ export function useAfterPaint(wait: boolean): boolean {
   }, [waiting]);
   return !waiting;
 }
-
-/** More than a phone screen holds of the list rows (about 70 px each). */
-export const FIRST_ROWS = 14;
-
-/**
- * How many of a list's `total` rows to draw: a screenful at first, all of them once that
- * screenful has been painted. Once a list is drawn whole it stays whole, so new rows
- * replacing old ones (fresh lists after cached ones) never shorten a list that may be scrolled.
- */
-export function useRowsDrawn(total: number): number {
-  return useAfterPaint(total > FIRST_ROWS) ? total : FIRST_ROWS;
-}
