@@ -15,7 +15,7 @@
  * BENCH_PORT (default 18796) is the demo port the export is built for.
  */
 import type { Page } from 'playwright-core';
-import type { LogEntry } from '../server/control-client';
+import type { LogEntry } from '../server/demo/control_client';
 import { floorOf, floorStage, heapAfterGc, homeScreen, isEntry, logIn, median, openPhone, readMarks, repeat, roundsOf, runAlone, sentRequests, type BenchSession, type SentRequest, type StageRow } from './harness';
 
 const MARKS = {

@@ -8,7 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { parse as losslessParse } from 'lossless-json';
-import { startDemoServer } from '../server/demo-server';
+import { startDemoServer } from '../server/demo/demo_server';
 import { parseJson } from '../src/lib/json';
 
 const PORT = Number(process.env.BENCH_JSON_PORT ?? 18802);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { ControlClient } from '../server/control-client';
+import { ControlClient } from '../server/demo/control_client';
 import { logIn, openPhone, type Stack, useStack } from './harness';
 
 const MIN_TARGET = 44;

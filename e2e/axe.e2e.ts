@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ControlClient } from '../server/control-client';
+import { ControlClient } from '../server/demo/control_client';
 import { axeViolations, describeViolations, paletteColours, type Violation } from './axe';
 import { logIn, openPhone, settled, type Stack, useStack } from './harness';
 

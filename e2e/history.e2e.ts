@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { ControlClient, type LogEntry } from '../server/control-client';
+import { ControlClient, type LogEntry } from '../server/demo/control_client';
 import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
 
 const LOADING = 'Berechne exakte Spotify-Hördauer...';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ControlClient } from '../server/control-client';
+import { ControlClient } from '../server/demo/control_client';
 import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
 
 describe('login, home and analysis on the web export', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ControlClient, type LogEntry } from '../server/control-client';
+import { ControlClient, type LogEntry } from '../server/demo/control_client';
 import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, screenshot, type Stack, useStack } from './harness';
 
 const param = (entry: LogEntry, name: string) => entry.query.find(([key]) => key === name)?.[1];

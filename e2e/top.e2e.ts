@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ControlClient, type LogEntry } from '../server/control-client';
+import { ControlClient, type LogEntry } from '../server/demo/control_client';
 import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
 import { mouseDrag, quickly, slowly, touchDrag, waitForPagerPage, type Stroke } from './pointer';
 

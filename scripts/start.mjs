@@ -46,7 +46,7 @@ delete expoEnv.SPOTIFY_CLIENT_SECRET;
 if (process.env.EXPO_PUBLIC_LASTFM_API_KEY) {
   if (process.env.SPOTIFY_CLIENT_ID && process.env.SPOTIFY_CLIENT_SECRET) {
     const tokenUrl = await startService(
-      'server/token-service-main.ts',
+      'server/token_service/main.ts',
       // The Expo dev server's web page is the one origin that calls it from a browser.
       { TOKEN_SERVICE_ALLOWED_ORIGINS: process.env.TOKEN_SERVICE_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081' },
       /token service at (http:\/\/\S+?\/api\/token)/,
@@ -60,7 +60,7 @@ if (process.env.EXPO_PUBLIC_LASTFM_API_KEY) {
   // A fresh key per run: the demo services accept only it, and it is no secret of anyone's.
   const apiKey = randomBytes(16).toString('hex');
   const base = await startService(
-    'server/main.ts',
+    'server/demo/main.ts',
     { DEMO_LASTFM_API_KEY: apiKey, DEMO_PORT: process.env.DEMO_PORT ?? '8787' },
     /(http:\/\/127\.0\.0\.1:\d+)/,
   );

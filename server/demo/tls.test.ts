@@ -2,8 +2,8 @@
 import { connect } from 'node:http2';
 import { request } from 'node:https';
 import { existsSync } from 'node:fs';
-import { startDemoServer, type DemoServer } from './demo-server';
-import { API_KEY, FIXED_NOW_MS } from './test-helpers';
+import { startDemoServer, type DemoServer } from './demo_server';
+import { API_KEY, FIXED_NOW_MS } from './test_helpers';
 
 let server: DemoServer;
 beforeAll(async () => {

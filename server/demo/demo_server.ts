@@ -7,9 +7,9 @@ import { createServer, type Server } from 'node:http';
 import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import type { Socket } from 'node:net';
 import { FaultRules } from './faults';
-import type { AnyRequest, AnyResponse } from './http-util';
+import type { AnyRequest, AnyResponse } from './http_util';
 import { failRequest, handleRequest, type ServerState } from './pipeline';
-import { RequestLog } from './request-log';
+import { RequestLog } from './request_log';
 import { TokenStore } from './spotify';
 import { makeCertificate, type Certificate } from './tls';
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { ControlClient } from './control-client';
-import type { DemoServer } from './demo-server';
-import { API_KEY, lastFm, startFixedServer } from './test-helpers';
+import { ControlClient } from './control_client';
+import type { DemoServer } from './demo_server';
+import { API_KEY, lastFm, startFixedServer } from './test_helpers';
 
 let server: DemoServer;
 let control: ControlClient;

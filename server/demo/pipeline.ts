@@ -5,13 +5,13 @@
  */
 import { Http2ServerRequest } from 'node:http2';
 import { handleControl } from './control';
-import { applyFault, type Outcome } from './fault-apply';
+import { applyFault, type FaultEffect } from './fault_apply';
 import type { FaultRules, RequestIdentity } from './faults';
-import { header, readBody, resetExchange, send, sendReply, waitUnlessGone, type AnyRequest, type AnyResponse } from './http-util';
+import { header, readBody, resetExchange, send, sendReply, waitUnlessGone, type AnyRequest, type AnyResponse } from './http_util';
 import { imageReply } from './images';
 import { handleLastFm, type LastFmConfig } from './lastfm';
 import type { Reply, Service } from './reply';
-import { maskPairs, maskRawQuery, pickHeaders, type RequestLog } from './request-log';
+import { maskPairs, maskRawQuery, pickHeaders, type RequestLog } from './request_log';
 import { handleSearch, handleToken, type SpotifyConfig, type TokenStore } from './spotify';
 import { DEMO_USERS } from './users';
 
@@ -177,18 +177,18 @@ export async function handleRequest(state: ServerState, req: AnyRequest, res: An
 
   // Without a fault the answer is made here; faults that need the normal answer make it
   // themselves, so a hang or a status fault on /api/token issues no token.
-  let outcome: Outcome;
+  let effect: FaultEffect;
   if (decision.fault) {
     entry.fault = decision.fault.kind;
-    outcome = applyFault(decision.fault, r.produce, r.identity, r.service);
+    effect = applyFault(decision.fault, r.produce, r.identity, r.service);
   } else {
-    outcome = { kind: 'reply', reply: r.produce() };
+    effect = { kind: 'reply', reply: r.produce() };
   }
   // The latency stands for the network: the answer is made on arrival and leaves once the
   // latency has passed, so the demo's own work on requests that arrive together does not
   // pile up on top of it.
   if (!(await waitUnlessGone(res, decision.latencyMs - (performance.now() - arrived)))) return;
-  switch (outcome.kind) {
+  switch (effect.kind) {
     case 'hang':
       state.hanging.add(res);
       res.once('close', () => state.hanging.delete(res));
@@ -197,8 +197,8 @@ export async function handleRequest(state: ServerState, req: AnyRequest, res: An
       resetExchange(req);
       return;
     case 'reply':
-      entry.status = outcome.reply.status;
-      sendReply(res, outcome.reply);
+      entry.status = effect.reply.status;
+      sendReply(res, effect.reply);
   }
 }
 

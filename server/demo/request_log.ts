@@ -1,5 +1,5 @@
 /** The record of received requests that tests and benchmarks read through /__control/log. */
-import type { LogEntry } from './control-types';
+import type { LogEntry } from './control_types';
 
 /** Parameters whose values never appear in the log. */
 const SECRET_PARAMS = new Set(['api_key', 'api_sig', 'sk', 'client_secret', 'password']);

@@ -3,7 +3,7 @@ import type { FaultRules } from './faults';
 import { validateRule } from './faults';
 import { parseJsonObject } from './json';
 import type { Reply } from './reply';
-import type { RequestLog } from './request-log';
+import type { RequestLog } from './request_log';
 import { DEMO_USERS } from './users';
 
 export interface ControlState {

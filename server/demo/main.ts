@@ -4,7 +4,7 @@
  *   DEMO_LASTFM_API_KEY, DEMO_SPOTIFY_CLIENT_ID, DEMO_SPOTIFY_CLIENT_SECRET (optional).
  * Prints one line with the URLs and runs until SIGINT or SIGTERM.
  */
-import { startDemoServer } from './demo-server';
+import { startDemoServer } from './demo_server';
 
 async function main(): Promise<void> {
   const server = await startDemoServer();

@@ -1,5 +1,5 @@
 /** Shared set-up for the demo server's own tests. */
-import { startDemoServer, type DemoServer } from './demo-server';
+import { startDemoServer, type DemoServer } from './demo_server';
 
 export const API_KEY = '0123456789abcdef0123456789abcdef';
 /** Sunday, 9 March 2025, 13:00 UTC (14:00 in Berlin). */

@@ -10,7 +10,7 @@ import {
   SPOTIFY_WITHOUT_DURATION,
   TAIL_WORDS,
   type ArtistSeed,
-} from './catalogue-data';
+} from './catalogue_data';
 import { base62Id, hashText, hexId, mbid, Rng } from './random';
 
 export interface Artist {

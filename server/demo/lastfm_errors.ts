@@ -7,7 +7,7 @@
  * - 10, 4, 17 and 26 (key or permission problems) with 403;
  * - 29 (rate limit) with 429; 8 and 16 (backend trouble) with 500; 11 with 503.
  */
-import { lastFmError } from './lastfm-format';
+import { lastFmError } from './lastfm_format';
 import { jsonReply, type Reply } from './reply';
 
 const ERRORS: Record<number, { message: string; status: number }> = {

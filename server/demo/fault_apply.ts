@@ -1,15 +1,15 @@
 /** Turns a normal answer into the faulty one a rule asks for. */
 import { STATUS_CODES } from 'node:http';
-import type { Fault } from './control-types';
+import type { Fault } from './control_types';
 import { isJsonObject, RawJson, writeJson, type Json } from './json';
-import { lastFmErrorReply } from './lastfm-errors';
-import { lastFmError } from './lastfm-format';
+import { lastFmErrorReply } from './lastfm_errors';
+import { lastFmError } from './lastfm_format';
 import { contentTypeFor, jsonReply, type Reply, type Service } from './reply';
-import { spotifyError } from './spotify-format';
+import { spotifyError } from './spotify_format';
 import type { RequestIdentity } from './faults';
 
 /** What becomes of the request: an answer, or no answer at all. */
-export type Outcome = { kind: 'reply'; reply: Reply } | { kind: 'hang' } | { kind: 'reset' };
+export type FaultEffect = { kind: 'reply'; reply: Reply } | { kind: 'hang' } | { kind: 'reset' };
 
 const ENTRY_LISTS = new Set(['track', 'artist', 'album', 'tag', 'items']);
 
@@ -86,8 +86,8 @@ function collapseSingles(value: Json): Json {
   return copy;
 }
 
-export function applyFault(fault: Fault, normal: () => Reply, request: RequestIdentity, service: Service): Outcome {
-  const reply = (r: Reply): Outcome => ({ kind: 'reply', reply: r });
+export function applyFault(fault: Fault, normal: () => Reply, request: RequestIdentity, service: Service): FaultEffect {
+  const reply = (r: Reply): FaultEffect => ({ kind: 'reply', reply: r });
   switch (fault.kind) {
     case 'hang':
       return { kind: 'hang' };

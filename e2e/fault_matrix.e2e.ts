@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { ControlClient, type Fault } from '../server/control-client';
+import { ControlClient, type Fault } from '../server/demo/control_client';
 import { REQUEST_TIMEOUT_MS } from '../src/lib/http';
 import {
   cacheKeys,
@@ -36,7 +36,7 @@ import {
   Traffic,
   chartMinutes,
   type Category,
-} from './fault-matrix-support';
+} from './fault_matrix_support';
 import { logIn, openPhone, startStack, type PhonePage, type Stack } from './harness';
 
 // ---------------------------------------------------------------------------------------
@@ -67,7 +67,7 @@ type HistoryState =
   | { kind: 'error'; error: Text };
 
 /** Tabs not named show what they show without any fault. */
-interface Outcome {
+interface Expected {
   readonly login?: 'refused';
   readonly overview?: OverviewState;
   readonly top?: TopState;
@@ -81,25 +81,25 @@ const PRO_REQUIRED = 'Exception: PRO_REQUIRED';
 const LISTS_FAILED = 'Exception: Top-Listen konnten nicht geladen werden';
 const wrong = (member: string, expected: string, found: string) => `Exception: JSON-Wert "${member}" hat die falsche Art: ${expected} erwartet, ${found} gefunden`;
 
-const HOLDS: Outcome = {};
-const REFUSED: Outcome = { login: 'refused' };
-const INITIAL: Outcome = { overview: { picture: false, plays: 6, days: 7 } };
-const HEADER_ONLY: Outcome = { overview: { picture: true, plays: 0, days: 7 } };
-const ONE_PLAY: Outcome = { overview: { picture: true, plays: 1, days: 7 } };
-const overviewError = (error: Text): Outcome => ({ overview: { error } });
-const DAY_LEFT_OUT: Outcome = { overview: { picture: true, plays: 6, days: 6 }, history: { kind: 'chart', lengths: 'spotify', days: 6 } };
-const daysFail = (error: Text): Outcome => ({ overview: { error }, history: { kind: 'error', error } });
-const NO_PLAYS: Outcome = { history: { kind: 'empty' } };
-const historyError = (error: Text): Outcome => ({ history: { kind: 'error', error } });
-const plays = (count: (total: number) => number): Outcome => ({ history: { kind: 'chart', lengths: 'spotify', plays: count } });
-const FIRST_PAGE: Outcome = plays(() => 200);
-const listsFail = (error: Text): Outcome => ({ top: { kind: 'listsFailed', error } });
-const oneEntry = (category: Category): Outcome => ({ top: { kind: 'oneEntry', category } });
-const NO_GENRES: Outcome = { top: { kind: 'genresEmpty' } };
-const GENRES_KEPT: Outcome = { top: { kind: 'genresKept' } };
-const FALLBACK: Outcome = { history: { kind: 'chart', lengths: 'fallback' } };
+const HOLDS: Expected = {};
+const REFUSED: Expected = { login: 'refused' };
+const INITIAL: Expected = { overview: { picture: false, plays: 6, days: 7 } };
+const HEADER_ONLY: Expected = { overview: { picture: true, plays: 0, days: 7 } };
+const ONE_PLAY: Expected = { overview: { picture: true, plays: 1, days: 7 } };
+const overviewError = (error: Text): Expected => ({ overview: { error } });
+const DAY_LEFT_OUT: Expected = { overview: { picture: true, plays: 6, days: 6 }, history: { kind: 'chart', lengths: 'spotify', days: 6 } };
+const daysFail = (error: Text): Expected => ({ overview: { error }, history: { kind: 'error', error } });
+const NO_PLAYS: Expected = { history: { kind: 'empty' } };
+const historyError = (error: Text): Expected => ({ history: { kind: 'error', error } });
+const plays = (count: (total: number) => number): Expected => ({ history: { kind: 'chart', lengths: 'spotify', plays: count } });
+const FIRST_PAGE: Expected = plays(() => 200);
+const listsFail = (error: Text): Expected => ({ top: { kind: 'listsFailed', error } });
+const oneEntry = (category: Category): Expected => ({ top: { kind: 'oneEntry', category } });
+const NO_GENRES: Expected = { top: { kind: 'genresEmpty' } };
+const GENRES_KEPT: Expected = { top: { kind: 'genresKept' } };
+const FALLBACK: Expected = { history: { kind: 'chart', lengths: 'fallback' } };
 /** No token, so no search either: 3.5 minutes per play. */
-const NO_TOKEN: Outcome = { history: { kind: 'chart', lengths: 'fallback', searched: false } };
+const NO_TOKEN: Expected = { history: { kind: 'chart', lengths: 'fallback', searched: false } };
 
 // ---------------------------------------------------------------------------------------
 // The faults and the endpoints
@@ -250,7 +250,7 @@ const LISTS_WRONG = listsFail(wrong('name', 'Text', 'ganze Zahl'));
  * The matrix: for each endpoint, the outcome of each fault, in the order of COLUMNS.
  * The columns: 404, 429, 500, hang, reset, not JSON, not an object, wrong kind, Last.fm errors 6, 9, 17, 29, single object.
  */
-const MATRIX: Record<Row, readonly Outcome[]> = {
+const MATRIX: Record<Row, readonly Expected[]> = {
   login:      [REFUSED,      REFUSED,      REFUSED,      REFUSED,        REFUSED,      REFUSED,       REFUSED,         REFUSED,     REFUSED,      REFUSED,     REFUSED,      REFUSED,      HOLDS],
   avatar:     [INITIAL,      INITIAL,      INITIAL,      INITIAL,        INITIAL,      INITIAL,       INITIAL,         IMAGE_WRONG, INITIAL,      INITIAL,     INITIAL,      INITIAL,      HOLDS],
   recent:     [HEADER_ONLY,  HEADER_ONLY,  HEADER_ONLY,  HEADER_ONLY,    HEADER_ONLY,  HEADER_ONLY,   HEADER_ONLY,     PLAYS_WRONG, HEADER_ONLY,  HEADER_ONLY, HEADER_ONLY,  HEADER_ONLY,  ONE_PLAY],
@@ -268,7 +268,7 @@ const MATRIX: Record<Row, readonly Outcome[]> = {
 interface Case {
   readonly row: Row;
   readonly column: Column;
-  readonly outcome: Outcome;
+  readonly outcome: Expected;
   /** This case's spelling of the user name, and the tag of its Spotify requests. */
   readonly name: string;
   readonly lane: string;

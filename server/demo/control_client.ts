@@ -4,9 +4,9 @@
  *   const control = new ControlClient(server.url);
  *   await control.setFault({ target: 'user.getinfo', fault: { kind: 'status', status: 500 }, times: 1 });
  */
-import type { FaultRule, LogEntry, StoredRule } from './control-types';
+import type { FaultRule, LogEntry, StoredRule } from './control_types';
 
-export type { Fault, FaultRule, LogEntry, StoredRule } from './control-types';
+export type { Fault, FaultRule, LogEntry, StoredRule } from './control_types';
 
 export class ControlClient {
   private readonly base: string;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import type { DemoServer } from './demo-server';
-import { API_KEY, asList, at, FIXED_NOW, lastFm, startFixedServer } from './test-helpers';
+import type { DemoServer } from './demo_server';
+import { API_KEY, asList, at, FIXED_NOW, lastFm, startFixedServer } from './test_helpers';
 
 const WEEK = 7 * 86400;
 

@@ -8,7 +8,7 @@
  *   TOKEN_SERVICE_TRUST_PROXY=1 behind a proxy that sets X-Forwarded-For.
  * Prints one line when it listens and one per request; stops on SIGINT or SIGTERM.
  */
-import { configFromEnv, startTokenService } from './token-service';
+import { configFromEnv, startTokenService } from './token_service';
 
 async function main(): Promise<void> {
   const service = await startTokenService(configFromEnv());

@@ -1,7 +1,7 @@
 /** The Spotify accounts token endpoint and the Web API track search. */
 import { randomBytes } from 'node:crypto';
 import { CATALOGUE, type Track } from './catalogue';
-import { searchItem, searchPage, spotifyError } from './spotify-format';
+import { searchItem, searchPage, spotifyError } from './spotify_format';
 import { jsonReply, type Reply } from './reply';
 
 export const TOKEN_LIFETIME_SECONDS = 3600;

@@ -2,8 +2,8 @@
 import { CATALOGUE } from './catalogue';
 import { chartsFor, parsePeriod, type Ranked } from './charts';
 import type { Json } from './json';
-import { lastFmErrorReply } from './lastfm-errors';
-import { listOrSingle, pageAttr, recentTrack, topAlbum, topArtist, topTags, topTrack, userInfo } from './lastfm-format';
+import { lastFmErrorReply } from './lastfm_errors';
+import { listOrSingle, pageAttr, recentTrack, topAlbum, topArtist, topTags, topTrack, userInfo } from './lastfm_format';
 import { jsonReply, type Reply } from './reply';
 import { findUser, type DemoUser } from './users';
 
@@ -21,15 +21,6 @@ export interface LastFmConfig {
 }
 
 type UserMethod = (call: LastFmCall, user: DemoUser) => Reply;
-
-export const LASTFM_METHODS = [
-  'user.getinfo',
-  'user.getrecenttracks',
-  'user.gettoptracks',
-  'user.gettopartists',
-  'user.gettopalbums',
-  'artist.gettoptags',
-] as const;
 
 /** A whole-number parameter; `fallback` when missing or not a number. */
 function intParam(call: LastFmCall, name: string, fallback: number): number {

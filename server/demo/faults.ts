@@ -1,5 +1,5 @@
 /** Fault rules set through the control interface, and how a request finds its rule. */
-import type { Fault, FaultRule, StoredRule } from './control-types';
+import type { Fault, FaultRule, StoredRule } from './control_types';
 import { isJsonObject, type Json } from './json';
 
 /** What identifies a request for the rules. */

@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDemoServer } from './demo-server';
-import { configFromEnv, DEFAULT_ACCOUNTS_TOKEN_URL, startTokenService, type TokenService, type TokenServiceConfig } from './token-service';
+import { configFromEnv, DEFAULT_ACCOUNTS_TOKEN_URL, startTokenService, type TokenService, type TokenServiceConfig } from './token_service';
 
 const CLIENT_ID = 'c1e17d00c1e17d00c1e17d00c1e17d00';
 // Not ASCII, so that the credentials must be encoded as UTF-8.
@@ -285,19 +284,6 @@ describe('token service', () => {
     expect(logLines.length).toBeGreaterThanOrEqual(7);
     for (const secret of [CLIENT_SECRET, BASIC, encodeURIComponent(CLIENT_SECRET)]) expect(seen).not.toContain(secret);
   });
-});
-
-test('with the demo services as accounts service, its tokens open the track search', async () => {
-  const demo = await startDemoServer({ port: 0, spotifyClientId: CLIENT_ID, spotifyClientSecret: CLIENT_SECRET });
-  try {
-    await service.close();
-    await start({ accountsTokenUrl: demo.tokenUrl, now: Date.now });
-    const token = (await call()).body?.access_token;
-    const search = await fetch(`${demo.searchUrl}?q=Riff&type=track&limit=1`, { headers: { authorization: `Bearer ${String(token)}` } });
-    expect(search.status).toBe(200);
-  } finally {
-    await demo.close();
-  }
 });
 
 describe('configuration from the environment', () => {

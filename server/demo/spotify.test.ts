@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import type { DemoServer } from './demo-server';
-import { at, asList, startFixedServer } from './test-helpers';
+import type { DemoServer } from './demo_server';
+import { at, asList, startFixedServer } from './test_helpers';
 
 let server: DemoServer;
 beforeAll(async () => {
