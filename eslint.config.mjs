@@ -21,7 +21,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*'],
+    files: ['server/**/*.ts', 'browser/**/*', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Scripts that run inside the benchmarked page.
+    files: ['bench/page_*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
 );

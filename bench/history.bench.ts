@@ -2,13 +2,14 @@
  * Time from the home screen appearing to the history chart appearing, with the demo services
  * adding 100 ms to every request. The load is sequential by design: P range pages, the token,
  * ceil(D/8) search batches for D distinct tracks, then one round of day requests, so the
- * floor is (P + 1 + ceil(D/8) + 1) round trips; the target over HTTP/2 is at most 1.15 × that.
+ * critical path is (P + 1 + ceil(D/8) + 1) round trips; the target is its floor, the same
+ * requests in the same rounds sent without the app.
  * HTTP/1.1 runs beside it (a browser opens six connections per host, so a batch of eight
  * takes two round trips there). For the week of 2000 plays (vielhoerer) it also reports the
  * JavaScript heap once every tab has loaded it. Each is timed from the home screen coming up
  * and from the login tap (one round trip more, the login's user.getinfo). For rillenfuchs a
  * second start follows in the same browser context (the track lengths may be kept on the
- * device): the chart should then come within 1.5 × its Last.fm round trips, P + 1.
+ * device), with a floor of its own: its Last.fm round trips, P + 1.
  *
  *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/history.bench.ts [--quick] [--only history]
  *
@@ -16,7 +17,12 @@
  */
 import type { Page } from 'playwright-core';
 import type { LogEntry } from '../server/demo/control_client';
-import { floorOf, floorStage, heapAfterGc, homeScreen, isEntry, logIn, median, openPhone, readMarks, repeat, roundsOf, runAlone, sentRequests, type BenchSession, type SentRequest, type StageRow } from './harness';
+import { logIn } from '../browser/phone';
+import { floorOf, floorStage } from './floor';
+import { homeScreen, roundsOf, type SentRequest, sentRequests } from './requests';
+import { isEntry, runAlone } from './runner';
+import { median, repeat, type BenchSession, type StageRow } from './stage';
+import { heapAfterGc, openTimedPage, readMarks } from './timed_page';
 
 const MARKS = {
   home: { selector: '[role="tablist"]' },
@@ -37,8 +43,9 @@ interface Run {
   searches: number;
   days: number;
   heapMb: number | null;
-  /** The history's requests in their round trips, to be sent again without the app. */
+  /** The history's requests in their round trips, to be sent again without the app (on the second start too). */
   rounds: string[][];
+  secondRounds: string[][];
 }
 
 /** Waits until the demo services have seen no new request for a second. */
@@ -58,24 +65,29 @@ const isToken = (entry: LogEntry) => entry.path === '/api/token' && entry.method
 const isDay = (entry: LogEntry) =>
   entry.lastfmMethod === 'user.getrecenttracks' && entry.query.some(([key, value]) => key === 'limit' && value === '1');
 
-/** The history's requests as the page sent them: the range pages, the token, the searches, then the days. */
+/**
+ * The history's requests as the page sent them: the range pages, the token, the searches,
+ * then the days (those after the last search, or after the last page when nothing was
+ * searched: the overview asks for the same days at once).
+ */
 function historyRounds(sent: readonly SentRequest[]): string[][] {
   const kind = (request: SentRequest) => {
     const url = new URL(request.url);
     if (url.pathname !== '/2.0/') return url.pathname;
     return url.searchParams.get('limit') === '200' ? 'page' : url.searchParams.get('limit') === '1' ? 'day' : 'other';
   };
-  const lastSearch = Math.max(0, ...sent.filter((request) => kind(request) === '/v1/search').map((request) => request.startMs));
+  const lastOf = (which: string) => Math.max(0, ...sent.filter((request) => kind(request) === which).map((request) => request.startMs));
+  const daysAfter = Math.max(lastOf('/v1/search'), lastOf('page'));
   return roundsOf(
     sent.filter((request) => {
       const which = kind(request);
-      return which === 'page' || which === '/api/token' || which === '/v1/search' || (which === 'day' && request.startMs > lastSearch);
+      return which === 'page' || which === '/api/token' || which === '/v1/search' || (which === 'day' && request.startMs > daysAfter);
     }),
   );
 }
 
 /** The history's requests in the log: the range pages, the token, the searches, then the days (after the last search). */
-function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms' | 'fromTap' | 'second' | 'heapMb' | 'rounds'> {
+function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms' | 'fromTap' | 'second' | 'heapMb' | 'rounds' | 'secondRounds'> {
   const searches = log.filter(isSearch);
   const lastSearch = Math.max(0, ...searches.map((entry) => entry.seq));
   return {
@@ -88,7 +100,7 @@ function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms'
 
 async function once(session: BenchSession, user: string, options: { heap: boolean; secondStart: boolean }): Promise<Run> {
   await session.demo.control.clearLog();
-  const page = await openPhone(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
+  const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
   try {
     await logIn(page, user);
     const marks = await readMarks(page, ['home', 'chart'], 120_000);
@@ -98,14 +110,16 @@ async function once(session: BenchSession, user: string, options: { heap: boolea
     const heapMb = options.heap ? await heapOfAllTabs(page) : null;
     const counts = historyRequests(await session.demo.control.getLog(), user);
     let second: number | null = null;
+    let secondRounds: string[][] = [];
     if (options.secondStart) {
       await settle(session);
       await page.reload();
       await logIn(page, user);
       const again = await readMarks(page, ['home', 'chart'], 120_000);
       second = (again.chart ?? NaN) - (await homeScreen(page, 'home')).startMs;
+      secondRounds = historyRounds(await sentRequests(page, session.demo.url));
     }
-    return { ms: chart - home.startMs, fromTap: chart - home.tapMs, second, heapMb, rounds, ...counts };
+    return { ms: chart - home.startMs, fromTap: chart - home.tapMs, second, heapMb, rounds, secondRounds, ...counts };
   } finally {
     await page.context().close();
   }
@@ -121,7 +135,7 @@ async function heapOfAllTabs(page: Page): Promise<number> {
   return heapAfterGc(page);
 }
 
-function rows(id: string, label: string, runs: Run[], floors: number[]): StageRow[] {
+function rows(id: string, label: string, runs: Run[], floors: Floors): StageRow[] {
   const first = runs[0] ?? { pages: NaN, tokens: NaN, searches: NaN, days: NaN };
   const { pages, searches } = first;
   const batches = Math.ceil(searches / 8);
@@ -143,7 +157,7 @@ function rows(id: string, label: string, runs: Run[], floors: number[]): StageRo
       label: `${label}: home screen → chart`,
       unit: 'ms',
       samples: runs.map((run) => run.ms),
-      floor: floors,
+      floor: floors.first,
       roundTrips,
       path,
       requests: {
@@ -160,29 +174,36 @@ function rows(id: string, label: string, runs: Run[], floors: number[]): StageRo
       label: `${label}, second start (track lengths kept): home screen → chart`,
       unit: 'ms',
       samples: runs.map((run) => run.second ?? NaN),
+      floor: floors.second,
       roundTrips: pages + 1,
       path: `${pages} pages + 1 round of days`,
-      pathFactors: { h2: 1.5, h2x4: 1.5 },
     });
   }
   return out;
 }
 
-/** The recorded runs of one user's history (after the warm-up), each with its floor. */
-async function historyRuns(session: BenchSession, user: string, options: { heap: boolean; secondStart: boolean }): Promise<{ runs: Run[]; floors: number[] }> {
+/** Per recorded run, the floor of the first start and of the second. */
+interface Floors {
+  first: number[];
+  second: number[];
+}
+
+/** The recorded runs of one user's history (after the warm-up), each with its floors. */
+async function historyRuns(session: BenchSession, user: string, options: { heap: boolean; secondStart: boolean }): Promise<{ runs: Run[]; floors: Floors }> {
   const runs: Run[] = [];
-  const floors: number[] = [];
+  const floors: Floors = { first: [], second: [] };
   await repeat(
     session.runs,
     async () => {
       const run = await once(session, user, options);
       runs.push(run);
-      if (session.floors) floors.push(await floorOf(session, run.rounds));
+      if (session.floors) floors.first.push(await floorOf(session, run.rounds));
+      if (session.floors && options.secondStart) floors.second.push(await floorOf(session, run.secondRounds));
       return 0;
     },
     session.warmUp,
   );
-  return { runs: runs.slice(-session.runs), floors: floors.slice(-session.runs) };
+  return { runs: runs.slice(-session.runs), floors: { first: floors.first.slice(-session.runs), second: floors.second.slice(-session.runs) } };
 }
 
 /** rillenfuchs: a few hundred plays of about a hundred tracks, then a second start. */

@@ -5,36 +5,50 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { COLUMNS, combine, formatTable, parseBenchArgs, roundsOf, selectStages, stageName, tabOf, type ColumnId, type Stage, type StageRow } from './harness';
+import { combine } from './judging';
+import { roundsOf, tabOf } from './requests';
+import { parseBenchArgs, runCounts, selectStages, stageName } from './runner';
+import { COLUMNS, type ColumnId, type Stage, type StageRow } from './stage';
+import { formatTable } from './table';
 
 const row = (overrides: Partial<StageRow> & { samples: number[] }): StageRow => ({ id: 'stage', label: 'a stage', unit: 'ms', ...overrides });
 
 function judge(rows: Partial<Record<ColumnId, StageRow>>) {
   const byColumn = new Map((Object.entries(rows) as [ColumnId, StageRow][]).map(([column, stageRow]) => [column, [stageRow]]));
-  const [outcome] = combine(COLUMNS, byColumn, 100);
-  assert.ok(outcome);
-  return outcome;
+  const [verdict] = combine(COLUMNS, byColumn, 100);
+  assert.ok(verdict);
+  return verdict;
 }
 
 describe('targets by column', () => {
   const cases: { name: string; rows: Partial<Record<ColumnId, StageRow>>; targets: Partial<Record<ColumnId, number | null>>; met: boolean | null }[] = [
     {
-      name: '1.15 × the path at 1× CPU, 1.5 × at 4×, none over HTTP/1.1',
-      rows: { h2: row({ samples: [114, 116, 100], roundTrips: 1 }), h2x4: row({ samples: [149], roundTrips: 1 }), h1: row({ samples: [900], roundTrips: 1 }) },
-      targets: { h2: 115, h2x4: 150, h1: null },
+      name: '1.10 × the floor at 1× CPU, 1.5 × at 4×, none over HTTP/1.1',
+      rows: {
+        h2: row({ samples: [110, 112, 100], floor: [100, 90, 110], roundTrips: 1 }),
+        h2x4: row({ samples: [149], floor: [100], roundTrips: 1 }),
+        h1: row({ samples: [900], floor: [100], roundTrips: 1 }),
+      },
+      targets: { h2: 110, h2x4: 150, h1: null },
+      met: true,
+    },
+    {
+      name: 'each column against the floor of its own CPU rate',
+      rows: { h2: row({ samples: [105], floor: [100] }), h2x4: row({ samples: [290], floor: [200] }) },
+      targets: { h2: 110, h2x4: 300 },
       met: true,
     },
     {
       name: 'a miss at 4× CPU alone misses the stage',
-      rows: { h2: row({ samples: [100], roundTrips: 3 }), h2x4: row({ samples: [451], roundTrips: 3 }) },
-      targets: { h2: 345, h2x4: 450 },
+      rows: { h2: row({ samples: [100], floor: [100], roundTrips: 3 }), h2x4: row({ samples: [451], floor: [300], roundTrips: 3 }) },
+      targets: { h2: 110, h2x4: 450 },
       met: false,
     },
     {
-      name: 'a factor of the row replaces the column\'s',
-      rows: { h2: row({ samples: [590], roundTrips: 4, pathFactors: { h2: 1.5, h2x4: 1.5 } }), h2x4: row({ samples: [601], roundTrips: 4, pathFactors: { h2: 1.5, h2x4: 1.5 } }) },
-      targets: { h2: 600, h2x4: 600 },
-      met: false,
+      name: 'without a floor the round trips are information, no target',
+      rows: { h2: row({ samples: [500], roundTrips: 1 }), h2x4: row({ samples: [900], roundTrips: 1 }) },
+      targets: { h2: null, h2x4: null },
+      met: null,
     },
     {
       name: 'fixed limits by column, none where not given',
@@ -44,7 +58,7 @@ describe('targets by column', () => {
     },
     {
       name: 'a figure of the setup is held to nothing',
-      rows: { h2: row({ samples: [300], roundTrips: 1, reference: true }) },
+      rows: { h2: row({ samples: [300], floor: [100], roundTrips: 1, reference: true }) },
       targets: { h2: null },
       met: null,
     },
@@ -57,16 +71,20 @@ describe('targets by column', () => {
   ];
   for (const { name, rows, targets, met } of cases) {
     it(name, () => {
-      const outcome = judge(rows);
-      for (const [column, target] of Object.entries(targets)) assert.equal(outcome.columns[column as ColumnId]?.target, target, column);
-      assert.equal(outcome.met, met);
+      const verdict = judge(rows);
+      for (const [column, target] of Object.entries(targets)) assert.equal(verdict.columns[column as ColumnId]?.target, target, column);
+      assert.equal(verdict.met, met);
     });
   }
 
-  it('prints the median, the ratio and the verdict of each column', () => {
-    const outcome = judge({ h2: row({ samples: [120, 130, 110], roundTrips: 1 }), h2x4: row({ samples: [140], roundTrips: 1 }), h1: row({ samples: [200], roundTrips: 1 }) });
-    const line = formatTable([outcome], 100).split('\n')[2];
-    assert.equal(line, '| a stage | 1 RT = 100 ms | 120 ms | 1.20 × | ≤ 115 ms **no** | 140 ms | 1.40 × | ≤ 150 ms yes | 200 ms | 2.00 × |  |  |  |');
+  it('prints per column the median, × path, its own floor, × floor and the verdict', () => {
+    const verdict = judge({
+      h2: row({ samples: [120, 130, 110], floor: [100, 100, 100], roundTrips: 1 }),
+      h2x4: row({ samples: [140], floor: [120], roundTrips: 1 }),
+      h1: row({ samples: [200], floor: [110], roundTrips: 1 }),
+    });
+    const line = formatTable([verdict], 100).split('\n')[2];
+    assert.equal(line, '| a stage | 1 RT = 100 ms | 120 ms | 1.20 × | 100 ms | 1.20 × | ≤ 110 ms **no** | 140 ms | 1.40 × | 120 ms | 1.17 × | ≤ 180 ms yes | 200 ms | 2.00 × | 110 ms | 1.82 × |  |');
   });
 });
 
@@ -74,9 +92,11 @@ describe('the command line', () => {
   const loginStage: Stage = async () => [];
   const busyWeekStage: Stage = async () => [];
 
-  it('reads --quick, --only and --columns', () => {
-    const args = parseBenchArgs(['--quick', '--only', 'login,busyWeek', '--columns', 'h2x4']);
+  it('reads --quick, --floors, --only and --columns', () => {
+    const args = parseBenchArgs(['--quick', '--floors', '--only', 'login,busyWeek', '--columns', 'h2x4']);
     assert.equal(args.quick, true);
+    assert.equal(runCounts(args).floors, true);
+    assert.equal(runCounts(parseBenchArgs(['--quick'])).floors, false);
     assert.deepEqual(args.only, ['login', 'busyWeek']);
     assert.deepEqual(args.columns.map((column) => column.id), ['h2x4']);
     assert.deepEqual(selectStages([loginStage, busyWeekStage], ['busyWeek']).map(stageName), ['busyWeek']);

@@ -15,7 +15,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { floorOf, isEntry, openPhone, readMarks, readPaintMarks, repeat, requestsBetween, runAlone, type BenchSession, type StageRow } from './harness';
+import { floorOf } from './floor';
+import { requestsBetween } from './requests';
+import { isEntry, runAlone } from './runner';
+import { repeat, type BenchSession, type StageRow } from './stage';
+import { openTimedPage, readMarks, readPaintMarks } from './timed_page';
 
 const USABLE_WITHIN_MS = { h2: 200, h2x4: 800 };
 const INITIAL_JS_KB = 250;
@@ -64,7 +68,7 @@ const kB = (bytes: number) => bytes / 1000;
 export async function loginScreenStage(session: BenchSession): Promise<StageRow[]> {
   const samples: StartSample[] = [];
   await repeat(session.runs, async () => {
-    const page = await openPhone(session.browser, session.appUrl, LOGIN_MARKS, { cpuRate: session.cpuRate });
+    const page = await openTimedPage(session.browser, session.appUrl, LOGIN_MARKS, { cpuRate: session.cpuRate });
     try {
       const inserted = await readMarks(page, ['field', 'button']);
       const painted = await readPaintMarks(page, ['button']);
@@ -121,7 +125,7 @@ export async function loginStage(session: BenchSession): Promise<StageRow[]> {
   const methods = new Set<string>();
   const floors: number[] = [];
   await repeat(session.runs, async () => {
-    const page = await openPhone(session.browser, session.appUrl, LOGIN_MARKS, { cpuRate: session.cpuRate });
+    const page = await openTimedPage(session.browser, session.appUrl, LOGIN_MARKS, { cpuRate: session.cpuRate });
     try {
       await readMarks(page, ['field', 'button']);
       await page.getByLabel('Last.fm Username').fill('rillenfuchs');

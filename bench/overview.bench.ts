@@ -10,7 +10,12 @@
  *
  * BENCH_PORT (default 18795) is the demo port the export is built for.
  */
-import { floorOf, homeScreen, isEntry, logIn, openPhone, readMarks, repeat, roundsOf, runAlone, sentRequests, tabOf, type BenchSession, type StageRow, type Tab } from './harness';
+import { logIn } from '../browser/phone';
+import { floorOf } from './floor';
+import { homeScreen, roundsOf, sentRequests, type Tab, tabOf } from './requests';
+import { isEntry, runAlone } from './runner';
+import { repeat, type BenchSession, type StageRow } from './stage';
+import { openTimedPage, readMarks } from './timed_page';
 
 const MARKS = {
   home: { selector: '[role="tablist"]' },
@@ -37,7 +42,7 @@ export async function overviewStage(session: BenchSession): Promise<StageRow[]> 
   await repeat(
     session.runs,
     async () => {
-      const page = await openPhone(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
+      const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
       try {
         await logIn(page, 'rillenfuchs');
         const marks = await readMarks(page, ['home', 'overview']);

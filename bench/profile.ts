@@ -23,7 +23,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
-import { API_KEY, homeScreen, launchBrowser, logIn, median, openPhone, readFetchCalls, readMarks, readTaps, serveExport, startBenchDemo, tabOf, type FetchCall } from './harness';
+import { startDemoServices } from '../browser/demo_services';
+import { launchChromium } from '../browser/launch';
+import { logIn } from '../browser/phone';
+import { serveStatic } from '../browser/static_server';
+import { DEMO_API_KEY } from '../scripts/demo_build.mjs';
+import { homeScreen, tabOf } from './requests';
+import { median } from './stage';
+import { openTimedPage, readFetchCalls, readMarks, readTaps, type FetchCall } from './timed_page';
 
 const MARKS = {
   field: { selector: 'input' },
@@ -112,7 +119,7 @@ async function buildProfiledExport(demoUrl: string): Promise<string> {
         TMPDIR: cacheDir,
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_LASTFM_API_URL: `${base}/2.0/`,
-        EXPO_PUBLIC_LASTFM_API_KEY: API_KEY,
+        EXPO_PUBLIC_LASTFM_API_KEY: DEMO_API_KEY,
         EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${base}/api/token`,
         EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${base}/v1/search`,
       },
@@ -146,10 +153,10 @@ interface Recording {
 }
 
 async function record(appUrl: string, cpuRate: number, user: string, sampling = true): Promise<Recording> {
-  const browser = await launchBrowser({ http2: true });
+  const browser = await launchChromium({ http2: true });
   try {
     let cdp: CDPSession | null = null;
-    const page: Page = await openPhone(browser, appUrl, MARKS, {
+    const page: Page = await openTimedPage(browser, appUrl, MARKS, {
       cpuRate,
       beforeNavigation: async (opened) => {
         cdp = await opened.context().newCDPSession(opened);
@@ -489,10 +496,10 @@ async function main(): Promise<void> {
   const runs = Number(option('--runs', '3'));
   const timelineUntil = process.argv.includes('--timeline') ? option('--timeline', 'genres') : null;
   const port = Number(process.env.BENCH_PORT ?? '18798');
-  const demo = await startBenchDemo({ port, latencyMs: 100 });
+  const demo = await startDemoServices({ port, latencyMs: 100, tls: true });
   try {
     const exportDir = await buildProfiledExport(demo.url);
-    const web = await serveExport(exportDir, Number(process.env.BENCH_WEB_PORT ?? '0'));
+    const web = await serveStatic(exportDir, Number(process.env.BENCH_WEB_PORT ?? '0'));
     try {
       const reports: WindowReport[][] = [];
       let lastRecording: Recording | null = null;

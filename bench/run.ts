@@ -16,7 +16,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { floorStage, formatTable, parseBenchArgs, runCounts, runStages, selectStages } from './harness';
+import { floorStage } from './floor';
+import { parseBenchArgs, runCounts, runStages, selectStages } from './runner';
+import { formatTable } from './table';
 import { busyWeekStage, historyStage } from './history.bench';
 import { loginScreenStage, loginStage } from './login.bench';
 import { overviewStage } from './overview.bench';
@@ -32,16 +34,16 @@ async function main(): Promise<void> {
   const loadBefore = loadavg()[0] ?? NaN;
   const counts = runCounts(args);
   const result = await runStages(selectStages(STAGES, args.only), { port, webPort, columns: args.columns, ...counts });
-  const table = formatTable(result.outcomes, result.latencyMs, result.columns);
-  const missed = result.outcomes.filter((outcome) => outcome.met === false);
+  const table = formatTable(result.verdicts, result.latencyMs, result.columns);
+  const missed = result.verdicts.filter((verdict) => verdict.met === false);
   // The machine may be shared: its load says how far to trust the figures.
   const load = `load average ${loadBefore.toFixed(1)} at the start, ${(loadavg()[0] ?? NaN).toFixed(1)} at the end`;
   const runsText = counts.warmUp > 0 ? `median of ${result.runs} runs after ${counts.warmUp} warm-up` : `median of ${result.runs} runs, no warm-up${counts.floors ? '' : ', no floors'}`;
   console.log(`\n${result.latencyMs} ms added per request, ${runsText}; Chromium ${result.browserVersion}, ${cpus().length} CPUs, ${load}\n`);
   console.log(table);
-  const seen = result.columns.map((column) => `${[...new Set(result.outcomes.flatMap((o) => o.columns[column.id]?.protocols ?? []))].join(', ')} in the ${column.label} runs`);
+  const seen = result.columns.map((column) => `${[...new Set(result.verdicts.flatMap((v) => v.columns[column.id]?.protocols ?? []))].join(', ')} in the ${column.label} runs`);
   console.log(`\nthe demo services saw ${seen.join('; ')}`);
-  console.log(missed.length === 0 ? '\nevery target met' : `\ntargets missed: ${missed.map((outcome) => outcome.id).join(', ')}`);
+  console.log(missed.length === 0 ? '\nevery target met' : `\ntargets missed: ${missed.map((verdict) => verdict.id).join(', ')}`);
 
   const dir = join('bench', 'results');
   mkdirSync(dir, { recursive: true });
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
     floors: counts.floors,
     browser: result.browserVersion,
     machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '', loadAverageAtStart: loadBefore, loadAverageAtEnd: loadavg()[0] ?? NaN },
-    outcomes: result.outcomes,
+    verdicts: result.verdicts,
     table,
   };
   const name = `bench-${started.toISOString().replace(/[:.]/g, '-')}.json`;

@@ -1,7 +1,9 @@
 /**
  * The top-charts tab with the demo services adding 100 ms to every request:
  *
- * - the week's lists and genres as they load with the home screen, from the login tap (the
+ * - the week's lists and genres with "Top Charts" tapped as soon as the home screen shows,
+ *   from the home screen coming up (one and three round trips), each with its floor;
+ * - the week's lists and genres as they load hidden with the home screen, from the login tap (the
  *   login's user.getinfo first: two and four round trips) and from the home screen coming
  *   up (one and three);
  * - from the tap on another period's chip, to its lists (one round trip) and its genres (the
@@ -17,7 +19,14 @@
  * BENCH_PORT (default 18797) is the demo port the export is built for.
  */
 import type { Page } from 'playwright-core';
-import { API_KEY, floorOf, homeScreen, isEntry, logIn, median, openPhone, readMarks, repeat, roundsOf, runAlone, sentRequests, type BenchDemo, type BenchSession, type StageRow } from './harness';
+import type { DemoServices } from '../browser/demo_services';
+import { logIn } from '../browser/phone';
+import { DEMO_API_KEY } from '../scripts/demo_build.mjs';
+import { floorOf } from './floor';
+import { homeScreen, roundsOf, sentRequests, tabOf } from './requests';
+import { isEntry, runAlone } from './runner';
+import { median, repeat, type BenchSession, type StageRow } from './stage';
+import { openTimedPage, readMarks } from './timed_page';
 
 const CACHED_WITHIN_MS = { h2: 50, h2x4: 100 };
 /** Tracks, artists and albums, the top artists for the genres, and a tag request for each of the five. */
@@ -50,7 +59,7 @@ interface Sample {
 
 /** The first top track of a period, asked of the demo services from the page (which trusts them). */
 async function firstTrack(page: Page, demoUrl: string, period: string): Promise<string> {
-  const query = new URLSearchParams({ method: 'user.gettoptracks', user: 'rillenfuchs', api_key: API_KEY, format: 'json', period, limit: '1' });
+  const query = new URLSearchParams({ method: 'user.gettoptracks', user: 'rillenfuchs', api_key: DEMO_API_KEY, format: 'json', period, limit: '1' });
   const answer = await page.evaluate(async (url) => (await fetch(url)).json(), `${demoUrl}/2.0/?${query}`);
   const name = (answer as { toptracks?: { track?: { name?: string }[] } }).toptracks?.track?.[0]?.name;
   if (name === undefined) throw new Error(`no top track for ${period}`);
@@ -95,8 +104,31 @@ async function timeChip(page: Page, label: string, waits: Record<string, { prefi
   return (await page.evaluate('window.__chipTiming')) as Record<string, number>;
 }
 
+interface Tapped {
+  lists: number;
+  genres: number;
+  /** The tab's requests in their round trips, to be sent again without the app. */
+  rounds: string[][];
+}
+
+/** "Top Charts" tapped as soon as the home screen shows: home screen → the week's lists and genres. */
+async function tappedAtOnce(session: BenchSession): Promise<Tapped> {
+  const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
+  try {
+    await logIn(page, 'rillenfuchs');
+    await page.getByRole('tab', { name: 'Top Charts' }).click();
+    const marks = await readMarks(page, ['home', 'lists', 'genres']);
+    const home = await homeScreen(page, 'home');
+    const genres = marks.genres ?? NaN;
+    const sent = (await sentRequests(page, session.demo.url)).filter((request) => request.startMs >= home.startMs - 1 && request.startMs <= genres && tabOf(request.url) === 'top');
+    return { lists: (marks.lists ?? NaN) - home.startMs, genres: genres - home.startMs, rounds: roundsOf(sent) };
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Waits until the other tabs, loading since the home screen came up, have gone quiet. */
-async function settle(demo: BenchDemo): Promise<void> {
+async function settle(demo: DemoServices): Promise<void> {
   for (let seen = -1; ; ) {
     const count = (await demo.control.getLog()).length;
     if (count === seen) return;
@@ -112,7 +144,7 @@ async function waitForCache(page: Page, period: string): Promise<void> {
 }
 
 /** One run in a fresh browser context, so that "1month" has no cache and "7day" gets one. */
-async function once(demo: BenchDemo, page: Page): Promise<Sample> {
+async function once(demo: DemoServices, page: Page): Promise<Sample> {
   await logIn(page, 'rillenfuchs');
   const loaded = await readMarks(page, ['home', 'lists', 'genres']);
   const first = await homeScreen(page, 'home');
@@ -161,10 +193,15 @@ async function once(demo: BenchDemo, page: Page): Promise<Sample> {
 export async function topStage(session: BenchSession): Promise<StageRow[]> {
   const samples: Sample[] = [];
   const floors: { lists: number; genres: number }[] = [];
+  const tapped: Tapped[] = [];
+  const tappedFloors: { lists: number; genres: number }[] = [];
   await repeat(
     session.runs,
     async () => {
-      const page = await openPhone(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
+      const atOnce = await tappedAtOnce(session);
+      tapped.push(atOnce);
+      if (session.floors) tappedFloors.push({ lists: await floorOf(session, atOnce.rounds.slice(0, 1)), genres: await floorOf(session, atOnce.rounds) });
+      const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
       let sample: Sample;
       try {
         sample = await once(session.demo, page);
@@ -181,11 +218,31 @@ export async function topStage(session: BenchSession): Promise<StageRow[]> {
   const recorded = samples.slice(-session.runs); // the first ones warmed up
   const calls = median(recorded.map((sample) => sample.calls));
   const pick = (key: keyof Omit<Sample, 'rounds'>) => recorded.map((sample) => sample[key]);
+  const shown = tapped.slice(-session.runs);
+  const shownFloors = tappedFloors.slice(-session.runs);
   return [
-    { id: 'week-lists-tap', label: "the week's lists: login tap → lists", unit: 'ms', samples: pick('weekListsFromTap'), roundTrips: 2, path: 'user.getinfo, then tracks, artists, albums together' },
-    { id: 'week-lists', label: "the week's lists: home screen → lists", unit: 'ms', samples: pick('weekListsFromHome'), roundTrips: 1, path: 'tracks, artists, albums together' },
-    { id: 'week-genres-tap', label: "the week's genres: login tap → genres", unit: 'ms', samples: pick('weekGenresFromTap'), roundTrips: 4, path: 'user.getinfo, lists, top artists, their tags' },
-    { id: 'week-genres', label: "the week's genres: home screen → genres", unit: 'ms', samples: pick('weekGenresFromHome'), roundTrips: 3, path: 'lists, top artists, their tags' },
+    {
+      id: 'week-lists-shown',
+      label: "the week's lists, Top Charts tapped as soon as the home screen shows: home screen → lists",
+      unit: 'ms',
+      samples: shown.map((run) => run.lists),
+      floor: shownFloors.map((floor) => floor.lists),
+      roundTrips: 1,
+      path: 'tracks, artists, albums together',
+    },
+    {
+      id: 'week-genres-shown',
+      label: "the week's genres, Top Charts tapped as soon as the home screen shows: home screen → genres",
+      unit: 'ms',
+      samples: shown.map((run) => run.genres),
+      floor: shownFloors.map((floor) => floor.genres),
+      roundTrips: 3,
+      path: 'lists, top artists, their tags',
+    },
+    { id: 'week-lists-tap', label: "the week's lists, hidden: login tap → lists", unit: 'ms', samples: pick('weekListsFromTap'), roundTrips: 2, path: 'user.getinfo, then tracks, artists, albums together' },
+    { id: 'week-lists', label: "the week's lists, hidden: home screen → lists", unit: 'ms', samples: pick('weekListsFromHome'), roundTrips: 1, path: 'tracks, artists, albums together' },
+    { id: 'week-genres-tap', label: "the week's genres, hidden: login tap → genres", unit: 'ms', samples: pick('weekGenresFromTap'), roundTrips: 4, path: 'user.getinfo, lists, top artists, their tags' },
+    { id: 'week-genres', label: "the week's genres, hidden: home screen → genres", unit: 'ms', samples: pick('weekGenresFromHome'), roundTrips: 3, path: 'lists, top artists, their tags' },
     {
       id: 'top-lists',
       label: "another period's lists: chip → lists",

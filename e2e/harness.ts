@@ -1,38 +1,35 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ControlClient } from '../server/demo/control_client';
-import { startDemoServer } from '../server/demo/demo_server';
-import { DEMO_API_KEY, testDemoPort } from '../scripts/demo_build.mjs';
-import { PHONE } from './phone';
-import { serveStatic } from './static-server';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDemoServices } from '../browser/demo_services';
+import { launchChromium } from '../browser/launch';
+import { newPhoneContext } from '../browser/phone';
+import { serveStatic } from '../browser/static_server';
+import type { ControlClient } from '../server/demo/control_client';
+import { testDemoPort } from '../scripts/demo_build.mjs';
 
-export { logIn, PHONE } from './phone';
+export { logIn, PHONE } from '../browser/phone';
 export { DEMO_API_KEY } from '../scripts/demo_build.mjs';
 
 export interface Stack {
   appUrl: string;
   demoUrl: string;
+  control: ControlClient;
   browser: Browser;
   stop: () => Promise<void>;
 }
 
 /** Demo services on the port the web export was built for, the export itself, and Chromium. */
 export async function startStack(): Promise<Stack> {
-  const executablePath = process.env.CHROMIUM_PATH;
   const webDir = process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
-  const port = testDemoPort();
-  assert.ok(executablePath, 'CHROMIUM_PATH must name the Chromium to drive');
-  const demo = await startDemoServer({ port, apiKey: DEMO_API_KEY });
+  const demo = await startDemoServices({ port: testDemoPort() });
   const web = await serveStatic(webDir);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   return {
     appUrl: web.url,
     demoUrl: demo.url,
+    control: demo.control,
     browser,
     stop: async () => {
       await browser.close();
@@ -51,7 +48,7 @@ export interface PhonePage {
 }
 
 export async function openPhone(stack: Stack): Promise<PhonePage> {
-  const context = await stack.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'de-DE' });
+  const context = await newPhoneContext(stack.browser);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
@@ -89,7 +86,7 @@ export function useStack(ready: (stack: Stack, control: ControlClient) => void):
   let control: ControlClient | undefined;
   before(async () => {
     stack = await startStack();
-    control = new ControlClient(stack.demoUrl);
+    control = stack.control;
     ready(stack, control);
   });
   afterEach(async () => {

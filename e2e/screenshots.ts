@@ -11,7 +11,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { buildExport, chromiumPath } from '../bench/harness';
+import { buildExport } from '../browser/web_export';
 import { logIn, openPhone, settled as atRest, startStack } from './harness';
 
 const OUT_DIR = 'docs';
@@ -38,8 +38,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function main(): Promise<void> {
   const port = Number(process.env.SCREENSHOT_PORT ?? '18789');
-  process.env.CHROMIUM_PATH = chromiumPath();
-  assert.ok(process.env.CHROMIUM_PATH, 'no Chromium found: set CHROMIUM_PATH (or install it: apt-get install -y chromium)');
   process.env.E2E_WEB_DIR = await buildExport(`http://127.0.0.1:${port}`, 'screenshots-web');
   process.env.E2E_DEMO_PORT = String(port);
   mkdirSync(OUT_DIR, { recursive: true });

@@ -2,7 +2,8 @@
 // and the browser tests against the web export on the demo services.
 import { readdirSync, rmSync } from 'node:fs';
 import { DEMO_API_KEY, demoBuildEnv, testDemoPort } from './demo_build.mjs';
-import { findChromium, npxBin, run } from './lib.mjs';
+import { findChromium } from '../browser/find_chromium.mjs';
+import { npxBin, run } from './lib.mjs';
 
 // Spotify credentials the app must never carry: they sit in the build environment, also under
 // EXPO_PUBLIC_ names, and the browser tests search the web export for them.
@@ -38,6 +39,7 @@ async function step(name, command, args, env = {}) {
 await step('typecheck', npxBin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await step('lint', npxBin('eslint'), ['.', '--max-warnings=0']);
 await step('unit and component tests', 'node', ['scripts/jest.mjs']);
+await step('benchmark judging', 'node', ['--import', 'tsx', '--test', 'bench/judging.test.ts']);
 
 for (const platform of ['ios', 'android']) {
   const out = `dist/test-${platform}`;

@@ -1,0 +1,23 @@
+import { ControlClient } from '../server/demo/control_client';
+import { startDemoServer, type DemoServer } from '../server/demo/demo_server';
+import { DEMO_API_KEY } from '../scripts/demo_build.mjs';
+
+export interface DemoServices {
+  server: DemoServer;
+  control: ControlClient;
+  /** Base URL, e.g. https://127.0.0.1:18795 */
+  url: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * The demo services on the port a web export was built for, accepting the demo key, with no
+ * faults; over TLS (HTTP/2) if asked, and adding `latencyMs` to every request.
+ */
+export async function startDemoServices(options: { port: number; tls?: boolean; latencyMs?: number }): Promise<DemoServices> {
+  const server = await startDemoServer({ port: options.port, tls: options.tls ?? false, apiKey: DEMO_API_KEY });
+  const control = new ControlClient(server.url, server.caCert);
+  await control.reset();
+  if ((options.latencyMs ?? 0) > 0) await control.setLatency(options.latencyMs ?? 0);
+  return { server, control, url: server.url, close: () => server.close() };
+}

@@ -1,0 +1,38 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { DEMO_API_KEY, demoBuildEnv } from '../scripts/demo_build.mjs';
+
+/**
+ * A web export whose endpoints point at the demo services at `demoUrl`, in
+ * dist/<outDirName> (default bench-web-<scheme>-<port>). Built afresh each time, so the
+ * sources measured or shown are the current ones; BENCH_REUSE_EXPORT=1 keeps an export made
+ * earlier for the same address.
+ */
+export async function buildExport(demoUrl: string, outDirName?: string): Promise<string> {
+  const url = new URL(demoUrl);
+  const outDir = resolve('dist', outDirName ?? `bench-web-${url.protocol.replace(':', '')}-${url.port}`);
+  const stamp = join(outDir, '.built-for');
+  if (process.env.BENCH_REUSE_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === demoUrl) return outDir;
+  rmSync(outDir, { recursive: true, force: true });
+  // Metro's transform cache lives under the temp dir and does not tell builds for different
+  // endpoints apart, so each address builds with a cache of its own.
+  const cacheDir = join(tmpdir(), `tonaria-bench-metro-${url.protocol.replace(':', '')}-${url.port}`);
+  mkdirSync(cacheDir, { recursive: true });
+  await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    TMPDIR: cacheDir,
+    EXPO_NO_TELEMETRY: '1',
+    ...demoBuildEnv(demoUrl, DEMO_API_KEY),
+  });
+  writeFileSync(stamp, demoUrl);
+  return outDir;
+}
+
+function runCommand(command: string, args: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} ended with ${code}`))));
+  });
+}
