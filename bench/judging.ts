@@ -1,7 +1,7 @@
 /** How a row is judged in each column: against its floor at the same CPU rate, or a fixed limit. */
 import { median, type Column, type ColumnId, type StageRow } from './stage';
 
-export interface Measured {
+interface Measured {
   median: number;
   samples: number[];
   /** median ÷ (round trips × latency), for information */

@@ -13,7 +13,7 @@ import { protocolsSeen } from './requests';
 import { COLUMNS, LATENCY_MS, RUNS, type Column, type ColumnId, type Stage, type StageRow } from './stage';
 import { formatTable } from './table';
 
-export interface BenchResult {
+interface BenchResult {
   verdicts: StageVerdict[];
   exportDir: string;
   latencyMs: number;
@@ -22,7 +22,7 @@ export interface BenchResult {
   browserVersion: string;
 }
 
-export interface RunOptions {
+interface RunOptions {
   port: number;
   /** The static server of the export; 0 picks a free one. */
   webPort?: number;
@@ -93,7 +93,7 @@ export async function runStages(stages: readonly Stage[], options: RunOptions): 
 }
 
 /** The command line of a benchmark: `--quick`, `--floors`, `--only a,b`, `--columns h2,h2x4`. */
-export interface BenchArgs {
+interface BenchArgs {
   quick: boolean;
   /** Floors in a quick run too. */
   floors: boolean;

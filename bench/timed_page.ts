@@ -16,7 +16,7 @@ const PAGE_SCRIPT = join(process.cwd(), 'bench', 'page_marks.js');
  * Something that appears in the page: the first element matching `selector` (holding
  * `text`, and with an aria-label matching `label`, a regular expression, if given).
  */
-export interface MarkTarget {
+interface MarkTarget {
   selector: string;
   text?: string;
   label?: string;

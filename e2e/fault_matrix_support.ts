@@ -16,7 +16,7 @@ export const topTab = (page: Page): Locator => page.getByTestId('top-charts');
 /** The history tab has no test id: it is the pane after the top-charts one. */
 export const historyTab = (page: Page): Locator => topTab(page).locator('xpath=../following-sibling::*[1]');
 
-export type TabTitle = 'Übersicht' | 'Top Charts' | 'Verlauf';
+type TabTitle = 'Übersicht' | 'Top Charts' | 'Verlauf';
 
 export async function showTab(page: Page, title: TabTitle): Promise<void> {
   await page.getByRole('tab', { name: title, exact: true }).click();
@@ -33,7 +33,7 @@ export function spelling(name: string, n: number): string {
 }
 
 /** A recent-tracks answer the page received. */
-export interface RecentAnswer {
+interface RecentAnswer {
   readonly seq: number;
   readonly params: URLSearchParams;
   readonly status: number;
@@ -229,11 +229,11 @@ export function dayLabel(back: number): string {
 // ---------------------------------------------------------------------------------------
 // The top-list cache
 
-export const CATEGORIES = ['tracks', 'artists', 'albums', 'genres'] as const;
+const CATEGORIES = ['tracks', 'artists', 'albums', 'genres'] as const;
 export const cacheKeys = (period: string): string[] => CATEGORIES.map((list) => `cached_top_${list}_${period}`);
 
 /** Lists no demo user has, so a glance tells cached lists from fresh ones. */
-export const STORED_LISTS: Readonly<Record<(typeof CATEGORIES)[number], string>> = {
+const STORED_LISTS: Readonly<Record<(typeof CATEGORIES)[number], string>> = {
   tracks: JSON.stringify([{ name: 'Aus dem Speicher', artist: 'Archiv', album: 'Kiste', imageUrl: null, playcount: 7 }]),
   artists: JSON.stringify([{ name: 'Archivkünstler', imageUrl: null, playcount: 3 }]),
   albums: JSON.stringify([{ name: 'Archivalbum', artist: 'Archiv', imageUrl: null, playcount: 2 }]),

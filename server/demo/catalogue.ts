@@ -36,7 +36,7 @@ export interface Album {
   readonly tracks: Track[];
 }
 
-export interface SpotifyEntry {
+interface SpotifyEntry {
   readonly id: string;
   /** The title as Spotify spells it (may differ from Last.fm's). */
   readonly name: string;
@@ -59,7 +59,7 @@ export interface Track {
   readonly spotify: SpotifyEntry | null;
 }
 
-export interface Catalogue {
+interface Catalogue {
   readonly artists: readonly Artist[];
   readonly albums: readonly Album[];
   readonly tracks: readonly Track[];

@@ -5,7 +5,7 @@
  * non-ASCII letters, "&" and apostrophes on purpose, since those are where URL and JSON
  * handling goes wrong.
  */
-export interface AlbumSeed {
+interface AlbumSeed {
   title: string;
   year: number;
   tracks: string[];

@@ -3,7 +3,7 @@ import type { Album, Artist, Track } from './catalogue';
 import { DAY } from './history';
 import type { DemoUser } from './users';
 
-export type Period = '7day' | '1month' | '3month' | '6month' | '12month' | 'overall';
+type Period = '7day' | '1month' | '3month' | '6month' | '12month' | 'overall';
 
 const WINDOW_DAYS: Record<Exclude<Period, 'overall'>, number> = {
   '7day': 7,
@@ -23,7 +23,7 @@ export interface Ranked<T> {
   readonly count: number;
 }
 
-export interface Charts {
+interface Charts {
   readonly tracks: Ranked<Track>[];
   readonly artists: Ranked<Artist>[];
   readonly albums: Ranked<Album>[];

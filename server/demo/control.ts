@@ -6,7 +6,7 @@ import type { Reply } from './reply';
 import type { RequestLog } from './request_log';
 import { DEMO_USERS } from './users';
 
-export interface ControlState {
+interface ControlState {
   readonly faults: FaultRules;
   readonly log: RequestLog;
   readonly info: () => Record<string, unknown>;

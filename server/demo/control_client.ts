@@ -7,7 +7,7 @@
 import { request as httpsRequest } from 'node:https';
 import type { FaultRule, LogEntry, StoredRule } from './control_types';
 
-export type { Fault, FaultRule, LogEntry, StoredRule } from './control_types';
+export type { Fault, LogEntry } from './control_types';
 
 export class ControlClient {
   private readonly base: string;

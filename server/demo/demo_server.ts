@@ -13,7 +13,7 @@ import { RequestLog } from './request_log';
 import { TokenStore } from './spotify';
 import { makeCertificate, type Certificate } from './tls';
 
-export interface DemoServerOptions {
+interface DemoServerOptions {
   /** Port on 127.0.0.1; 0 picks a free one. Default: env DEMO_PORT, else 8787. */
   port?: number;
   /** HTTP/2 over TLS (HTTP/1.1 over TLS also works) with a throw-away certificate. Default: env DEMO_TLS=1. */

@@ -11,7 +11,7 @@ export interface RequestIdentity {
   readonly params: ReadonlyMap<string, string>;
 }
 
-export interface Decision {
+interface Decision {
   latencyMs: number;
   fault: Fault | null;
   ruleIds: string[];

@@ -22,7 +22,7 @@ export interface Play {
 export const DAY = 86400;
 const LOCAL_OFFSET = 3600;
 
-export function dayIndexOf(unixSeconds: number): number {
+function dayIndexOf(unixSeconds: number): number {
   return Math.floor((unixSeconds + LOCAL_OFFSET) / DAY);
 }
 
@@ -67,7 +67,7 @@ export class Taste {
   }
 }
 
-export interface DailyPlanOptions {
+interface DailyPlanOptions {
   /** How many calendar days back the history reaches (today included). */
   days: number;
   /** Plays per day, lowest and highest. */

@@ -7,7 +7,7 @@ import { contentTypeFor, type Reply } from './reply';
 export type AnyRequest = IncomingMessage | Http2ServerRequest;
 export type AnyResponse = ServerResponse | Http2ServerResponse;
 
-export const CORS_ORIGIN = { 'access-control-allow-origin': '*' };
+const CORS_ORIGIN = { 'access-control-allow-origin': '*' };
 
 const MAX_BODY = 1 << 20;
 

@@ -7,7 +7,7 @@ import { listOrSingle, pageAttr, recentTrack, topAlbum, topArtist, topTags, topT
 import { jsonReply, type Reply } from './reply';
 import { findUser, type DemoUser } from './users';
 
-export interface LastFmCall {
+interface LastFmCall {
   /** Query (and form) parameters; the first occurrence of a name counts. */
   readonly params: ReadonlyMap<string, string>;
   /** Current time in Unix seconds. */

@@ -23,7 +23,7 @@ const SIZES = [
  * are served by the demo server itself; `key` null gives the entries with empty URLs
  * that Last.fm sends for items without a picture.
  */
-export function imageList(imageBase: string, key: string | null, mega = false): Json[] {
+function imageList(imageBase: string, key: string | null, mega = false): Json[] {
   const sizes: (readonly [string, string])[] = mega ? [...SIZES, ['mega', '300x300']] : [...SIZES];
   return sizes.map(([size, dir]) => ({ size, '#text': key === null ? '' : `${imageBase}/i/u/${dir}/${key}.png` }));
 }
@@ -33,7 +33,7 @@ function urlPart(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+').replace(/%26/g, '&').replace(/%2C/g, ',').replace(/'/g, '%27');
 }
 
-export const urls = {
+const urls = {
   artist: (a: Artist) => `https://www.last.fm/music/${urlPart(a.name)}`,
   album: (a: Album) => `https://www.last.fm/music/${urlPart(a.artist.name)}/${urlPart(a.title)}`,
   track: (t: Track) => `https://www.last.fm/music/${urlPart(t.artist.name)}/_/${urlPart(t.name)}`,
@@ -140,7 +140,7 @@ export function topTags(artist: Artist): JsonObject {
   return { toptags: { tag: listOrSingle(tags, tags.length), '@attr': { artist: artist.name } } };
 }
 
-export interface ProfileCounts {
+interface ProfileCounts {
   playcount: number;
   artists: number;
   tracks: number;

@@ -4,7 +4,7 @@ import { CATALOGUE, type Track } from './catalogue';
 import { searchItem, searchPage, spotifyError } from './spotify_format';
 import { jsonReply, type Reply } from './reply';
 
-export const TOKEN_LIFETIME_SECONDS = 3600;
+const TOKEN_LIFETIME_SECONDS = 3600;
 
 export interface SpotifyConfig {
   /** Whether these client credentials are accepted. */
@@ -50,7 +50,7 @@ function clientCredentials(authorization: string | undefined, form: URLSearchPar
   return id !== null && secret !== null ? [id, secret] : null;
 }
 
-export interface TokenCall {
+interface TokenCall {
   readonly method: string;
   readonly contentType: string | undefined;
   readonly authorization: string | undefined;
@@ -127,7 +127,7 @@ function findTracks(q: string): Track[] {
   return hits.sort((a, b) => exact(b) - exact(a) || (b.spotify?.popularity ?? 0) - (a.spotify?.popularity ?? 0) || a.index - b.index);
 }
 
-export interface SearchCall {
+interface SearchCall {
   readonly method: string;
   readonly params: ReadonlyMap<string, string>;
   readonly authorization: string | undefined;

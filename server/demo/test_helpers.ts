@@ -10,7 +10,7 @@ export function startFixedServer(): Promise<DemoServer> {
   return startDemoServer({ port: 0, apiKey: API_KEY, now: () => FIXED_NOW_MS });
 }
 
-export interface LastFmAnswer {
+interface LastFmAnswer {
   status: number;
   headers: Headers;
   body: Record<string, unknown>;

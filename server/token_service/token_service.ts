@@ -11,7 +11,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 
 export const DEFAULT_ACCOUNTS_TOKEN_URL = 'https://accounts.spotify.com/api/token';
-export const DEFAULT_PORT = 8788;
+const DEFAULT_PORT = 8788;
 const TOKEN_PATH = '/api/token';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const REUSE_MARGIN_MS = 60_000;
@@ -38,7 +38,7 @@ export interface TokenServiceConfig {
   log: (line: string) => void;
 }
 
-export class TokenServiceConfigError extends Error {
+class TokenServiceConfigError extends Error {
   constructor(readonly variable: string, problem: string) {
     super(`${variable}: ${problem}`);
     this.name = 'TokenServiceConfigError';
