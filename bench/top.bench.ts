@@ -18,6 +18,7 @@
  *
  * BENCH_PORT (default 18797) is the demo port the export is built for.
  */
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DemoServices } from '../browser/demo_services';
 import { logIn } from '../browser/phone';
@@ -28,6 +29,7 @@ import { isEntry, runAlone } from './runner';
 import { median, repeat, type BenchSession, type StageRow } from './stage';
 import { openTimedPage, readMarks } from './timed_page';
 
+const CHIP_SCRIPT = join(process.cwd(), 'bench', 'page_chip_timing.js');
 const CACHED_WITHIN_MS = { h2: 50, h2x4: 100 };
 /** Tracks, artists and albums, the top artists for the genres, and a tag request for each of the five. */
 const CALLS_PER_PERIOD = 9;
@@ -66,40 +68,17 @@ async function firstTrack(page: Page, demoUrl: string, period: string): Promise<
   return name;
 }
 
+async function armChipTiming(page: Page): Promise<void> {
+  await page.addInitScript({ path: CHIP_SCRIPT });
+}
+
 /**
  * Taps the chip `label` and gives, per name, the ms from the tap until a row whose
  * accessible label passes its test is in the page. The clock runs in the page.
  */
 async function timeChip(page: Page, label: string, waits: Record<string, { prefix?: string; genreOtherThan?: string }>): Promise<Record<string, number>> {
-  // A text, not a function: tsx would wrap inner names in helpers the page lacks.
-  await page.evaluate(`(() => {
-    const waits = ${JSON.stringify(waits)};
-    const genreRow = ${GENRE_ROW.toString()};
-    const root = document.querySelector('[data-testid="top-charts"]');
-    const chip = [...root.querySelectorAll('[role="radio"]')].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)});
-    window.__chipTiming = new Promise((resolve) => {
-      const times = {};
-      let tapped;
-      const check = () => {
-        if (tapped === undefined) return;
-        const now = performance.now();
-        const labels = [...root.querySelectorAll('[aria-label^="#1, "]')].map((el) => el.getAttribute('aria-label'));
-        for (const [name, wait] of Object.entries(waits)) {
-          if (name in times) continue;
-          const hit = labels.some((text) =>
-            wait.prefix !== undefined ? text.startsWith(wait.prefix) : genreRow.test(text) && text !== wait.genreOtherThan);
-          if (hit) times[name] = now - tapped;
-        }
-        if (Object.keys(times).length === Object.keys(waits).length) {
-          observer.disconnect();
-          resolve(times);
-        }
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
-      chip.addEventListener('click', () => { tapped = window.__chipTapped = performance.now(); }, { capture: true, once: true });
-    });
-  })()`);
+  type Arm = (label: string, waits: unknown, genreRow: string) => void;
+  await page.evaluate(([chip, wanted, genreRow]) => (window as unknown as { __timeChip: Arm }).__timeChip(chip, wanted, genreRow), [label, waits, GENRE_ROW.source] as const);
   await page.getByTestId('top-charts').getByRole('radio', { name: label }).click();
   return (await page.evaluate('window.__chipTiming')) as Record<string, number>;
 }
@@ -201,7 +180,7 @@ export async function topStage(session: BenchSession): Promise<StageRow[]> {
       const atOnce = await tappedAtOnce(session);
       tapped.push(atOnce);
       if (session.floors) tappedFloors.push({ lists: await floorOf(session, atOnce.rounds.slice(0, 1)), genres: await floorOf(session, atOnce.rounds) });
-      const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
+      const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate, beforeNavigation: armChipTiming });
       let sample: Sample;
       try {
         sample = await once(session.demo, page);
