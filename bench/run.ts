@@ -3,11 +3,12 @@
  * login, the overview and the home screen's first requests, the top charts, the history, and
  * the heap after a week of 2000 plays, with 100 ms added to every request. Each stage runs 5
  * times (after a warm-up) in three columns: HTTP/2, HTTP/2 with the page's CPU slowed down
- * four times, and HTTP/1.1. Prints one table and writes it as JSON under bench/results/.
+ * four times, and HTTP/1.1, each run followed by its floor at the same CPU rate. Prints one
+ * table and writes it as JSON under bench/results/.
  *
- *   CHROMIUM_PATH=/usr/bin/chromium npm run bench [-- --quick] [-- --only top,history] [-- --columns h2,h2x4]
+ *   CHROMIUM_PATH=/usr/bin/chromium npm run bench [-- --quick [--floors]] [-- --only top,history] [-- --columns h2,h2x4]
  *
- * --quick: 3 runs without warm-up or floors; --only: the stages by name (loginScreen, login,
+ * --quick: 3 runs without warm-up or floors (--floors: with them); --only: the stages by name (loginScreen, login,
  * overview, top, history, busyWeek, floor); --columns: h2, h2x4, h1.
  * BENCH_PORT (default 18790) is the demo port the export is built for, BENCH_WEB_PORT the
  * port of the export's server (default: a free one); BENCH_REUSE_EXPORT=1 keeps an export
