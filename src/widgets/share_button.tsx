@@ -1,0 +1,133 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { hasContent, type CardSource } from '../share/card_source';
+import { themedStyles, usePalette } from '../theme';
+import { useMounted } from './use_mounted';
+
+type ShareModule = typeof import('../share/share_card');
+
+/** The card drawing and the share action are a bundle of their own, read at the first tap. */
+let shareLoading: Promise<ShareModule> | undefined;
+
+function loadShare(): Promise<ShareModule> {
+  shareLoading ??= import('../share/share_card').catch((error: unknown) => {
+    shareLoading = undefined; // the next tap fetches it again
+    throw error;
+  });
+  return shareLoading;
+}
+
+const FAILED_TEXT = 'Bild konnte nicht erstellt werden';
+const MESSAGE_MS = 4000;
+
+export interface ShareButtonProps {
+  /** What the tab shows; none (or nothing to show) hides the button. */
+  source: CardSource | undefined;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** "Als Bild teilen": makes the card of what the tab shows and hands it on to be shared. */
+export function ShareButton({ source, style }: ShareButtonProps) {
+  const styles = useStyles();
+  const palette = usePalette();
+  const isMounted = useMounted();
+  const working = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // The phones capture the card from views, drawn here out of sight while it is made.
+  const [stage, setStage] = useState<ReactElement | null>(null);
+
+  useEffect(() => {
+    if (!failed) return;
+    const timer = setTimeout(() => setFailed(false), MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [failed]);
+
+  if (source === undefined || !hasContent(source)) return null;
+  const shown = source;
+
+  async function share(): Promise<void> {
+    if (working.current) return;
+    working.current = true;
+    setBusy(true);
+    setFailed(false);
+    try {
+      const { shareCard } = await loadShare();
+      await shareCard(shown, { show: (element) => isMounted() && setStage(element), clear: () => isMounted() && setStage(null) });
+    } catch {
+      if (isMounted()) setFailed(true);
+    } finally {
+      working.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  return (
+    <View style={[styles.anchor, style]}>
+      <Pressable
+        onPress={() => void share()}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel="Als Bild teilen"
+        accessibilityState={{ busy, disabled: busy }}
+        aria-busy={busy}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        testID="share-button"
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={palette.accent} accessibilityLabel="Bild wird erstellt" />
+        ) : (
+          <MaterialIcons name="share" size={24} color={palette.textSecondary} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
+        )}
+      </Pressable>
+      {failed && (
+        <View style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+          <Text style={styles.messageText}>{FAILED_TEXT}</Text>
+        </View>
+      )}
+      {stage !== null && (
+        <View style={styles.stage} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+          {stage}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A row of controls (the period chips) with the share button at its end. */
+export function ShareRow({ source, children }: { source: CardSource | undefined; children: ReactNode }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowMain}>{children}</View>
+      {/* The place stays while the button is hidden, so the chips never move. */}
+      <View style={styles.rowEnd}>
+        <ShareButton source={source} />
+      </View>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((palette) => ({
+  anchor: { zIndex: 1 },
+  button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: palette.divider },
+  message: {
+    position: 'absolute',
+    top: 48,
+    right: 0,
+    width: 240,
+    backgroundColor: palette.surface,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.accentOutline,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  messageText: { color: palette.textPrimary, fontSize: 13, textAlign: 'center' },
+  stage: { position: 'absolute', left: -20000, top: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  rowMain: { flex: 1, minWidth: 0 },
+  rowEnd: { width: 52, paddingRight: 8, alignItems: 'flex-end' },
+}));
