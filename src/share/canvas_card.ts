@@ -1,17 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { palette as defaultPalette, type Palette } from '../theme';
 import { CARD_HEIGHT, CARD_WIDTH, LINE_HEIGHT, type CardShape, type IconShape } from './card_layout';
+import type { ShareKit } from './share_stage';
 
 // react-native-web's system font stack: the card is set in the font the app is.
 const FONT_FAMILY = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-const ICON_FAMILY = MaterialIcons.getFontFamily();
 /** A cover that has not answered by then is drawn as its placeholder. */
 const COVER_TIMEOUT_MS = 4000;
 
 type Context = CanvasRenderingContext2D;
+type Icons = Pick<ShareKit, 'iconFamily' | 'glyph'>;
 
 /** The card as a PNG, drawn on a canvas; covers only where they could be read. */
-export async function drawCard(shapes: readonly CardShape[], colours: Palette = defaultPalette): Promise<Blob> {
+export async function drawCard(shapes: readonly CardShape[], icons: Icons, colours: Palette = defaultPalette): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = CARD_WIDTH;
   canvas.height = CARD_HEIGHT;
@@ -19,7 +19,7 @@ export async function drawCard(shapes: readonly CardShape[], colours: Palette = 
   if (context === null) throw new Error('no 2d canvas');
 
   const urls = shapes.flatMap((shape) => (shape.kind === 'cover' && shape.url !== undefined ? [shape.url] : []));
-  const [covers] = await Promise.all([readCovers(urls), iconFontReady()]);
+  const [covers] = await Promise.all([readCovers(urls), iconFontReady(icons.iconFamily)]);
 
   context.fillStyle = colours.background;
   context.fillRect(0, 0, CARD_WIDTH, CARD_HEIGHT);
@@ -32,10 +32,10 @@ export async function drawCard(shapes: readonly CardShape[], colours: Palette = 
         drawText(context, shape, colours);
         break;
       case 'icon':
-        drawIcon(context, shape.name, shape.x + shape.size / 2, shape.y + shape.size / 2, shape.size, colours[shape.color]);
+        drawIcon(context, icons, shape.name, shape.x + shape.size / 2, shape.y + shape.size / 2, shape.size, colours[shape.color]);
         break;
       case 'cover':
-        drawCover(context, shape, shape.url === undefined ? undefined : covers.get(shape.url), colours);
+        drawCover(context, icons, shape, shape.url === undefined ? undefined : covers.get(shape.url), colours);
         break;
     }
   }
@@ -69,9 +69,9 @@ async function readCovers(urls: readonly string[]): Promise<Map<string, ImageBit
   return read;
 }
 
-async function iconFontReady(): Promise<void> {
+async function iconFontReady(family: string): Promise<void> {
   try {
-    await document.fonts.load(`48px ${ICON_FAMILY}`);
+    await document.fonts.load(`48px ${family}`);
   } catch {
     // the placeholders then stand without their icon
   }
@@ -140,10 +140,10 @@ function cutWithEllipsis<R extends { text: string }>(runs: R[], maxWidth: number
   return build();
 }
 
-function drawIcon(context: Context, name: IconShape, centreX: number, centreY: number, size: number, colour: string): void {
-  const glyph = MaterialIcons.glyphMap[name];
-  if (typeof glyph !== 'number') return;
-  context.font = `${size}px ${ICON_FAMILY}`;
+function drawIcon(context: Context, icons: Icons, name: IconShape, centreX: number, centreY: number, size: number, colour: string): void {
+  const glyph = icons.glyph(name);
+  if (glyph === undefined) return;
+  context.font = `${size}px ${icons.iconFamily}`;
   context.fillStyle = colour;
   context.textAlign = 'center';
   context.textBaseline = 'middle';
@@ -151,7 +151,7 @@ function drawIcon(context: Context, name: IconShape, centreX: number, centreY: n
   context.textAlign = 'left';
 }
 
-function drawCover(context: Context, shape: Extract<CardShape, { kind: 'cover' }>, bitmap: ImageBitmap | undefined, colours: Palette): void {
+function drawCover(context: Context, icons: Icons, shape: Extract<CardShape, { kind: 'cover' }>, bitmap: ImageBitmap | undefined, colours: Palette): void {
   const { x, y, size, radius } = shape;
   context.save();
   path(context, x, y, size, size, radius);
@@ -159,7 +159,7 @@ function drawCover(context: Context, shape: Extract<CardShape, { kind: 'cover' }
   context.fillStyle = colours.divider;
   context.fillRect(x, y, size, size);
   if (bitmap === undefined) {
-    drawIcon(context, shape.icon, x + size / 2, y + size / 2, size * 0.4, colours.textMuted);
+    drawIcon(context, icons, shape.icon, x + size / 2, y + size / 2, size * 0.4, colours.textMuted);
   } else {
     // Scaled to cover the square and cropped, as the list draws it.
     const side = Math.min(bitmap.width, bitmap.height);

@@ -1,3 +1,4 @@
+import { formatMinutesLong } from '../lib/format';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreEntry } from '../models/genre';
@@ -58,7 +59,7 @@ describe('the week card', () => {
       '29.12 14 30.12 29 31.12 43 01.01 57 02.01 71 03.01 86 04.01 100*',
     ],
   ])('%s', (_name, source, today, texts, expectedBars) => {
-    const card = cardContent(source, today);
+    const card = cardContent(source, today, formatMinutesLong);
     if (card.kind !== 'week') throw new Error('not a week card');
     expect(card).toMatchObject({ title: 'Meine Woche', totalLabel: 'Berechnete Hördauer', scrobblesLabel: 'Gesamt (Woche)', ...texts });
     expect(bars(card)).toBe(expectedBars);
@@ -118,7 +119,7 @@ describe('the top charts card', () => {
       4,
     ],
   ])('%s', (_name, source, texts, expectedRows, covers) => {
-    const card = cardContent(source, TODAY);
+    const card = cardContent(source, TODAY, formatMinutesLong);
     if (card.kind !== 'top') throw new Error('not a top card');
     expect(card).toMatchObject({ title: 'Top Charts', user: '@rillenfuchs', ...texts });
     expect(rows(card)).toEqual(expectedRows);
@@ -126,7 +127,7 @@ describe('the top charts card', () => {
   });
 
   it('keeps five long names whole for the drawing, which ends each within its row', () => {
-    const card = cardContent(top(0, '7day', { tracks: tracks(5, (k) => `${LONG} ${k}`) }), TODAY);
+    const card = cardContent(top(0, '7day', { tracks: tracks(5, (k) => `${LONG} ${k}`) }), TODAY, formatMinutesLong);
     expect(rows(card as TopCardContent).map((row) => row.split(' | ')[1])).toEqual([1, 2, 3, 4, 5].map((k) => `${LONG} ${k}`));
     for (const shape of cardShapes(card)) {
       if (shape.kind !== 'text') continue;

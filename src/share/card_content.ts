@@ -1,4 +1,3 @@
-import { formatMinutesLong } from '../lib/format';
 import { genreText } from '../models/genre';
 import type { CardSource, TopSource, WeekSource } from './card_source';
 
@@ -59,6 +58,9 @@ export interface TopCardContent {
 
 export type CardContent = WeekCardContent | TopCardContent;
 
+/** Writes minutes as the chart view does ("45 min", "2h 15min"). */
+export type MinutesFormat = (minutes: number) => string;
+
 export const PERIOD_LABELS: Readonly<Record<string, string>> = { '7day': '7 Tage', '1month': '1 Monat', '12month': '1 Jahr', overall: 'Gesamt' };
 const CATEGORIES = ['Tracks', 'Künstler', 'Alben', 'Genres'] as const;
 const CATEGORY_FILE_NAMES = ['tracks', 'artists', 'albums', 'genres'] as const;
@@ -66,11 +68,11 @@ const ROWS = 5;
 const COVERS = 4;
 
 /** The card of what the tab shows; `today` dates the week's days, whose labels carry no year. */
-export function cardContent(source: CardSource, today: Date): CardContent {
-  return source.kind === 'week' ? weekCard(source, today) : topCard(source);
+export function cardContent(source: CardSource, today: Date, formatMinutes: MinutesFormat): CardContent {
+  return source.kind === 'week' ? weekCard(source, today, formatMinutes) : topCard(source);
 }
 
-export function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes }: WeekSource, today: Date): WeekCardContent {
+export function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {
   const days = [...dailyMinutes].map(([label, minutes]) => ({ label, minutes }));
   // As the summary: the last of equal maxima is the busiest day.
   let busiestIndex = -1;
@@ -86,15 +88,15 @@ export function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes }: W
     title: 'Meine Woche',
     user: `@${user}`,
     range: dateRange(first, last),
-    totalMinutes: formatMinutesLong(totalMinutes),
+    totalMinutes: formatMinutes(totalMinutes),
     totalLabel: 'Berechnete Hördauer',
     scrobbles: `${totalScrobbles} Scrobbles`,
     scrobblesLabel: 'Gesamt (Woche)',
-    busiest: busiestDay === undefined ? undefined : `${busiestDay.label}  •  ${formatMinutesLong(busiestDay.minutes)}`,
+    busiest: busiestDay === undefined ? undefined : `${busiestDay.label}  •  ${formatMinutes(busiestDay.minutes)}`,
     bars: days.map((day, index) => ({
       label: day.label,
       minutes: day.minutes,
-      value: formatMinutesLong(day.minutes),
+      value: formatMinutes(day.minutes),
       height: largest > 0 ? Math.max(0, day.minutes) / largest : 0,
       busiest: index === busiestIndex,
     })),

@@ -4,12 +4,12 @@ import { cardContent } from './card_content';
 import { CARD_HEIGHT, CARD_WIDTH, cardShapes } from './card_layout';
 import type { CardSource } from './card_source';
 import { CardView } from './card_view';
-import type { CardStage, ShareEnd } from './share_stage';
+import type { CardStage, ShareEnd, ShareKit } from './share_stage';
 
 /** The card of `source`, captured from views as a PNG file, to the platform's share sheet. */
-export async function shareCard(source: CardSource, stage: CardStage, today = new Date()): Promise<ShareEnd> {
+export async function shareCard(source: CardSource, stage: CardStage, kit: ShareKit, today = new Date()): Promise<ShareEnd> {
   if (!(await Sharing.isAvailableAsync())) throw new Error('no share sheet');
-  const card = cardContent(source, today);
+  const card = cardContent(source, today, kit.formatMinutes);
   let uri: string;
   try {
     uri = await new Promise<string>((resolve, reject) => {

@@ -2,15 +2,15 @@ import { cardContent } from './card_content';
 import { cardShapes } from './card_layout';
 import type { CardSource } from './card_source';
 import { drawCard } from './canvas_card';
-import type { CardStage, ShareEnd } from './share_stage';
+import type { CardStage, ShareEnd, ShareKit } from './share_stage';
 
 /**
  * The card of `source` to the Web Share API as a file where the browser takes files,
  * else as a download.
  */
-export async function shareCard(source: CardSource, _stage: CardStage, today = new Date()): Promise<ShareEnd> {
-  const card = cardContent(source, today);
-  const png = await drawCard(cardShapes(card));
+export async function shareCard(source: CardSource, _stage: CardStage, kit: ShareKit, today = new Date()): Promise<ShareEnd> {
+  const card = cardContent(source, today, kit.formatMinutes);
+  const png = await drawCard(cardShapes(card), kit);
   const file = new File([png], card.fileName, { type: 'image/png' });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {

@@ -10,4 +10,17 @@ export interface CardStage {
 /** A dismissed share sheet is no failure: it ends as "dismissed". Failures are thrown. */
 export type ShareEnd = 'shared' | 'saved' | 'dismissed';
 
-export type ShareCard = (source: CardSource, stage: CardStage, today?: Date) => Promise<ShareEnd>;
+/**
+ * What the card borrows from the screens, handed in by the button: the web's share bundle
+ * imports no module of the home screen's bundle, as Expo would move every module two lazy
+ * bundles share into one that is read at start.
+ */
+export interface ShareKit {
+  /** The chart view's way of writing minutes. */
+  readonly formatMinutes: (minutes: number) => string;
+  /** The font family of the app's Material icons and the code point of a glyph. */
+  readonly iconFamily: string;
+  readonly glyph: (name: string) => number | undefined;
+}
+
+export type ShareCard = (source: CardSource, stage: CardStage, kit: ShareKit, today?: Date) => Promise<ShareEnd>;

@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { formatMinutesLong } from '../lib/format';
 import { hasContent, type CardSource } from '../share/card_source';
+import type { ShareKit } from '../share/share_stage';
 import { themedStyles, usePalette } from '../theme';
 import { useMounted } from './use_mounted';
 
@@ -17,6 +19,16 @@ function loadShare(): Promise<ShareModule> {
   });
   return shareLoading;
 }
+
+const KIT: ShareKit = {
+  formatMinutes: formatMinutesLong,
+  iconFamily: MaterialIcons.getFontFamily(),
+  glyph: (name) => {
+    const glyphs: Readonly<Record<string, number | string>> = MaterialIcons.glyphMap;
+    const code = glyphs[name];
+    return typeof code === 'number' ? code : undefined;
+  },
+};
 
 const FAILED_TEXT = 'Bild konnte nicht erstellt werden';
 const MESSAGE_MS = 4000;
@@ -54,7 +66,7 @@ export function ShareButton({ source, style }: ShareButtonProps) {
     setFailed(false);
     try {
       const { shareCard } = await loadShare();
-      await shareCard(shown, { show: (element) => isMounted() && setStage(element), clear: () => isMounted() && setStage(null) });
+      await shareCard(shown, { show: (element) => isMounted() && setStage(element), clear: () => isMounted() && setStage(null) }, KIT);
     } catch {
       if (isMounted()) setFailed(true);
     } finally {
