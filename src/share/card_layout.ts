@@ -165,8 +165,8 @@ function topShapes(card: TopCardContent): CardShape[] {
   const categoryX = M + chipWidth + 28;
   const categoryWidth = Math.min(roughWidth(card.category, 34), headerWidth - chipWidth - 28);
   shapes.push(
-    text(categoryX, chipTop + 10, 34, [{ text: card.category, color: 'textPrimary', bold: true }], headerWidth - chipWidth - 28),
-    { kind: 'rect', x: categoryX, y: chipTop + 62, w: categoryWidth, h: 5, radius: 2, color: 'accent' },
+    text(categoryX, chipTop + 15, 34, [{ text: card.category, color: 'textPrimary', bold: true }], headerWidth - chipWidth - 28),
+    { kind: 'rect', x: categoryX, y: chipTop + 68, w: categoryWidth, h: 5, radius: 2, color: 'accent' },
   );
 
   cells.forEach((cell, k) => {
@@ -176,7 +176,7 @@ function topShapes(card: TopCardContent): CardShape[] {
   const rowHeight = 116;
   const rowGap = 16;
   const rowsTop = cells.length > 0 ? 548 : 420;
-  const genre = card.covers.length === 0 && card.category === 'Genres';
+  const genre = card.category === 'Genres';
   card.rows.forEach((row, k) => {
     const y = rowsTop + k * (rowHeight + rowGap);
     const playsWidth = row.plays === undefined ? 0 : 250;

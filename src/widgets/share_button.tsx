@@ -22,7 +22,10 @@ function loadShare(): Promise<ShareModule> {
 
 const KIT: ShareKit = {
   formatMinutes: formatMinutesLong,
-  iconFamily: MaterialIcons.getFontFamily(),
+  // Read when drawn (on the web only), not when the tab's code is read.
+  get iconFamily() {
+    return MaterialIcons.getFontFamily();
+  },
   glyph: (name) => {
     const glyphs: Readonly<Record<string, number | string>> = MaterialIcons.glyphMap;
     const code = glyphs[name];
@@ -94,7 +97,7 @@ export function ShareButton({ source, style }: ShareButtonProps) {
         )}
       </Pressable>
       {failed && (
-        <View style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+        <View style={styles.message} accessible accessibilityRole="alert" accessibilityLiveRegion="assertive">
           <Text style={styles.messageText}>{FAILED_TEXT}</Text>
         </View>
       )}
