@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { CARD_HEIGHT, CARD_WIDTH, coverCells } from '../src/share/card_layout';
-import { logIn, openPhone, type Stack, useStack } from './harness';
+import { DEMO_API_KEY, logIn, openPhone, type Stack, useStack } from './harness';
 
 const FAILED = 'Bild konnte nicht erstellt werden';
 type Rgb = readonly [number, number, number];
@@ -97,10 +97,19 @@ async function openHistory(stack: Stack) {
   return phone;
 }
 
+async function lastFmTop(stack: Stack, method: string, period: string): Promise<unknown> {
+  const query = new URLSearchParams({ method, user: 'rillenfuchs', period, limit: '5', api_key: DEMO_API_KEY, format: 'json' });
+  return (await fetch(`${stack.demoUrl}/2.0/?${query}`)).json();
+}
+
+async function firstAlbum(stack: Stack, period: string): Promise<string> {
+  const answer = (await lastFmTop(stack, 'user.gettopalbums', period)) as { topalbums: { album: { name: string }[] } };
+  return answer.topalbums.album[0]?.name ?? '';
+}
+
 /** The first top track's picture, as the demo services serve it. */
 async function firstCover(stack: Stack): Promise<PNG> {
-  const query = new URLSearchParams({ method: 'user.gettoptracks', user: 'rillenfuchs', period: '7day', limit: '5', api_key: '0'.repeat(32), format: 'json' });
-  const answer = (await (await fetch(`${stack.demoUrl}/2.0/?${query}`)).json()) as { toptracks: { track: { image: { '#text': string }[] }[] } };
+  const answer = (await lastFmTop(stack, 'user.gettoptracks', '7day')) as { toptracks: { track: { image: { '#text': string }[] }[] } };
   const images = answer.toptracks.track[0]?.image ?? [];
   const url = images[images.length - 1]?.['#text'] ?? '';
   return PNG.sync.read(Buffer.from(await (await fetch(url)).arrayBuffer()));
@@ -147,6 +156,27 @@ describe('sharing a picture on the web export', () => {
     assertNoProblems();
   });
 
+  test('the button is reached with the Tab key and works with Enter, 44 × 44', async () => {
+    const { page, assertNoProblems } = await openTop(stack);
+    const button = await shareButton(page);
+    const box = await button.boundingBox();
+    assert.deepEqual([box?.width, box?.height], [44, 44]);
+    await page.getByRole('tab', { name: 'Top Charts' }).focus();
+    const reached: string[] = [];
+    for (let k = 0; k < 20; k++) {
+      await page.keyboard.press('Tab');
+      const name = await page.evaluate(`document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''`);
+      reached.push(String(name));
+      if (name === 'Als Bild teilen') break;
+    }
+    assert.equal(reached.at(-1), 'Als Bild teilen', `the keyboard reached ${reached.join(' → ')}`);
+    const download = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    assert.equal((await download).suggestedFilename(), 'tonaria-top-7day-tracks.png');
+    await shareEnded(page);
+    assertNoProblems();
+  });
+
   test('the top tracks go to the share sheet as a PNG file, with the covers the demo allows to be read', async () => {
     const { page, assertNoProblems } = await openTop(stack);
     await stubShare(page, 'take');
@@ -190,6 +220,8 @@ describe('sharing a picture on the web export', () => {
     const { page, assertNoProblems } = await openTop(stack);
     await page.getByRole('radio', { name: '1 Monat' }).click();
     await page.getByTestId('top-charts').getByRole('tab', { name: 'Alben' }).click();
+    // The week's lists stay on screen until the month's have come.
+    await page.getByTestId('top-charts').getByLabel(`#1, ${await firstAlbum(stack, '1month')}, `).first().waitFor();
     await stubShare(page, 'dismiss');
     await (await shareButton(page)).click();
     const { name } = await sharedFile(page);

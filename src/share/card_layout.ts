@@ -175,7 +175,11 @@ function topShapes(card: TopCardContent): CardShape[] {
 
   const rowHeight = 116;
   const rowGap = 16;
-  const rowsTop = cells.length > 0 ? 548 : 420;
+  // The rows stand in the middle of the space between the header and the foot, so a short list is tidy too.
+  const spaceTop = Math.max(chipTop + 72, ...cells.map((cell) => cell.y + cell.size)) + 48;
+  const spaceBottom = CARD_HEIGHT - 84 - 48;
+  const block = card.rows.length * rowHeight + Math.max(0, card.rows.length - 1) * rowGap;
+  const rowsTop = spaceTop + Math.max(0, (spaceBottom - spaceTop - block) / 2);
   const genre = card.category === 'Genres';
   card.rows.forEach((row, k) => {
     const y = rowsTop + k * (rowHeight + rowGap);

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { formatMinutesLong } from '../lib/format';
@@ -113,9 +114,14 @@ export function ShareButton({ source, style }: ShareButtonProps) {
 /** A row of controls (the period chips) with the share button at its end. */
 export function ShareRow({ source, children }: { source: CardSource | undefined; children: ReactNode }) {
   const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.row}>
-      <View style={styles.rowMain}>{children}</View>
+      <View style={styles.rowMain}>
+        {children}
+        {/* On a narrow phone the row scrolls under the button's place: its edge fades there. */}
+        <LinearGradient colors={[`${palette.background}00`, palette.background]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.rowFade} pointerEvents="none" />
+      </View>
       {/* The place stays while the button is hidden, so the chips never move. */}
       <View style={styles.rowEnd}>
         <ShareButton source={source} />
@@ -144,5 +150,6 @@ const useStyles = themedStyles((palette) => ({
   stage: { position: 'absolute', left: -20000, top: 0 },
   row: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   rowMain: { flex: 1, minWidth: 0 },
+  rowFade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: 20 },
   rowEnd: { width: 52, paddingRight: 8, alignItems: 'flex-end' },
 }));
