@@ -143,6 +143,7 @@ const useStyles = themedStyles((palette) => ({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: palette.accentOutline,
+    boxShadow: `0 2px 6px ${palette.shadow}`,
     paddingVertical: 10,
     paddingHorizontal: 12,
   },
