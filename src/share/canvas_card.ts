@@ -1,5 +1,5 @@
 import { palette as defaultPalette, type Palette } from '../theme';
-import { CARD_HEIGHT, CARD_WIDTH, LINE_HEIGHT, type CardShape, type IconShape } from './card_layout';
+import { CARD_HEIGHT, CARD_WIDTH, LINE_HEIGHT, type CardShape, type IconShape, type TextRun } from './card_layout';
 import type { ShareKit } from './share_stage';
 
 // react-native-web's system font stack: the card is set in the font the app is.
@@ -99,13 +99,13 @@ const font = (size: number, bold: boolean | undefined) => `${bold === true ? 'bo
 function drawText(context: Context, shape: Extract<CardShape, { kind: 'text' }>, colours: Palette): void {
   context.letterSpacing = `${shape.letterSpacing ?? 0}px`;
   let size = shape.size;
-  const width = (runs: readonly { text: string; bold?: boolean }[]) =>
+  const width = (runs: readonly TextRun[]) =>
     runs.reduce((sum, run) => {
       context.font = font(size, run.bold);
       return sum + context.measureText(run.text).width;
     }, 0);
 
-  let runs = shape.runs.map((run) => ({ ...run }));
+  let runs = shape.runs;
   if (shape.fit === 'shrink') {
     while (size > 12 && width(runs) > shape.maxWidth) size -= 1;
   }
@@ -126,18 +126,22 @@ function drawText(context: Context, shape: Extract<CardShape, { kind: 'text' }>,
 }
 
 /** Drops characters from the end, whole code points, until the text and "…" fit. */
-function cutWithEllipsis<R extends { text: string }>(runs: R[], maxWidth: number, width: (runs: R[]) => number): R[] {
-  const cut = runs.map((run) => ({ ...run, chars: Array.from(run.text) }));
-  const last = () => cut.reduce((found, run, k) => (run.chars.length > 0 ? k : found), -1);
-  const build = () => cut.map(({ chars, ...run }) => ({ ...run, text: chars.join('') }) as unknown as R);
-  for (let k = last(); k >= 0; k = last()) {
-    cut[k]?.chars.pop();
-    const tried = build();
-    const end = tried[k];
-    if (end !== undefined) end.text = `${end.text.trimEnd()}…`;
+function cutWithEllipsis(runs: readonly TextRun[], maxWidth: number, width: (runs: readonly TextRun[]) => number): TextRun[] {
+  const chars = runs.map((run) => Array.from(run.text));
+  const joined = () => runs.map((run, k) => ({ ...run, text: chars[k]?.join('') ?? '' }));
+  for (let k = runs.length - 1; k >= 0; ) {
+    const run = runs[k];
+    const own = chars[k];
+    if (run === undefined || own === undefined || own.length === 0) {
+      k -= 1;
+      continue;
+    }
+    own.pop();
+    const tried = joined();
+    tried[k] = { ...run, text: `${own.join('').trimEnd()}…` };
     if (width(tried) <= maxWidth) return tried;
   }
-  return build();
+  return joined();
 }
 
 function drawIcon(context: Context, icons: Icons, name: IconShape, centreX: number, centreY: number, size: number, colour: string): void {

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import type { CardSource } from './card_source';
 
 /** Where a card is put while it is captured: the phones draw it as views, off screen. */
 export interface CardStage {
@@ -22,5 +21,3 @@ export interface ShareKit {
   readonly iconFamily: string;
   readonly glyph: (name: string) => number | undefined;
 }
-
-export type ShareCard = (source: CardSource, stage: CardStage, kit: ShareKit, today?: Date) => Promise<ShareEnd>;
