@@ -3,13 +3,14 @@
  * services, logged in as rillenfuchs, with a bar of the history chart touched. Builds a web
  * export for the demo services first (BENCH_REUSE_EXPORT=1 keeps one built before).
  *
- *   npm run screenshots     # writes docs/login.png, overview.png, top-charts.png, history.png, analysis.png
+ *   npm run screenshots     # writes docs/login.png, overview.png, top-charts.png, history.png, analysis.png,
+ *                           # and one shared card of each kind: docs/share-top.png, share-week.png
  *
  * CHROMIUM_PATH names the Chromium (else the first one on PATH); SCREENSHOT_PORT (default
  * 18789) is the demo port the export is built for.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildExport } from '../browser/web_export';
 import { logIn, openPhone, settled as atRest, startStack } from './harness';
@@ -33,6 +34,15 @@ async function settled(page: Page): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${OUT_DIR}/${name}.png`, scale: 'css' });
+  console.log(`  ${OUT_DIR}/${name}.png`);
+}
+
+/** Taps "Als Bild teilen" on the shown tab and keeps the card it downloads. */
+async function shareCard(page: Page, name: string): Promise<void> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Als Bild teilen' }).click();
+  copyFileSync(await (await download).path(), `${OUT_DIR}/${name}.png`);
+  await page.getByRole('button', { name: 'Als Bild teilen', disabled: false }).waitFor();
   console.log(`  ${OUT_DIR}/${name}.png`);
 }
 
@@ -60,6 +70,7 @@ async function main(): Promise<void> {
     await top.getByLabel(/^#1, /).first().waitFor();
     await settled(page);
     await shoot(page, 'top-charts');
+    await shareCard(page, 'share-top');
 
     await page.getByRole('tab', { name: 'Verlauf' }).click();
     const chart = page.getByTestId('bar-chart');
@@ -74,6 +85,7 @@ async function main(): Promise<void> {
     assert.equal(await bars.nth(busiest).getAttribute('aria-pressed'), 'true', 'the touched bar is selected');
     await settled(page);
     await shoot(page, 'history');
+    await shareCard(page, 'share-week');
 
     await page.getByRole('tab', { name: 'Analyse' }).click();
     await page.getByText('DEIN LISTENING FINGERPRINT').waitFor();

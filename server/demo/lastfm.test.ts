@@ -157,6 +157,8 @@ describe('users and errors', () => {
     const fuchs = await lastFm(server, 'user.getinfo', { user: 'RILLENFUCHS' });
     expect(at(fuchs.body, 'user')).toMatchObject({ name: 'Rillenfuchs', country: 'Germany', registered: { unixtime: '1330956241', '#text': 1330956241 } });
     expect(String(at(fuchs.body, 'user', 'image', 3, '#text'))).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/i\/u\/300x300\/[0-9a-f]{32}\.png$/);
+    const picture = await fetch(String(at(fuchs.body, 'user', 'image', 3, '#text')));
+    expect([picture.status, picture.headers.get('content-type'), picture.headers.get('access-control-allow-origin')]).toEqual([200, 'image/png', '*']);
     const ohne = await lastFm(server, 'user.getinfo', { user: 'ohnebild' });
     expect(asList(at(ohne.body, 'user', 'image')).map((i) => i['#text'])).toEqual(['', '', '', '']);
     const stille = await lastFm(server, 'user.getinfo', { user: 'stille' });

@@ -19,7 +19,8 @@ function stubLoad(tracks: Track[] | Promise<Track[]>, totalMs: number, dayCounts
   };
 }
 
-const barLabels = () => screen.getAllByRole('button').map((bar) => bar.props.accessibilityLabel);
+// The day bars, not the share button beside the summary.
+const barLabels = () => screen.getAllByRole('button', { name: /^\d\d\.\d\d, / }).map((bar) => bar.props.accessibilityLabel);
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -2,9 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Platform, ScrollView, Text, View } from 'react-native';
 import { formatMinutesLong } from '../lib/format';
+import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
 import type { IconName } from '../widgets/icons';
+import { ShareButton } from '../widgets/share_button';
 
 export interface ChartViewProps {
   /** Minutes per day label (dd.MM), oldest day first. */
@@ -44,6 +46,7 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
       </View>
 
       <View style={styles.card}>
+        <ShareButton source={{ kind: 'week', user: LastFmService.username, dailyMinutes, totalScrobbles, totalMinutes }} style={styles.shareCorner} />
         <QuickFact label="Gesamt (Woche)" value={`${totalScrobbles} Scrobbles`} icon="music-note" />
         {busiest !== undefined && (
           <>
@@ -114,6 +117,7 @@ const useStyles = themedStyles((palette) => ({
   headerText: { flex: 1 },
   title: { color: palette.textPrimary, fontSize: 17, fontWeight: 'bold' },
   subtitle: { color: palette.textMuted, fontSize: 13, marginTop: 3 },
+  shareCorner: { position: 'absolute', top: 6, right: 6 },
   quickFact: { alignItems: 'center', paddingVertical: 4 },
   factValue: { color: palette.textPrimary, fontSize: 24, fontWeight: 'bold', marginTop: 6 },
   factLabel: { color: palette.textMuted, fontSize: 12, marginTop: 2 },

@@ -8,6 +8,7 @@ import { CategoryTabBar } from '../widgets/category_tab_bar';
 import { EndlessPager, type EndlessPagerHandle } from '../widgets/endless_pager';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
+import { ShareRow } from '../widgets/share_button';
 import { useTabDrawn } from '../widgets/tab_drawn';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import { _buildCategoryList, type TopListsContent } from './top_lists';
@@ -171,7 +172,9 @@ export function TopChartsScreen() {
   if (!drawn) return <View style={styles.screen} testID="top-charts" />;
   return (
     <View style={styles.screen} testID="top-charts">
-      {_buildPeriodSelector()}
+      <ShareRow source={isLoading || errorText !== undefined || shown === undefined ? undefined : { kind: 'top', user: LastFmService.username, period: shown.key, category: _tabIndex, lists }}>
+        {_buildPeriodSelector()}
+      </ShareRow>
       <CategoryTabBar titles={_categories} selected={_tabIndex} onTap={_onTabTapped} />
       <View style={styles.content}>{_buildContent()}</View>
     </View>

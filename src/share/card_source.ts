@@ -1,0 +1,38 @@
+import type { Album } from '../models/album';
+import type { Artist } from '../models/artist';
+import type { GenreEntry } from '../models/genre';
+import type { Track } from '../models/track';
+
+/** What the Verlauf shows at the moment of the tap: the card is made from this alone. */
+export interface WeekSource {
+  readonly kind: 'week';
+  readonly user: string;
+  /** Minutes per day label (dd.MM), oldest day first. */
+  readonly dailyMinutes: ReadonlyMap<string, number>;
+  readonly totalScrobbles: number;
+  readonly totalMinutes: number;
+}
+
+/** What Top Charts shows at the moment of the tap: the lists, their period and the category on screen. */
+export interface TopSource {
+  readonly kind: 'top';
+  readonly user: string;
+  readonly period: string;
+  /** 0 tracks, 1 artists, 2 albums, 3 genres. */
+  readonly category: number;
+  readonly lists: {
+    readonly tracks: readonly Track[];
+    readonly artists: readonly Artist[];
+    readonly albums: readonly Album[];
+    readonly genres: readonly GenreEntry[];
+  };
+}
+
+export type CardSource = WeekSource | TopSource;
+
+/** Whether the tab shows something to share: the week is always drawn, a top list only when not empty. */
+export function hasContent(source: CardSource): boolean {
+  if (source.kind === 'week') return source.dailyMinutes.size > 0;
+  const { tracks, artists, albums, genres } = source.lists;
+  return ([tracks, artists, albums, genres][source.category]?.length ?? 0) > 0;
+}
