@@ -5,10 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
 import { settingsError } from './settings';
-import { defaultPalette, highContrastPalette, PaletteContext, theme, themedStyles } from './theme';
+import { defaultPalette, highContrastPalette, PaletteContext, themedStyles } from './theme';
 import { ScreenTransition } from './widgets/screen_transition';
-import { useMoreContrast } from './widgets/use_more_contrast';
-import { useReducedMotion } from './widgets/use_reduced_motion';
+import { useMoreContrast } from './hooks/use_more_contrast';
+import { useReducedMotion } from './hooks/use_reduced_motion';
 
 type Route = { name: 'login' | 'home'; id: number };
 
@@ -93,7 +93,7 @@ function Screens() {
 
   return (
     <SafeAreaProvider style={styles.root}>
-      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <StatusBar style="light" />
       {settingsError !== null ? (
         <SettingsProblem message={settingsError.message} />
       ) : (

@@ -18,6 +18,17 @@ export class ConversionError extends AppException {
   }
 }
 
+/** A build setting that is missing or malformed; the app shows it instead of starting. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
 /** A short, user-facing text for any thrown value; never a stack trace. */
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();

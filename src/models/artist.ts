@@ -1,5 +1,5 @@
 import { integer, JsonNumber, jsonObject, optText, text, type JsonObject } from '../lib/json';
-import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 
 export interface ArtistFields {

@@ -3,7 +3,7 @@ import path from 'path';
 import { ConversionError } from '../lib/errors';
 import { decodeBody } from '../lib/http';
 import { asObject, optObject, parseJson, stringifyJson, type JsonObject } from '../lib/json';
-import { lastFmList } from '../services/lastfm_json';
+import { lastFmList } from './lastfm_json';
 import { toJsonObject, type LastFmImage, type LastFmPlay, type LastFmTopItem, type LastFmUser, type PlainJson, type StoredAlbum, type StoredArtist, type StoredTrack } from '../test_support/builders';
 import { Album } from './album';
 import { Artist } from './artist';

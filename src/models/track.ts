@@ -1,9 +1,9 @@
 import { ConversionError } from '../lib/errors';
 import { asObject, jsonInteger, jsonObject, member, optInteger, optObject, optText, text, type JsonObject } from '../lib/json';
-import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 
-export interface TrackFields {
+interface TrackFields {
   readonly name: string;
   readonly artist: string;
   /** Always empty for top tracks. */

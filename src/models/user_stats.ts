@@ -1,9 +1,9 @@
 import { ConversionError } from '../lib/errors';
 import { member, optObject, optText, text, type JsonObject } from '../lib/json';
-import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 
-export interface UserStatsFields {
+interface UserStatsFields {
   readonly name: string;
   readonly playcount?: number;
   readonly imageUrl?: string;

@@ -7,8 +7,8 @@ import { SpotifyService, type TrackPlayCount } from '../services/spotify_service
 import { themedStyles } from '../theme';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
-import { useTabDrawn } from '../widgets/tab_drawn';
-import { useLoad, type LoadContext } from '../widgets/use_load';
+import { useTabDrawn } from '../hooks/tab_drawn';
+import { useLoad, type LoadContext } from '../hooks/use_load';
 import { ChartView } from './chart_view';
 
 const WEEK_MS = 604800 * 1000;

@@ -4,9 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
 import { MusicNoteGlyph, PersonOutlineGlyph } from '../widgets/login_icons';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from '../hooks/use_mounted';
 
-export interface LoginScreenProps {
+interface LoginScreenProps {
   /** Replaces the login screen with the home screen. */
   onLoggedIn: () => void;
   /**

@@ -12,8 +12,8 @@ import type { IconName } from '../widgets/icons';
 import { LoadingView } from '../widgets/loading_view';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { useTabDrawn } from '../widgets/tab_drawn';
-import { useLoad, type LoadContext } from '../widgets/use_load';
+import { useTabDrawn } from '../hooks/tab_drawn';
+import { useLoad, type LoadContext } from '../hooks/use_load';
 
 /** Each scrobble counts as three and a half minutes of listening. */
 const MINUTES_PER_SCROBBLE = 3.5;

@@ -8,8 +8,8 @@ import { CategoryTabBar } from '../widgets/category_tab_bar';
 import { EndlessPager, type EndlessPagerHandle } from '../widgets/endless_pager';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
-import { useTabDrawn } from '../widgets/tab_drawn';
-import { useLoad, type LoadContext } from '../widgets/use_load';
+import { useTabDrawn } from '../hooks/tab_drawn';
+import { useLoad, type LoadContext } from '../hooks/use_load';
 import { _buildCategoryList, type TopListsContent } from './top_lists';
 
 const _periods = [

@@ -15,7 +15,7 @@ export interface TopData {
   readonly genres: readonly GenreEntry[];
 }
 
-export interface SaveTopDataArgs extends TopData {
+interface SaveTopDataArgs extends TopData {
   readonly period: string;
 }
 

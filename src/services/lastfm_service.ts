@@ -2,7 +2,7 @@ import { httpGet, buildUrl, type HttpResponse, type QueryParams } from '../lib/h
 import { calendarDaysEndingAt, unixSeconds } from '../lib/day_windows';
 import { asObject, JsonNumber, member, optObject, optText, parseJson, text, type JsonObject, type JsonValue } from '../lib/json';
 import { allOf, failure, problemError, problemOf, PRO_REQUIRED_CODE, reading, success, valueOf, type Outcome } from '../lib/outcome';
-import { intFromTextOrNumber, lastFmList } from './lastfm_json';
+import { intFromTextOrNumber, lastFmList } from '../models/lastfm_json';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreEntry, type GenreEntry } from '../models/genre';

@@ -12,8 +12,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useAfterPaint } from './use_after_paint';
-import { useReducedMotion } from './use_reduced_motion';
+import { useAfterPaint } from '../hooks/use_after_paint';
+import { useReducedMotion } from '../hooks/use_reduced_motion';
 
 export interface EndlessPagerHandle {
   /** The page shown now, rounded to the nearest whole page. */

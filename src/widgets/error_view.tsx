@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 
-export interface ErrorViewProps {
+interface ErrorViewProps {
   message: string;
   onRetry: () => void;
 }
