@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
+import { LastFmService } from './services/lastfm_service';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, themedStyles } from './theme';
 import { ScreenTransition } from './widgets/screen_transition';
@@ -54,7 +55,7 @@ function whenIdle(work: () => void): () => void {
  * login screen instead of opening nothing.
  */
 function prepareHome(): Promise<HomeModule> {
-  new CacheService().readEarly('7day');
+  new CacheService(LastFmService.username).readEarly('7day');
   return loadHome();
 }
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
-import { CacheService } from '../services/cache_service';
+import { CacheService, ownerDigest, topDataOwnerKey } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import { TopChartsScreen } from './top_screen';
@@ -150,6 +150,7 @@ async function seedCache(period: string): Promise<void> {
     [`cached_top_artists_${period}`, JSON.stringify([1, 2].map(named('Artist')))],
     [`cached_top_albums_${period}`, JSON.stringify([1, 2].map(named('Album')))],
     [`cached_top_genres_${period}`, '[{"name":"cached-genre","count":7}]'],
+    [topDataOwnerKey(period), ownerDigest('rillenfuchs')],
   ]);
 }
 
@@ -169,7 +170,7 @@ describe('cache first, then network', () => {
 
   test('read early at the login, the cached lists are in the first render; the fresh ones still load', async () => {
     await seedCache('7day');
-    new CacheService().readEarly('7day');
+    new CacheService('rillenfuchs').readEarly('7day');
     await flush();
     world.hold = holdLists();
     render(<TopChartsScreen />);

@@ -74,7 +74,7 @@ const NO_LISTS: TopData = { tracks: [], artists: [], albums: [], genres: [] };
 /** The top tracks, artists, albums and genres of one period: cached first, then fresh. */
 export function TopChartsScreen() {
   const [_service] = useState(() => new LastFmService());
-  const [_cacheService] = useState(() => new CacheService());
+  const [_cacheService] = useState(() => new CacheService(LastFmService.username));
   const [_selectedPeriod, setSelectedPeriod] = useState<PeriodKey>('7day');
   // The cached lists of the first period, when at hand, are in the first frame already.
   const [_cachedAtStart] = useState(() => _cacheService.getTopDataNow('7day'));

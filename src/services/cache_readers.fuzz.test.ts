@@ -6,7 +6,7 @@ import { mutate, mutationArbitrary } from '../test_support/json_mutations';
 import { expectWellTyped } from '../test_support/record_checks';
 import { CacheService, topDataKeys } from './cache_service';
 
-const cache = new CacheService();
+const cache = new CacheService('rillenfuchs');
 
 const saved = SAVED_TOP_DATA;
 
