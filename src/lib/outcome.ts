@@ -44,6 +44,15 @@ export function reading<T>(read: () => T): Outcome<T> {
   }
 }
 
+/**
+ * A failure that is only a missing answer (no connection, a status, an unreadable body, an
+ * error answer) becomes `fallback`; a member of the wrong kind stays a failure.
+ */
+export function orIfUnanswered<T>(outcome: Outcome<T>, fallback: T): Outcome<T> {
+  if (outcome.ok || (outcome.problem.kind === 'bad-data' && outcome.problem.part === 'member')) return outcome;
+  return success(fallback);
+}
+
 /** The values of all outcomes, or the first problem among them. */
 export function allOf<T extends readonly Outcome<unknown>[]>(outcomes: T): Outcome<{ -readonly [K in keyof T]: T[K] extends Outcome<infer V> ? V : never }> {
   const values: unknown[] = [];
