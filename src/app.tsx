@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { failure, success, type Outcome } from './lib/outcome';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
 import { LastFmService } from './services/lastfm_service';
@@ -52,11 +53,11 @@ function whenIdle(work: () => void): () => void {
 /**
  * Runs while a name is checked: the home screen's code and the week's cached lists are read
  * meanwhile. The login waits for the code, so a page that cannot fetch it is refused at the
- * login screen instead of opening nothing.
+ * login screen, as a failed connection, instead of opening nothing.
  */
-function prepareHome(): Promise<HomeModule> {
+function prepareHome(): Promise<Outcome<HomeModule>> {
   new CacheService(LastFmService.username).readEarly('7day');
-  return loadHome();
+  return loadHome().then(success, () => failure({ kind: 'network' }));
 }
 
 function SettingsProblem({ message }: { message: string }) {

@@ -1,39 +1,45 @@
 import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { errorText } from '../lib/errors';
+import type { Outcome, Problem } from '../lib/outcome';
 import { useTabShown } from './tab_drawn';
+import { useLatestRun } from './use_latest_run';
 import { useMounted } from './use_mounted';
 
-/** What a load hands its screen: data to show while it is still the newest load, and that test. */
-export interface LoadContext<K, T> {
-  /** Shows `data` as the data of this load's key. */
-  show(data: T): void;
-  /** Shows what `make` builds from the data on screen (of whichever key) as this key's data. */
-  update(make: (shown: Shown<K, T> | undefined) => T): void;
-  /** False once the screen has gone or a newer load has started. */
-  isCurrent(): boolean;
-}
+/**
+ * A load: the value of one key, or the problem that kept it. `isCurrent` tells whether this
+ * load is still the newest one of its screen, for the side effects a load may have (a save).
+ */
+export type Loader<K, T> = (key: K, isCurrent: () => boolean) => Promise<Outcome<T>>;
 
 export interface Shown<K, T> {
   readonly key: K;
   readonly data: T;
 }
 
-export interface LoadOptions<T> {
+/** Data saved earlier, shown while the load of its key runs: at hand at once, or read later. */
+export interface Stored<K, T> {
+  now(key: K): T | undefined;
+  later(key: K): Promise<T | undefined>;
+}
+
+export interface LoadOptions<K, T> {
   /**
-   * "progress": every load (but a refresh) shows the progress indicator, and every failure the
-   * error view. "keep": data on screen stays while a load runs; a failure of the key whose
+   * Without it every load (but a refresh) shows the progress indicator, and every failure the
+   * error view. With it, data on screen stays while a load runs; a failure of the key whose
    * data is on screen is dropped, a failure of another key shows the error view.
    */
-  readonly mode: 'progress' | 'keep';
-  /** In "keep" mode: data that counts as nothing on screen (the progress indicator shows). */
+  readonly keep?: boolean;
+  /** With `keep`: data that counts as nothing on screen (the progress indicator shows). */
   readonly isEmpty?: (data: T) => boolean;
-  /** Data already at hand for the first key, shown from the first render on. */
-  readonly initial?: T;
+  /** Saved data of a key, shown before the load's own value; when at hand, in the first render. */
+  readonly stored?: Stored<K, T>;
+  /** What is shown for a load's value, given what is on screen. */
+  readonly combine?: (value: T, shown: Shown<K, T> | undefined, key: K) => T;
 }
 
 export interface Load<K, T> {
   readonly isLoading: boolean;
-  readonly errorText: string | undefined;
+  /** Why the newest load failed; the error view shows it. */
+  readonly problem: Problem | undefined;
   readonly shown: Shown<K, T> | undefined;
   /** True while a pull-to-refresh runs. */
   readonly refreshing: boolean;
@@ -41,75 +47,101 @@ export interface Load<K, T> {
   reload(): Promise<void>;
   /** Loads again behind the refresh indicator; resolves when that load has ended. */
   refresh(): Promise<void>;
+  /** The value of the newest load, from the moment it started: what a load of its own may build on. */
+  latest(): Promise<Outcome<T>> | undefined;
 }
 
 interface State<K, T> {
   readonly isLoading: boolean;
-  readonly errorText: string | undefined;
+  readonly problem: Problem | undefined;
   readonly shown: Shown<K, T> | undefined;
 }
 
 /**
- * One loader for a tab. A load starts in the layout phase of the first render and again
- * whenever `key` changes, so the first requests leave in the task that mounts the tab. Only
- * the newest load may change what is shown: answers of an older one, or of any load after
- * the screen has gone, are ignored.
+ * The loading of one resource of a tab. A load starts in the layout phase of the first render
+ * and again whenever `key` changes, so the first requests leave in the task that mounts the
+ * tab. Only the newest load may change what is shown.
+ *
+ * A hidden tab's answers are drawn as a transition: React draws the shown tab's first, and
+ * breaks a hidden tab's drawing off for them. The state a load has reached is kept beside
+ * React's, so the moment the tab becomes the shown one, that state is drawn at once, not at
+ * the transitions' pace.
  */
-export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>) => Promise<void>, options: LoadOptions<T>): Load<K, T> {
-  const { mode, isEmpty = () => false } = options;
-  const [state, setState] = useState<State<K, T>>(() => {
-    const { initial } = options;
-    if (initial === undefined) return { isLoading: true, errorText: undefined, shown: undefined };
-    return { isLoading: mode === 'progress' || isEmpty(initial), errorText: undefined, shown: { key, data: initial } };
+export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K, T> = {}): Load<K, T> {
+  const [initial] = useState<State<K, T>>(() => {
+    const data = options.stored?.now(key);
+    if (data === undefined) return { isLoading: true, problem: undefined, shown: undefined };
+    const empty = options.isEmpty?.(data) ?? false;
+    return { isLoading: options.keep !== true || empty, problem: undefined, shown: { key, data } };
   });
+  const [state, setState] = useState(initial);
+  // The state the loads have reached; `state` follows it, at once or as a transition.
+  const reached = useRef(initial);
+  const storedInFirstRender = useRef(initial.shown !== undefined);
   const [refreshing, setRefreshing] = useState(false);
   const isMounted = useMounted();
-  // A hidden tab's answers are drawn as a transition: React draws the shown tab's first, and
-  // breaks a hidden tab's drawing off for them.
+  const begin = useLatestRun();
   const shownNow = useTabShown();
   const tabShown = useRef(shownNow);
   useLayoutEffect(() => {
     tabShown.current = shownNow;
+    if (shownNow) setState(reached.current);
   }, [shownNow]);
-  const settle = useCallback((change: () => void) => (tabShown.current ? change() : startTransition(change)), []);
-  const generation = useRef(0);
-  // The newest loader and settings, read when a load starts rather than when it was made.
-  const latest = useRef({ key, load, mode, isEmpty });
+  const newest = useRef<Promise<Outcome<T>> | undefined>(undefined);
+  // The newest loader and options, read when a load starts rather than when it was made.
+  const latestArgs = useRef({ key, load, options });
   useLayoutEffect(() => {
-    latest.current = { key, load, mode, isEmpty };
+    latestArgs.current = { key, load, options };
   });
 
-  const run = useCallback(async (asRefresh: boolean): Promise<void> => {
-    const { key: runKey, load: runLoad, mode: runMode, isEmpty: empty } = latest.current;
-    const ticket = ++generation.current;
-    const isCurrent = () => isMounted() && generation.current === ticket;
-    const nothingShown = (shown: Shown<K, T> | undefined) => shown === undefined || empty(shown.data);
-    if (!asRefresh) {
-      setState((previous) => {
+  const apply = useCallback((next: (previous: State<K, T>) => State<K, T>, urgent = false) => {
+    const value = next(reached.current);
+    if (value === reached.current) return;
+    reached.current = value;
+    if (urgent || tabShown.current) setState(value);
+    else startTransition(() => setState(value));
+  }, []);
+
+  const run = useCallback(
+    async (asRefresh: boolean): Promise<void> => {
+      const { key: runKey, load: runLoad, options: runOptions } = latestArgs.current;
+      const { keep = false, isEmpty = () => false, stored, combine } = runOptions;
+      const isCurrent = begin();
+      const nothingShown = (shown: Shown<K, T> | undefined) => shown === undefined || isEmpty(shown.data);
+      if (!asRefresh) {
         // From the error view a load goes through the progress indicator in either mode.
-        const isLoading = runMode === 'progress' || nothingShown(previous.shown) || previous.errorText !== undefined;
-        const errorText = isLoading ? undefined : previous.errorText;
-        return previous.isLoading === isLoading && previous.errorText === errorText ? previous : { ...previous, isLoading, errorText };
+        apply((previous) => {
+          const isLoading = !keep || nothingShown(previous.shown) || previous.problem !== undefined;
+          const problem = isLoading ? undefined : previous.problem;
+          return previous.isLoading === isLoading && previous.problem === problem ? previous : { ...previous, isLoading, problem };
+        }, true);
+      }
+      // The requests go out first; saved data of the key is still shown before their answer.
+      const answer = runLoad(runKey, isCurrent);
+      newest.current = answer;
+      const skipStored = storedInFirstRender.current;
+      storedInFirstRender.current = false;
+      if (stored !== undefined && !skipStored) {
+        const saved = stored.now(runKey) ?? (await stored.later(runKey));
+        if (saved !== undefined && isCurrent()) {
+          apply(() => ({ isLoading: keep && isEmpty(saved), problem: undefined, shown: { key: runKey, data: saved } }));
+        }
+      }
+      const outcome = await answer;
+      if (!isCurrent()) return;
+      if (outcome.ok) {
+        const { value } = outcome;
+        apply((previous) => ({ isLoading: false, problem: undefined, shown: { key: runKey, data: combine === undefined ? value : combine(value, previous.shown, runKey) } }));
+        return;
+      }
+      const { problem } = outcome;
+      apply((previous) => {
+        const kept = keep && previous.shown?.key === runKey && !nothingShown(previous.shown);
+        return kept ? { ...previous, isLoading: false } : { ...previous, isLoading: false, problem };
       });
-    }
-    const update = (make: (shown: Shown<K, T> | undefined) => T) => {
-      if (!isCurrent()) return;
-      settle(() => setState((previous) => ({ isLoading: false, errorText: undefined, shown: { key: runKey, data: make(previous.shown) } })));
-    };
-    const context: LoadContext<K, T> = { isCurrent, update, show: (data) => update(() => data) };
-    try {
-      await runLoad(runKey, context);
-    } catch (error) {
-      if (!isCurrent()) return;
-      const text = errorText(error);
-      settle(() =>
-        setState((previous) => {
-          const keep = runMode === 'keep' && previous.shown?.key === runKey && !nothingShown(previous.shown);
-          return keep ? { ...previous, isLoading: false } : { ...previous, isLoading: false, errorText: text };
-        }),
-      );
-    }
-  }, [isMounted, settle]);
+    },
+    [apply, begin],
+  );
 
   useLayoutEffect(() => {
     // The load's first state change finds the start values in place and draws nothing new.
@@ -125,6 +157,7 @@ export function useLoad<K, T>(key: K, load: (key: K, context: LoadContext<K, T>)
       if (isMounted()) setRefreshing(false);
     }
   }, [isMounted, run]);
+  const latest = useCallback(() => newest.current, []);
 
-  return { ...state, refreshing, reload, refresh };
+  return { ...state, refreshing, reload, refresh, latest };
 }

@@ -28,13 +28,3 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
   }
 }
-
-/** A short, user-facing text for any thrown value; never a stack trace. */
-export function errorText(error: unknown): string {
-  if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) {
-    const firstLine = error.message.split('\n')[0]?.trim() ?? '';
-    return firstLine.length > 0 ? `${error.name}: ${firstLine}` : error.name;
-  }
-  return String(error);
-}

@@ -143,14 +143,14 @@ describe('first start without a cache', () => {
 });
 
 /** A cache for `period` whose names start with "Cached". */
-async function seedCache(period: string): Promise<void> {
+async function seedCache(period: string, owner = 'rillenfuchs'): Promise<void> {
   const named = (kind: string) => (k: number) => ({ name: `Cached ${kind} ${k}`, artist: 'C', album: '', imageUrl: null, playcount: 10 - k });
   await AsyncStorage.multiSet([
     [`cached_top_tracks_${period}`, JSON.stringify([1, 2].map(named('Track')))],
     [`cached_top_artists_${period}`, JSON.stringify([1, 2].map(named('Artist')))],
     [`cached_top_albums_${period}`, JSON.stringify([1, 2].map(named('Album')))],
     [`cached_top_genres_${period}`, '[{"name":"cached-genre","count":7}]'],
-    [topDataOwnerKey(period), ownerDigest('rillenfuchs')],
+    [topDataOwnerKey(period), ownerDigest(owner)],
   ]);
 }
 
@@ -166,6 +166,17 @@ describe('cache first, then network', () => {
     world.release();
     expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
     expect(screen.queryByText('Cached Track 1')).toBeNull();
+  });
+
+  test("another user's cached lists are never shown: the spinner, then the fresh lists", async () => {
+    await seedCache('7day', 'kiesel');
+    world.hold = holdLists();
+    render(<TopChartsScreen />);
+    await flush();
+    expect(spinner()).toBeOnTheScreen();
+    expect(screen.queryByText('Cached Track 1')).toBeNull();
+    world.release();
+    expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
   });
 
   test('read early at the login, the cached lists are in the first render; the fresh ones still load', async () => {

@@ -1,4 +1,4 @@
-import { AppException, ConversionError, errorText } from '../lib/errors';
+import { AppException, ConversionError } from '../lib/errors';
 import { NetworkError, REQUEST_TIMEOUT_MS } from '../lib/http';
 import { JsonSyntaxError } from '../lib/json';
 import { failure, type Problem } from '../lib/outcome';
@@ -113,7 +113,7 @@ describe('getTracksInRange', () => {
     const fake = servePages({ 1: rangePage(['a'], '3'), 2: { body: { error: 9, message: 'Invalid session key' } }, 3: rangePage(['c'], '3') });
     const failure = await service.getTracksInRange(FROM, TO).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppException);
-    expect(errorText(failure)).toBe('Exception: PRO_REQUIRED');
+    expect(String(failure)).toBe('Exception: PRO_REQUIRED');
     expect(pagesAsked(fake)).toEqual(['1', '2']);
   });
 
@@ -199,14 +199,14 @@ describe('_getScrobblesByDay', () => {
   });
 
   test.each<[string, FakeAnswer, (error: unknown) => void]>([
-    ['error 9', { body: { error: 9, message: 'x' } }, (e) => expect(errorText(e)).toBe('Exception: PRO_REQUIRED')],
+    ['error 9', { body: { error: 9, message: 'x' } }, (e) => expect(String(e)).toBe('Exception: PRO_REQUIRED')],
     ['a body that is not JSON', { text: '{"recenttracks":' }, (e) => expect(e).toBeInstanceOf(JsonSyntaxError)],
     ['a JSON list', { text: '[]' }, (e) => expect(e).toBeInstanceOf(ConversionError)],
     ['"@attr" of the wrong kind', { body: { recenttracks: { '@attr': 'total' } } }, (e) => expect(e).toBeInstanceOf(ConversionError)],
-    ['a broken connection', { networkError: true }, (e) => expect(errorText(e)).toBe('Exception: Keine Verbindung zum Server')],
-    ['status 500', { status: 500, text: '<html>' }, (e) => expect(errorText(e)).toBe('Exception: HTTP-Status 500')],
-    ['status 404 with error 6', { status: 404, body: { error: 6 } }, (e) => expect(errorText(e)).toBe('Exception: Last.fm-Fehler 6')],
-    ['error 6 with status 200', { body: { error: 6, message: 'User not found' } }, (e) => expect(errorText(e)).toBe('Exception: Last.fm-Fehler 6')],
+    ['a broken connection', { networkError: true }, (e) => expect(String(e)).toBe('Exception: Keine Verbindung zum Server')],
+    ['status 500', { status: 500, text: '<html>' }, (e) => expect(String(e)).toBe('Exception: HTTP-Status 500')],
+    ['status 404 with error 6', { status: 404, body: { error: 6 } }, (e) => expect(String(e)).toBe('Exception: Last.fm-Fehler 6')],
+    ['error 6 with status 200', { body: { error: 6, message: 'User not found' } }, (e) => expect(String(e)).toBe('Exception: Last.fm-Fehler 6')],
   ])('%s on one day fails the whole query', async (_case, answer, check) => {
     serveDays({ 4: answer });
     const failure = await service._getScrobblesByDay(NOW).catch((error: unknown) => error);
@@ -221,7 +221,7 @@ describe('_getScrobblesByDay', () => {
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     const failure = await outcome;
     expect(failure).toBeInstanceOf(NetworkError);
-    expect(errorText(failure)).toBe(`Exception: Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
+    expect(String(failure)).toBe(`Exception: Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
   });
 
   test('getWeeklyScrobbles asks about the seven days ending today', async () => {

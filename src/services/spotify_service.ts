@@ -1,6 +1,7 @@
 import { httpGet, httpPostForm, type HttpResponse } from '../lib/http';
 import { asObject, optInteger, optList, optObject, optText, parseJson } from '../lib/json';
 import { failure, problemOf, reading, success, type Outcome } from '../lib/outcome';
+import type { TrackPlayCount } from '../models/listening_week';
 import { getSettings } from '../settings';
 import { TrackLengthStore } from './track_length_store';
 
@@ -9,13 +10,6 @@ export class SpotifyMatch {
   constructor(readonly durationMs: number | undefined) {
     Object.freeze(this);
   }
-}
-
-/** One distinct track of a listening history with how often it was played. */
-export interface TrackPlayCount {
-  readonly artist: string;
-  readonly name: string;
-  readonly playcount: number;
 }
 
 export interface ListeningEstimate {
