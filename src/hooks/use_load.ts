@@ -8,7 +8,7 @@ import { useMounted } from './use_mounted';
  * A load: the value of one key, or the problem that kept it. `isCurrent` tells whether this
  * load is still the newest one of its screen, for the side effects a load may have (a save).
  */
-export type Loader<K, T> = (key: K, isCurrent: () => boolean) => Promise<Outcome<T>>;
+type Loader<K, T> = (key: K, isCurrent: () => boolean) => Promise<Outcome<T>>;
 
 export interface Shown<K, T> {
   readonly key: K;
@@ -36,7 +36,7 @@ export interface LoadOptions<K, T> {
   readonly combine?: (value: T, shown: Shown<K, T> | undefined, key: K) => T;
 }
 
-export interface Load<K, T> {
+interface Load<K, T> {
   readonly isLoading: boolean;
   /** Why the newest load failed; the error view shows it. */
   readonly problem: Problem | undefined;

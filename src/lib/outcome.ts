@@ -21,7 +21,7 @@ export const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
 export const failure = (problem: Problem): Outcome<never> => ({ ok: false, problem });
 
 /** The Last.fm code of a history query on an account without a subscription. */
-export const PRO_REQUIRED_CODE = 9;
+const PRO_REQUIRED_CODE = 9;
 
 /**
  * The problem behind a thrown error: a lost or timed-out request, or a reader's error about

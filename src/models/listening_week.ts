@@ -2,7 +2,7 @@ import { roundHalfAwayFromZero } from '../lib/format';
 import type { Track } from './track';
 
 /** Each play counts as three and a half minutes where no length is known. */
-export const MINUTES_PER_PLAY = 3.5;
+const MINUTES_PER_PLAY = 3.5;
 
 const MS_PER_MINUTE = 60000;
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-export interface NavigationItemProps {
+interface NavigationItemProps {
   /** The destination's name for assistive technology. */
   label: string;
   selected: boolean;
