@@ -9,7 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { parse as losslessParse } from 'lossless-json';
 import { startDemoServer } from '../server/demo-server';
-import { parseJson } from '../src/lib/json';
+import { parseJson } from '../src/lib/json_parse';
 
 const PORT = Number(process.env.BENCH_JSON_PORT ?? 18802);
 const API_KEY = '0'.repeat(32);

@@ -18,6 +18,17 @@ export class ConversionError extends AppException {
   }
 }
 
+/** A text that is not JSON. */
+export class JsonSyntaxError extends AppException {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(message);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
 /** A short, user-facing text for any thrown value; never a stack trace. */
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();

@@ -1,6 +1,6 @@
-import { ConversionError } from './errors';
+import { ConversionError, JsonSyntaxError } from './errors';
 import { NetworkError, TimeoutError } from './http';
-import { JsonSyntaxError, parseJson } from './json';
+import { parseJson } from './json_parse';
 import { allOf, failure, problemError, problemOf, problemText, reading, success, valueOf, type Problem } from './outcome';
 
 const LISTS_FAILED = 'Top-Listen konnten nicht geladen werden';

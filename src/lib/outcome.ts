@@ -1,6 +1,5 @@
-import { AppException, ConversionError } from './errors';
+import { AppException, ConversionError, JsonSyntaxError } from './errors';
 import { NetworkError, NO_CONNECTION, TimeoutError } from './http';
-import { JsonSyntaxError } from './json';
 
 /**
  * Why a service call gave no usable answer. `bad-data` covers an answer that is not a JSON

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 import { ConversionError } from '../lib/errors';
-import { asObject, isJsonArray, parseJson, stringifyJson, type JsonArray, type JsonValue } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { asObject } from '../lib/json_read';
+import { isJsonArray, type JsonArray, type JsonValue } from '../lib/json_value';
+import { stringifyJson } from '../lib/json_write';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreFromCacheJson, type GenreEntry } from '../models/genre';

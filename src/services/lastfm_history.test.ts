@@ -1,6 +1,5 @@
-import { AppException, ConversionError, errorText } from '../lib/errors';
+import { AppException, ConversionError, errorText, JsonSyntaxError } from '../lib/errors';
 import { NetworkError, REQUEST_TIMEOUT_MS } from '../lib/http';
-import { JsonSyntaxError } from '../lib/json';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
 

@@ -1,6 +1,7 @@
 import { AppException } from '../lib/errors';
 import { httpGet, httpPostForm, type HttpResponse } from '../lib/http';
-import { asObject, optInteger, optList, optObject, optText, parseJson } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { asObject, optInteger, optList, optObject, optText } from '../lib/json_read';
 import { failure, problemOf, reading, success, type Outcome } from '../lib/outcome';
 import { getSettings } from '../settings';
 import { TrackLengthStore } from './track_length_store';
