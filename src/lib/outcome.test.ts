@@ -1,5 +1,4 @@
-import { ConversionError, JsonSyntaxError } from './errors';
-import { NetworkError, TimeoutError } from './http';
+import { ConversionError, JsonSyntaxError, NetworkError, TimeoutError } from './errors';
 import { parseJson } from './json_parse';
 import { allOf, failure, problemError, problemOf, problemText, reading, success, valueOf, type Problem } from './outcome';
 

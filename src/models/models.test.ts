@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import { ConversionError } from '../lib/errors';
-import { decodeBody } from '../lib/http';
+import { decodeBody } from '../lib/charset';
 import { parseJson } from '../lib/json_parse';
 import { asObject, optObject } from '../lib/json_read';
 import type { JsonObject } from '../lib/json_value';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import fs from 'fs';
 import path from 'path';
 import { ConversionError } from '../lib/errors';
-import { decodeBody } from '../lib/http';
+import { decodeBody } from '../lib/charset';
 import { parseJson } from '../lib/json_parse';
 import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json_value';
 import { mutate, mutationArbitrary } from '../test_support/json_mutations';

@@ -1,5 +1,4 @@
-import { AppException, ConversionError, errorText, JsonSyntaxError } from '../lib/errors';
-import { NetworkError, REQUEST_TIMEOUT_MS } from '../lib/http';
+import { AppException, ConversionError, errorText, JsonSyntaxError, NetworkError, REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
 

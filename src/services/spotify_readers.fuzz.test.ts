@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
 import fs from 'fs';
 import path from 'path';
-import { decodeBody } from '../lib/http';
+import { decodeBody } from '../lib/charset';
 import { parseJson } from '../lib/json_parse';
 import { JsonNumber, isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../lib/json_value';
 import { stringifyJson } from '../lib/json_write';
