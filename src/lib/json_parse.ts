@@ -10,7 +10,12 @@
  * throws on a duplicate key instead of letting the last one win, overflows the stack on
  * deeply nested input, and gives plain objects, whose integer-like keys move to the front.
  * JSON.parse loses the number text, so 1.0 and 1 and integers beyond 2^53 could not be told
- * apart.
+ * apart. Where it hands a reviver each value's source text (Chromium), a reviver building the
+ * same values takes three times as long as this parser in Chromium 150 (a reviver that does
+ * nothing already costs three times JSON.parse); JSON.parse with a walk into Maps is a third
+ * faster than this parser on Last.fm's answers, which carry no numbers, but it must hand
+ * every answer with a number (Spotify's, the cache's) to this parser after all, half again as
+ * slow. The candidates and their figures: bench/json_candidates.ts.
  */
 import { JsonSyntaxError } from './errors';
 import { JsonNumber, type JsonValue } from './json_value';
