@@ -33,7 +33,7 @@ function median(values: number[]): number {
  * Median milliseconds each parser takes to parse all `bodies` once. The parsers take turns
  * within every run, so that load from elsewhere on the machine falls on all of them alike.
  */
-export function measure(list: readonly Parser[], bodies: readonly string[]): number[] {
+function measure(list: readonly Parser[], bodies: readonly string[]): number[] {
   for (let k = 0; k < 5; k++) for (const [, parse] of list) for (const body of bodies) parse(body);
   const times = list.map((): number[] => []);
   for (let run = 0; run < RUNS; run++) {
@@ -47,7 +47,7 @@ export function measure(list: readonly Parser[], bodies: readonly string[]): num
 }
 
 /** What the app relies on: member order, "__proto__" as a plain key, the last duplicate winning, deep nesting. */
-export const PROPERTIES: ReadonlyArray<readonly [string, string, (parsed: unknown) => boolean]> = [
+const PROPERTIES: ReadonlyArray<readonly [string, string, (parsed: unknown) => boolean]> = [
   ['member order', '{"b":1,"2":1,"a":1}', (parsed) => keysOf(parsed).join() === 'b,2,a'],
   ['"__proto__" plain key', '{"__proto__":{"x":1}}', (parsed) => keysOf(parsed).join() === '__proto__'],
   ['last duplicate wins', '{"a":1,"a":2}', (parsed) => String(memberOf(parsed, 'a')) === '2'],
@@ -64,7 +64,7 @@ function memberOf(parsed: unknown, key: string): unknown {
   return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)[key] : undefined;
 }
 
-export function keeps(parse: (text: string) => unknown, source: string, check: (parsed: unknown) => boolean): string {
+function keeps(parse: (text: string) => unknown, source: string, check: (parsed: unknown) => boolean): string {
   try {
     return check(parse(source)) ? 'yes' : 'no';
   } catch (error) {
@@ -88,7 +88,7 @@ const EDGE_CASES = [
 ];
 
 /** Whether `parse` gives what the own parser gives (the same JSON written back, the same error) on every text. */
-export function sameAsOwn(parse: (text: string) => unknown, bodies: readonly string[]): boolean {
+function sameAsOwn(parse: (text: string) => unknown, bodies: readonly string[]): boolean {
   return [...EDGE_CASES, ...bodies].every((text) => outcome(parse, text) === outcome(parseJson, text));
 }
 

@@ -6,7 +6,7 @@ import { decodeBody } from './charset';
 import { NetworkError, NO_CONNECTION, REQUEST_TIMEOUT_MS, TimeoutError } from './errors';
 
 export type QueryParams = ReadonlyArray<readonly [string, string]>;
-export type HttpHeaders = Readonly<Record<string, string>>;
+type HttpHeaders = Readonly<Record<string, string>>;
 
 export interface HttpResponse {
   readonly status: number;
@@ -67,7 +67,7 @@ export function encodeQueryComponent(value: string): string {
   return encodeURIComponent(wellFormed(value)).replace(/%20/g, '+');
 }
 
-export function buildQuery(params: QueryParams): string {
+function buildQuery(params: QueryParams): string {
   return params.map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`).join('&');
 }
 

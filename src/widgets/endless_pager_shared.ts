@@ -34,7 +34,7 @@ const FIRST_PAGE_COUNT = 20000;
 const PAGES_ADDED = 10000;
 const GROW_WHEN_WITHIN = 1000;
 
-export interface PagingOptions {
+interface PagingOptions {
   initialPage: number;
   onPageChanged: (page: number) => void;
   ref: Ref<EndlessPagerHandle> | undefined;
@@ -44,7 +44,7 @@ export interface PagingOptions {
   settled?: () => void;
 }
 
-export interface Paging {
+interface Paging {
   readonly width: number;
   readonly pageCount: number;
   /** The page nearest to the offset; only it is there for screen readers. */

@@ -1,7 +1,7 @@
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { Platform, View, type ViewProps } from 'react-native';
 
-export interface HiddenSubtreeProps extends ViewProps {
+interface HiddenSubtreeProps extends ViewProps {
   /** While true, the subtree stays drawn but screen readers skip it and, on the web, keys cannot reach it. */
   hidden: boolean;
   ref?: Ref<View>;
