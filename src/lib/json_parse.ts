@@ -15,7 +15,7 @@
  * nothing already costs three times JSON.parse); JSON.parse with a walk into Maps is a third
  * faster than this parser on Last.fm's answers, which carry no numbers, but it must hand
  * every answer with a number (Spotify's, the cache's) to this parser after all, half again as
- * slow. The candidates and their figures: bench/json_candidates.ts.
+ * slow. The candidates: bench/json_candidates.ts; their figures: bench/json.bench.ts.
  */
 import { JsonSyntaxError } from './errors';
 import { JsonNumber, type JsonValue } from './json_value';
