@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { ControlClient, type Fault } from '../server/control-client';
-import { REQUEST_TIMEOUT_MS } from '../src/lib/http';
+import { REQUEST_TIMEOUT_MS } from '../src/lib/errors';
 import {
   cacheKeys,
   dayCounts,

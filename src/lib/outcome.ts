@@ -1,6 +1,4 @@
-import { AppException, ConversionError } from './errors';
-import { NetworkError, NO_CONNECTION, TimeoutError } from './http';
-import { JsonSyntaxError } from './json';
+import { AppException, ConversionError, JsonSyntaxError, NetworkError, NO_CONNECTION, TimeoutError } from './errors';
 
 /**
  * Why a service call gave no usable answer. `bad-data` covers an answer that is not a JSON

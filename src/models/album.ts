@@ -1,4 +1,6 @@
-import { integer, JsonNumber, jsonObject, optObject, optText, text, type JsonObject } from '../lib/json';
+import { integer, optObject, optText, text } from '../lib/json_read';
+import { JsonNumber, type JsonObject } from '../lib/json_value';
+import { jsonObject } from '../lib/json_write';
 import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 

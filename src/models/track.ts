@@ -1,5 +1,7 @@
 import { ConversionError } from '../lib/errors';
-import { asObject, jsonInteger, jsonObject, member, optInteger, optObject, optText, text, type JsonObject } from '../lib/json';
+import { asObject, member, optInteger, optObject, optText, text } from '../lib/json_read';
+import type { JsonObject } from '../lib/json_value';
+import { jsonInteger, jsonObject } from '../lib/json_write';
 import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 

@@ -1,5 +1,6 @@
 import { ConversionError } from '../lib/errors';
-import { member, optObject, optText, text, type JsonObject } from '../lib/json';
+import { member, optObject, optText, text } from '../lib/json_read';
+import type { JsonObject } from '../lib/json_value';
 import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 

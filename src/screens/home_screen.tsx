@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
+import { HiddenSubtree } from '../widgets/hidden_subtree';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
 import { NavigationItem } from '../widgets/navigation_item';
 import { TabDrawnContext, TabShownContext } from '../hooks/tab_drawn';
@@ -118,22 +119,10 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
  */
 function TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
   const styles = useStyles();
-  const page = useRef<View>(null);
-  useEffect(() => {
-    const node: unknown = page.current;
-    if (Platform.OS === 'web' && typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.inert = !visible;
-  }, [visible]);
   return (
-    <View
-      ref={page}
-      style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
-      pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-      aria-hidden={!visible}
-    >
+    <HiddenSubtree hidden={!visible} style={[StyleSheet.absoluteFill, !visible && styles.hidden]} pointerEvents={visible ? 'auto' : 'none'}>
       {children}
-    </View>
+    </HiddenSubtree>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { NO_CONNECTION } from '../lib/http';
+import { NO_CONNECTION } from '../lib/errors';
 import { success, type Outcome } from '../lib/outcome';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
-import { REQUEST_TIMEOUT_MS } from '../lib/http';
+import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import { OverviewScreen } from './overview_screen';

@@ -1,6 +1,4 @@
-import { AppException, ConversionError } from '../lib/errors';
-import { NetworkError, REQUEST_TIMEOUT_MS } from '../lib/http';
-import { JsonSyntaxError } from '../lib/json';
+import { AppException, ConversionError, JsonSyntaxError, NetworkError, REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { failure, type Problem } from '../lib/outcome';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';

@@ -1,6 +1,8 @@
 import { httpGet, buildUrl, type HttpResponse, type QueryParams } from '../lib/http';
 import { calendarDaysEndingAt, unixSeconds } from '../lib/day_windows';
-import { asObject, JsonNumber, member, optObject, optText, parseJson, text, type JsonObject, type JsonValue } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { asObject, member, optObject, optText, text } from '../lib/json_read';
+import { JsonNumber, type JsonObject, type JsonValue } from '../lib/json_value';
 import { allOf, failure, orIfUnanswered, problemOf, reading, success, valueOf, type Outcome } from '../lib/outcome';
 import { intFromTextOrNumber, lastFmList } from '../models/lastfm_json';
 import { Album } from '../models/album';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import fs from 'fs';
 import path from 'path';
-import { REQUEST_TIMEOUT_MS } from '../lib/http';
+import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import type { TrackPlayCount } from '../models/listening_week';
 import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';

@@ -1,5 +1,6 @@
 import { httpGet, httpPostForm, type HttpResponse } from '../lib/http';
-import { asObject, optInteger, optList, optObject, optText, parseJson } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { asObject, optInteger, optList, optObject, optText } from '../lib/json_read';
 import { failure, problemOf, reading, success, type Outcome } from '../lib/outcome';
 import type { TrackPlayCount } from '../models/listening_week';
 import { getSettings } from '../settings';

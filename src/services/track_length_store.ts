@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { isJsonArray, JsonNumber, parseJson } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { isJsonArray, JsonNumber } from '../lib/json_value';
 import { reading } from '../lib/outcome';
 
 export const TRACK_LENGTHS_KEY = 'spotify_track_lengths';
