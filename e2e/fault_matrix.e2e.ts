@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { ControlClient, type Fault } from '../server/demo/control_client';
-import { REQUEST_TIMEOUT_MS } from '../src/lib/http';
+import { REQUEST_TIMEOUT_MS } from '../src/lib/errors';
 import {
   cacheKeys,
   dayCounts,
@@ -79,6 +79,8 @@ const NO_CONNECTION = 'Exception: Keine Verbindung zum Server';
 const NOT_JSON = /^Exception: Kein gültiges JSON \(Position \d+\): /;
 const PRO_REQUIRED = 'Exception: PRO_REQUIRED';
 const LISTS_FAILED = 'Exception: Top-Listen konnten nicht geladen werden';
+const STATUS = (status: number) => `Exception: HTTP-Status ${status}`;
+const LASTFM = (code: number) => `Exception: Last.fm-Fehler ${code}`;
 const wrong = (member: string, expected: string, found: string) => `Exception: JSON-Wert "${member}" hat die falsche Art: ${expected} erwartet, ${found} gefunden`;
 
 const HOLDS: Expected = {};
@@ -87,12 +89,9 @@ const INITIAL: Expected = { overview: { picture: false, plays: 6, days: 7 } };
 const HEADER_ONLY: Expected = { overview: { picture: true, plays: 0, days: 7 } };
 const ONE_PLAY: Expected = { overview: { picture: true, plays: 1, days: 7 } };
 const overviewError = (error: Text): Expected => ({ overview: { error } });
-const DAY_LEFT_OUT: Expected = { overview: { picture: true, plays: 6, days: 6 }, history: { kind: 'chart', lengths: 'spotify', days: 6 } };
 const daysFail = (error: Text): Expected => ({ overview: { error }, history: { kind: 'error', error } });
-const NO_PLAYS: Expected = { history: { kind: 'empty' } };
 const historyError = (error: Text): Expected => ({ history: { kind: 'error', error } });
 const plays = (count: (total: number) => number): Expected => ({ history: { kind: 'chart', lengths: 'spotify', plays: count } });
-const FIRST_PAGE: Expected = plays(() => 200);
 const listsFail = (error: Text): Expected => ({ top: { kind: 'listsFailed', error } });
 const oneEntry = (category: Category): Expected => ({ top: { kind: 'oneEntry', category } });
 const NO_GENRES: Expected = { top: { kind: 'genresEmpty' } };
@@ -243,6 +242,18 @@ const DAYS_NOT_JSON = daysFail(NOT_JSON);
 const DAYS_NOT_OBJECT = daysFail(wrong('answer', 'Objekt', 'Liste'));
 const DAYS_WRONG = daysFail(wrong('@attr', 'Objekt', 'ganze Zahl'));
 const DAYS_PRO = daysFail(PRO_REQUIRED);
+const DAYS_404 = daysFail(LASTFM(6));
+const DAYS_429 = daysFail(STATUS(429));
+const DAYS_500 = daysFail(STATUS(500));
+const DAYS_17 = daysFail(LASTFM(17));
+const RANGE_404 = historyError(LASTFM(6));
+const RANGE_429 = historyError(STATUS(429));
+const RANGE_500 = historyError(STATUS(500));
+const RANGE_TIMED_OUT = historyError(TIMED_OUT);
+const RANGE_OFFLINE = historyError(NO_CONNECTION);
+const RANGE_NOT_JSON = historyError(NOT_JSON);
+const RANGE_NOT_OBJECT = historyError(wrong('answer', 'Objekt', 'Liste'));
+const RANGE_17 = historyError(LASTFM(17));
 const NO_LISTS = listsFail(LISTS_FAILED);
 const LISTS_WRONG = listsFail(wrong('name', 'Text', 'ganze Zahl'));
 
@@ -254,9 +265,9 @@ const MATRIX: Record<Row, readonly Expected[]> = {
   login:      [REFUSED,      REFUSED,      REFUSED,      REFUSED,        REFUSED,      REFUSED,       REFUSED,         REFUSED,     REFUSED,      REFUSED,     REFUSED,      REFUSED,      HOLDS],
   avatar:     [INITIAL,      INITIAL,      INITIAL,      INITIAL,        INITIAL,      INITIAL,       INITIAL,         IMAGE_WRONG, INITIAL,      INITIAL,     INITIAL,      INITIAL,      HOLDS],
   recent:     [HEADER_ONLY,  HEADER_ONLY,  HEADER_ONLY,  HEADER_ONLY,    HEADER_ONLY,  HEADER_ONLY,   HEADER_ONLY,     PLAYS_WRONG, HEADER_ONLY,  HEADER_ONLY, HEADER_ONLY,  HEADER_ONLY,  ONE_PLAY],
-  day:        [DAY_LEFT_OUT, DAY_LEFT_OUT, DAY_LEFT_OUT, DAYS_TIMED_OUT, DAYS_OFFLINE, DAYS_NOT_JSON, DAYS_NOT_OBJECT, DAYS_WRONG,  DAY_LEFT_OUT, DAYS_PRO,    DAY_LEFT_OUT, DAY_LEFT_OUT, HOLDS],
-  range1:     [NO_PLAYS,     NO_PLAYS,     NO_PLAYS,     NO_PLAYS,       NO_PLAYS,     NO_PLAYS,      NO_PLAYS,        RANGE_WRONG, NO_PLAYS,     RANGE_PRO,   NO_PLAYS,     NO_PLAYS,     ONE_FOR_PAGE_1],
-  range2:     [FIRST_PAGE,   FIRST_PAGE,   FIRST_PAGE,   FIRST_PAGE,     FIRST_PAGE,   FIRST_PAGE,    FIRST_PAGE,      RANGE_WRONG, FIRST_PAGE,   RANGE_PRO,   FIRST_PAGE,   FIRST_PAGE,   ONE_FOR_PAGE_2],
+  day:        [DAYS_404,     DAYS_429,     DAYS_500,     DAYS_TIMED_OUT, DAYS_OFFLINE, DAYS_NOT_JSON, DAYS_NOT_OBJECT, DAYS_WRONG,  DAYS_404,     DAYS_PRO,    DAYS_17,      DAYS_429,     HOLDS],
+  range1:     [RANGE_404,    RANGE_429,    RANGE_500,    RANGE_TIMED_OUT, RANGE_OFFLINE, RANGE_NOT_JSON, RANGE_NOT_OBJECT, RANGE_WRONG, RANGE_404, RANGE_PRO, RANGE_17,   RANGE_429,    ONE_FOR_PAGE_1],
+  range2:     [RANGE_404,    RANGE_429,    RANGE_500,    RANGE_TIMED_OUT, RANGE_OFFLINE, RANGE_NOT_JSON, RANGE_NOT_OBJECT, RANGE_WRONG, RANGE_404, RANGE_PRO, RANGE_17,   RANGE_429,    ONE_FOR_PAGE_2],
   toptracks:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Tracks')],
   topartists: [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Künstler')],
   topalbums:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Alben')],
@@ -337,8 +348,8 @@ async function runCase(c: Case): Promise<void> {
       );
     }
     const top = c.outcome.top;
-    if (top?.kind === 'listsFailed') await seedCache(page, '1month');
-    if (top?.kind === 'genresEmpty' || top?.kind === 'genresKept') await seedCache(page, '7day');
+    if (top?.kind === 'listsFailed') await seedCache(page, '1month', c.name);
+    if (top?.kind === 'genresEmpty' || top?.kind === 'genresKept') await seedCache(page, '7day', c.name);
 
     const { fault, single } = await faultOf(c, endpoint);
     const match: Record<string, string> = endpoint.spotify ? { lane: c.lane } : { user: c.name, ...endpoint.match?.() };

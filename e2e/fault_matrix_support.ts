@@ -2,6 +2,7 @@
  * Helpers of the fault matrix: where each tab lives in the page, what one page sent and got
  * back, direct looks at the demo services, and the top-list cache in localStorage.
  */
+import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import type { Locator, Page, Request, Response } from 'playwright-core';
 import { drawn, type Stack } from './harness';
@@ -241,8 +242,12 @@ const STORED_LISTS: Readonly<Record<(typeof CATEGORIES)[number], string>> = {
 };
 export const STORED_TITLES = { tracks: 'Aus dem Speicher', artists: 'Archivkünstler', albums: 'Archivalbum', genres: 'SPEICHERPOP' } as const;
 
-export async function seedCache(page: Page, period: string): Promise<void> {
-  const pairs = CATEGORIES.map((list, k) => [cacheKeys(period)[k] ?? '', STORED_LISTS[list]] as const);
+/** The owner record beside a period's lists: a digest of the lower-cased name of whoever saved them. */
+export const ownerEntry = (period: string, user: string) => [`cached_top_owner_${period}`, createHash('sha256').update(user.toLowerCase(), 'utf8').digest('hex')] as const;
+
+/** The stored lists as saved by `user`. */
+export async function seedCache(page: Page, period: string, user: string): Promise<void> {
+  const pairs = [...CATEGORIES.map((list, k) => [cacheKeys(period)[k] ?? '', STORED_LISTS[list]] as const), ownerEntry(period, user)];
   await page.evaluate((items) => {
     for (const [key, value] of items) localStorage.setItem(key, value);
   }, pairs);

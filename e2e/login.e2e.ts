@@ -47,6 +47,25 @@ describe('login, home and analysis on the web export', () => {
     assertNoProblems();
   });
 
+  test("when the home screen's code cannot be fetched, the login says the connection failed", async () => {
+    const { page, problems } = await openPhone(stack);
+    await page.route(/\/home_screen-[^/]*\.js$/, (route) => route.abort());
+    await page.reload();
+    await logIn(page, 'rillenfuchs');
+    await page.getByText('Keine Verbindung zum Server', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Nutzer nicht gefunden. Bitte prüfe den Username.').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Statistiken anzeigen' }).isEnabled(), true);
+    // Once the code can be fetched again, the same name logs in.
+    await page.unroute(/\/home_screen-[^/]*\.js$/);
+    await logIn(page, 'rillenfuchs');
+    await page.getByText('@rillenfuchs', { exact: true }).first().waitFor();
+    // The browser reports the refused script itself; the app reports nothing.
+    assert.deepEqual(
+      problems.filter((line) => !line.includes('net::ERR_FAILED')),
+      [],
+    );
+  });
+
   test('a blank inside a name goes out as "+"', async () => {
     const { page, assertNoProblems } = await openPhone(stack);
     await control.clearLog();

@@ -1,13 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import { LastFmApp } from './app';
+import type { SettingsError } from './lib/errors';
 
 jest.mock('./settings', () => {
   const actual = jest.requireActual<typeof import('./settings')>('./settings');
-  let problem: InstanceType<typeof actual.SettingsError> | null = null;
+  let problem: SettingsError | null = null;
   try {
     actual.parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: 'NOT-A-KEY' });
   } catch (error) {
-    problem = error as InstanceType<typeof actual.SettingsError>;
+    problem = error as SettingsError;
   }
   return { ...actual, settingsError: problem };
 });

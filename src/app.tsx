@@ -2,13 +2,15 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { failure, success, type Outcome } from './lib/outcome';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
+import { LastFmService } from './services/lastfm_service';
 import { settingsError } from './settings';
-import { defaultPalette, highContrastPalette, PaletteContext, theme, themedStyles } from './theme';
+import { defaultPalette, highContrastPalette, PaletteContext, themedStyles } from './theme';
 import { ScreenTransition } from './widgets/screen_transition';
-import { useMoreContrast } from './widgets/use_more_contrast';
-import { useReducedMotion } from './widgets/use_reduced_motion';
+import { useMoreContrast } from './hooks/use_more_contrast';
+import { useReducedMotion } from './hooks/use_reduced_motion';
 
 type Route = { name: 'login' | 'home'; id: number };
 
@@ -51,11 +53,11 @@ function whenIdle(work: () => void): () => void {
 /**
  * Runs while a name is checked: the home screen's code and the week's cached lists are read
  * meanwhile. The login waits for the code, so a page that cannot fetch it is refused at the
- * login screen instead of opening nothing.
+ * login screen, as a failed connection, instead of opening nothing.
  */
-function prepareHome(): Promise<HomeModule> {
-  new CacheService().readEarly('7day');
-  return loadHome();
+function prepareHome(): Promise<Outcome<HomeModule>> {
+  new CacheService(LastFmService.username).readEarly('7day');
+  return loadHome().then(success, () => failure({ kind: 'network' }));
 }
 
 function SettingsProblem({ message }: { message: string }) {
@@ -93,7 +95,7 @@ function Screens() {
 
   return (
     <SafeAreaProvider style={styles.root}>
-      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <StatusBar style="light" />
       {settingsError !== null ? (
         <SettingsProblem message={settingsError.message} />
       ) : (

@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
-import { errorText } from './lib/errors';
 import { ChartScreen } from './screens/chart_screen';
 import { OverviewScreen } from './screens/overview_screen';
 import { TopChartsScreen } from './screens/top_screen';
@@ -105,7 +104,7 @@ describe.each(FAULTS)('%s', (_fault, answer) => {
     try {
       await run();
     } catch (error) {
-      texts = [errorText(error), String(error), error instanceof Error ? error.message : ''];
+      texts = [String(error), error instanceof Error ? `${error.name}: ${error.message}` : ''];
     }
     for (const text of [...texts, ...consoleLines]) {
       expect(text).not.toContain(API_KEY);

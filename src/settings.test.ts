@@ -1,4 +1,5 @@
-import { parseSettings, SettingsError } from './settings';
+import { SettingsError } from './lib/errors';
+import { parseSettings } from './settings';
 
 const key = 'b'.repeat(32);
 

@@ -1,3 +1,5 @@
+import { SettingsError } from './lib/errors';
+
 /**
  * Build settings, read and checked once. Expo inlines each EXPO_PUBLIC_* value at build
  * time only when it is read as a literal `process.env.NAME`, so every name is spelled out.
@@ -9,14 +11,7 @@ export interface Settings {
   spotifySearchUrl: string;
 }
 
-export class SettingsError extends Error {
-  constructor(readonly setting: string, problem: string) {
-    super(`${setting}: ${problem}`);
-    this.name = 'SettingsError';
-  }
-}
-
-export type RawSettings = Partial<Record<keyof typeof DEFAULTS | 'EXPO_PUBLIC_LASTFM_API_KEY', string | undefined>>;
+type RawSettings = Partial<Record<keyof typeof DEFAULTS | 'EXPO_PUBLIC_LASTFM_API_KEY', string | undefined>>;
 
 const DEFAULTS = {
   EXPO_PUBLIC_LASTFM_API_URL: 'https://ws.audioscrobbler.com/2.0/',

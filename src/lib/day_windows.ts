@@ -1,5 +1,5 @@
 /** One calendar day of the listening history, as Last.fm is asked about it. */
-export interface DayWindow {
+interface DayWindow {
   /** Local midnight of the day. */
   readonly start: Date;
   /** Exactly 86400 s after `start`, so on a day the clocks change it is not the next midnight. */

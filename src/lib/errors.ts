@@ -18,12 +18,47 @@ export class ConversionError extends AppException {
   }
 }
 
-/** A short, user-facing text for any thrown value; never a stack trace. */
-export function errorText(error: unknown): string {
-  if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) {
-    const firstLine = error.message.split('\n')[0]?.trim() ?? '';
-    return firstLine.length > 0 ? `${error.name}: ${firstLine}` : error.name;
+/** A text that is not JSON. */
+export class JsonSyntaxError extends AppException {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(message);
+    this.name = 'JsonSyntaxError';
   }
-  return String(error);
+}
+
+/** Every request rejects with a TimeoutError when no complete answer has arrived after this long. */
+export const REQUEST_TIMEOUT_MS = 30000;
+
+/** The message of a NetworkError for a request that got no answer. */
+export const NO_CONNECTION = 'Keine Verbindung zum Server';
+
+/** No answer: no connection, a TLS or connection failure, or the time-out. */
+export class NetworkError extends AppException {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message);
+    this.name = 'NetworkError';
+    if (options !== undefined) this.cause = options.cause;
+  }
+}
+
+/** No complete answer within REQUEST_TIMEOUT_MS. */
+export class TimeoutError extends NetworkError {
+  constructor() {
+    super(`Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** A build setting that is missing or malformed; the app shows it instead of starting. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting}: ${problem}`);
+    this.name = 'SettingsError';
+  }
 }

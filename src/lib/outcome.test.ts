@@ -1,6 +1,5 @@
-import { ConversionError } from './errors';
-import { NetworkError, TimeoutError } from './http';
-import { JsonSyntaxError, parseJson } from './json';
+import { ConversionError, JsonSyntaxError, NetworkError, TimeoutError } from './errors';
+import { parseJson } from './json_parse';
 import { allOf, failure, problemError, problemOf, problemText, reading, success, valueOf, type Problem } from './outcome';
 
 const LISTS_FAILED = 'Top-Listen konnten nicht geladen werden';

@@ -1,6 +1,4 @@
-import { AppException, ConversionError } from './errors';
-import { NetworkError, NO_CONNECTION, TimeoutError } from './http';
-import { JsonSyntaxError } from './json';
+import { AppException, ConversionError, JsonSyntaxError, NetworkError, NO_CONNECTION, TimeoutError } from './errors';
 
 /**
  * Why a service call gave no usable answer. `bad-data` covers an answer that is not a JSON
@@ -21,7 +19,7 @@ export const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
 export const failure = (problem: Problem): Outcome<never> => ({ ok: false, problem });
 
 /** The Last.fm code of a history query on an account without a subscription. */
-export const PRO_REQUIRED_CODE = 9;
+const PRO_REQUIRED_CODE = 9;
 
 /**
  * The problem behind a thrown error: a lost or timed-out request, or a reader's error about
@@ -42,6 +40,15 @@ export function reading<T>(read: () => T): Outcome<T> {
   } catch (error) {
     return failure(problemOf(error));
   }
+}
+
+/**
+ * A failure that is only a missing answer (no connection, a status, an unreadable body, an
+ * error answer) becomes `fallback`; a member of the wrong kind stays a failure.
+ */
+export function orIfUnanswered<T>(outcome: Outcome<T>, fallback: T): Outcome<T> {
+  if (outcome.ok || (outcome.problem.kind === 'bad-data' && outcome.problem.part === 'member')) return outcome;
+  return success(fallback);
 }
 
 /** The values of all outcomes, or the first problem among them. */

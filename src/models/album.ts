@@ -1,8 +1,10 @@
-import { integer, JsonNumber, jsonObject, optObject, optText, text, type JsonObject } from '../lib/json';
-import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { integer, optObject, optText, text } from '../lib/json_read';
+import { JsonNumber, type JsonObject } from '../lib/json_value';
+import { jsonObject } from '../lib/json_write';
+import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 
-export interface AlbumFields {
+interface AlbumFields {
   readonly name: string;
   readonly artist: string;
   /** 0 when Last.fm gave no integer. */

@@ -1,5 +1,7 @@
-import { integer, JsonNumber, jsonObject, optText, text, type JsonObject } from '../lib/json';
-import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { integer, optText, text } from '../lib/json_read';
+import { JsonNumber, type JsonObject } from '../lib/json_value';
+import { jsonObject } from '../lib/json_write';
+import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 
 export interface ArtistFields {

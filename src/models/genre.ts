@@ -1,4 +1,6 @@
-import { JsonNumber, isJsonArray, isJsonObject, member, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
+import { member } from '../lib/json_read';
+import { JsonNumber, isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../lib/json_value';
+import { stringifyJson } from '../lib/json_write';
 
 /**
  * One entry of a genre ranking: {"name": lower-case tag name, "count": summed plays}. It

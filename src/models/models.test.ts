@@ -1,9 +1,12 @@
 import fs from 'fs';
 import path from 'path';
 import { ConversionError } from '../lib/errors';
-import { decodeBody } from '../lib/http';
-import { asObject, optObject, parseJson, stringifyJson, type JsonObject } from '../lib/json';
-import { lastFmList } from '../services/lastfm_json';
+import { decodeBody } from '../lib/charset';
+import { parseJson } from '../lib/json_parse';
+import { asObject, optObject } from '../lib/json_read';
+import type { JsonObject } from '../lib/json_value';
+import { stringifyJson } from '../lib/json_write';
+import { lastFmList } from './lastfm_json';
 import { toJsonObject, type LastFmImage, type LastFmPlay, type LastFmTopItem, type LastFmUser, type PlainJson, type StoredAlbum, type StoredArtist, type StoredTrack } from '../test_support/builders';
 import { Album } from './album';
 import { Artist } from './artist';

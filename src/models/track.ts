@@ -1,9 +1,11 @@
 import { ConversionError } from '../lib/errors';
-import { asObject, jsonInteger, jsonObject, member, optInteger, optObject, optText, text, type JsonObject } from '../lib/json';
-import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { asObject, member, optInteger, optObject, optText, text } from '../lib/json_read';
+import type { JsonObject } from '../lib/json_value';
+import { jsonInteger, jsonObject } from '../lib/json_write';
+import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 
-export interface TrackFields {
+interface TrackFields {
   readonly name: string;
   readonly artist: string;
   /** Always empty for top tracks. */

@@ -1,9 +1,10 @@
 import { ConversionError } from '../lib/errors';
-import { member, optObject, optText, text, type JsonObject } from '../lib/json';
-import { intFromTextOrNumber, lastFmImageUrl } from '../services/lastfm_json';
+import { member, optObject, optText, text } from '../lib/json_read';
+import type { JsonObject } from '../lib/json_value';
+import { intFromTextOrNumber, lastFmImageUrl } from './lastfm_json';
 import { valueRecord } from './record';
 
-export interface UserStatsFields {
+interface UserStatsFields {
   readonly name: string;
   readonly playcount?: number;
   readonly imageUrl?: string;

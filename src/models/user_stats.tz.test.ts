@@ -1,4 +1,5 @@
-import { asObject, parseJson } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { asObject } from '../lib/json_read';
 import { UserStats } from './user_stats';
 
 // Runs in a zone west of UTC and again in one east of it (see scripts/jest.mjs).

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Platform, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { themedStyles, usePalette, type Palette } from '../theme';
 import type { IconName } from '../widgets/icons';
-import { useTabDrawn } from '../widgets/tab_drawn';
+import { keyboardScroll } from '../widgets/keyboard_scroll';
+import { useTabDrawn } from '../hooks/tab_drawn';
 
 const timeCards: readonly { label: string; value: string; icon: IconName; highlighted: boolean }[] = [
   { label: 'Morgen', value: '15%', icon: 'wb-twilight', highlighted: false },
@@ -14,8 +15,7 @@ const timeCards: readonly { label: string; value: string; icon: IconName; highli
 
 const badges = ['\u{1F3A7} Album-Genießer', '\u{1F525} Persistent Listener', '\u{1F319} Late Night Vibe', '\u26A1 Genre-Fluid'];
 
-// On the web the page takes the keyboard focus, so that it scrolls with the arrow and page keys.
-const keyboardScroll = Platform.OS === 'web' ? ({ focusable: true, role: 'group', 'aria-label': 'Analyse' } as const) : {};
+const scrollProps = keyboardScroll('Analyse');
 
 type Styles = ReturnType<typeof useStyles>;
 
@@ -49,7 +49,7 @@ export function AnalysisScreen() {
   const drawn = useTabDrawn();
   if (!drawn) return <View style={styles.screen} />;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} {...keyboardScroll}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} {...scrollProps}>
       <Text style={styles.headline}>DEIN LISTENING FINGERPRINT</Text>
       <LinearGradient colors={[palette.fingerprintGlow, palette.surface]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.profileCard}>
         <View style={styles.fingerprint}>

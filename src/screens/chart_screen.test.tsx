@@ -112,3 +112,41 @@ describe('history tab with the Spotify client', () => {
     expect(fake.urls.map((url) => url.pathname)).toEqual(['/api/token']);
   });
 });
+
+describe('history tab with the Last.fm client', () => {
+  beforeEach(() => {
+    resetSpotifyMemory();
+    LastFmService.username = 'rillenfuchs';
+  });
+
+  const page = (names: string[], totalPages: string) => ({ body: { recenttracks: { track: names.map((name) => ({ name, artist: { '#text': 'Koralle' } })), '@attr': { totalPages } } } });
+
+  test.each<[string, Record<number, FakeAnswer>, string]>([
+    ['page 1 answered with 500', { 1: { status: 500, text: '<html>' } }, 'Exception: HTTP-Status 500'],
+    ['page 2 without a connection', { 1: page(['a'], '2'), 2: { networkError: true } }, 'Exception: Keine Verbindung zum Server'],
+    ['page 2 that is not JSON', { 1: page(['a'], '2'), 2: { text: '<html>' } }, 'Exception: Kein gültiges JSON (Position 0): Wert erwartet'],
+  ])('%s: the error view with its retry, never a week', async (_case, pages, text) => {
+    installFakeFetch((url) => (url.searchParams.get('limit') === '200' ? pages[Number(url.searchParams.get('page'))] : undefined));
+    render(<ChartScreen />);
+    expect(await screen.findByText('Fehler beim Laden')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toBeOnTheScreen();
+    expect(screen.queryByText('Keine Scrobbles in dieser Woche gefunden')).toBeNull();
+  });
+
+  test('a week that truly has no plays: the empty text', async () => {
+    installFakeFetch((url) => (url.searchParams.get('limit') === '200' ? page([], '0') : undefined));
+    render(<ChartScreen />);
+    expect(await screen.findByText('Keine Scrobbles in dieser Woche gefunden')).toBeOnTheScreen();
+  });
+
+  test('a day count answered with 404 ends the load in the error view', async () => {
+    installFakeFetch((url) => {
+      if (url.pathname.endsWith('/api/token')) return { networkError: true };
+      if (url.searchParams.get('limit') === '200') return page(['a'], '1');
+      return url.searchParams.get('from') === String(Math.floor(new Date().setHours(0, 0, 0, 0) / 1000)) ? { status: 404, body: { error: 6 } } : { body: { recenttracks: { '@attr': { total: '1' } } } };
+    });
+    render(<ChartScreen />);
+    expect(await screen.findByText('Exception: Last.fm-Fehler 6')).toBeOnTheScreen();
+  });
+});

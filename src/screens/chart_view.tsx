@@ -1,22 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Platform, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { formatMinutesLong } from '../lib/format';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
 import type { IconName } from '../widgets/icons';
 import { ShareButton } from '../widgets/share_button';
+import { keyboardScroll } from '../widgets/keyboard_scroll';
 
-export interface ChartViewProps {
+interface ChartViewProps {
   /** Minutes per day label (dd.MM), oldest day first. */
   dailyMinutes: ReadonlyMap<string, number>;
   totalScrobbles: number;
   totalMinutes: number;
 }
 
-// On the web the week takes the keyboard focus, so that it scrolls with the arrow and page keys.
-const keyboardScroll = Platform.OS === 'web' ? ({ focusable: true, role: 'group', 'aria-label': 'Verlauf' } as const) : {};
+const scrollProps = keyboardScroll('Verlauf');
 
 /** The history tab's week: header, summary and the bar chart of minutes per day. */
 export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartViewProps) {
@@ -34,7 +34,7 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
   const axisMax = largest === 0 ? 10 : largest * 1.2;
 
   return (
-    <ScrollView contentContainerStyle={styles.content} {...keyboardScroll}>
+    <ScrollView contentContainerStyle={styles.content} {...scrollProps}>
       <View style={[styles.card, styles.header]}>
         <MaterialIcons name="calendar-today" size={28} color={palette.accent} />
         <View style={styles.headerText}>

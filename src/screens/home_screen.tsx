@@ -1,19 +1,32 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
-import { TabItem } from '../widgets/category_tab_bar';
+import { HiddenSubtree } from '../widgets/hidden_subtree';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
-import { TabDrawnContext, TabShownContext } from '../widgets/tab_drawn';
+import { NavigationItem } from '../widgets/navigation_item';
+import { TabDrawnContext, TabShownContext } from '../hooks/tab_drawn';
 import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
 import { OverviewScreen } from './overview_screen';
 import { TopChartsScreen } from './top_screen';
 
-const _titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'] as const;
-const icons: readonly NavigationIconName[] = ['dashboard', 'bar-chart', 'timeline', 'analytics'];
+interface Tab {
+  readonly key: string;
+  readonly title: string;
+  readonly icon: NavigationIconName;
+  readonly screen: ComponentType;
+}
+
+/** The tabs in the order of the bottom navigation; the first is shown at the start. */
+const TABS: readonly Tab[] = [
+  { key: 'overview', title: 'Übersicht', icon: 'dashboard', screen: OverviewScreen },
+  { key: 'top', title: 'Top Charts', icon: 'bar-chart', screen: TopChartsScreen },
+  { key: 'chart', title: 'Verlauf', icon: 'timeline', screen: ChartScreen },
+  { key: 'analysis', title: 'Analyse', icon: 'analytics', screen: AnalysisScreen },
+];
 
 /** Starts reading the icon font. Should that fail in any way, each icon still reads it when drawn. */
 export function loadIconFont(): void {
@@ -24,7 +37,7 @@ export function loadIconFont(): void {
   }
 }
 
-export interface HomeScreenProps {
+interface HomeScreenProps {
   /** Replaces the home screen with a new login screen. */
   onLoggedOut: () => void;
 }
@@ -34,15 +47,10 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
   const palette = usePalette();
   const [_currentIndex, setCurrentIndex] = useState(0);
   // Created once with the home screen, so every tab starts loading at once and keeps its state.
-  const [_screens] = useState<readonly ReactElement[]>(() => [
-    <OverviewScreen key="overview" />,
-    <TopChartsScreen key="top" />,
-    <ChartScreen key="chart" />,
-    <AnalysisScreen key="analysis" />,
-  ]);
+  const [_screens] = useState<readonly ReactElement[]>(() => TABS.map(({ key, screen: Screen }) => <Screen key={key} />));
   // The hidden tabs draw their content after the shown one has been painted, one a frame:
   // each in a task of its own, so that answers and taps get their turn in between.
-  const [drawn, setDrawn] = useState<readonly boolean[]>(() => _titles.map((_title, index) => index === 0));
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => TABS.map((_tab, index) => index === 0));
 
   useEffect(() => {
     const next = drawn.indexOf(false);
@@ -68,7 +76,7 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
         <View style={styles.titleRow}>
           <View style={styles.dot} />
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-            {_titles[_currentIndex]}
+            {TABS[_currentIndex]?.title}
           </Text>
         </View>
         <Text style={styles.username} numberOfLines={1}>
@@ -89,14 +97,14 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
       </View>
       <SafeAreaView edges={['bottom']} style={styles.navigationBar}>
         <View style={styles.navigationRow} accessibilityRole="tablist">
-          {_titles.map((title, index) => {
+          {TABS.map(({ key, title, icon }, index) => {
             const selected = index === _currentIndex;
             const color = selected ? palette.accentText : palette.navigationInactive;
             return (
-              <TabItem key={title} label={title} selected={selected} onPress={() => _select(index)} style={styles.navigationItem}>
-                <NavigationIcon name={icons[index] ?? 'dashboard'} filled={selected} size={24} color={color} background={palette.navigationBar} />
+              <NavigationItem key={key} label={title} selected={selected} onPress={() => _select(index)} style={styles.navigationItem}>
+                <NavigationIcon name={icon} filled={selected} size={24} color={color} background={palette.navigationBar} />
                 <Text style={[styles.navigationLabel, { color }]}>{title}</Text>
-              </TabItem>
+              </NavigationItem>
             );
           })}
         </View>
@@ -111,22 +119,10 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
  */
 function TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
   const styles = useStyles();
-  const page = useRef<View>(null);
-  useEffect(() => {
-    const node: unknown = page.current;
-    if (Platform.OS === 'web' && typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.inert = !visible;
-  }, [visible]);
   return (
-    <View
-      ref={page}
-      style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
-      pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-      aria-hidden={!visible}
-    >
+    <HiddenSubtree hidden={!visible} style={[StyleSheet.absoluteFill, !visible && styles.hidden]} pointerEvents={visible ? 'auto' : 'none'}>
       {children}
-    </View>
+    </HiddenSubtree>
   );
 }
 

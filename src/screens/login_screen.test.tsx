@@ -1,3 +1,4 @@
+import { failure } from '../lib/outcome';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { LastFmApp } from '../app';
 import { CacheService } from '../services/cache_service';
@@ -110,16 +111,18 @@ describe('while a name is checked', () => {
     expect(readEarly).not.toHaveBeenCalled();
     typeAndConfirm('rillenfuchs');
     expect(readEarly.mock.calls).toEqual([['7day']]);
+    expect(readEarly.mock.contexts[0]).toEqual(new CacheService('rillenfuchs'));
   });
 });
 
 describe('what follows a login cannot be readied', () => {
-  test('the login is refused like a lookup without an answer, and the button works again', async () => {
+  test('the login says the connection failed, and the button works again', async () => {
     users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
     const onLoggedIn = jest.fn();
-    render(<LoginScreen onLoggedIn={onLoggedIn} onChecking={() => Promise.reject(new Error('no code'))} />);
+    render(<LoginScreen onLoggedIn={onLoggedIn} onChecking={async () => failure({ kind: 'network' })} />);
     typeAndConfirm('rillenfuchs');
-    expect(await screen.findByText('Nutzer nicht gefunden. Bitte prüfe den Username.')).toBeOnTheScreen();
+    expect(await screen.findByText('Keine Verbindung zum Server')).toBeOnTheScreen();
+    expect(screen.queryByText('Nutzer nicht gefunden. Bitte prüfe den Username.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Statistiken anzeigen' })).toBeEnabled();
     expect(onLoggedIn).not.toHaveBeenCalled();
   });

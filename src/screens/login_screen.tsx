@@ -1,20 +1,22 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { NO_CONNECTION } from '../lib/errors';
+import { success, type Outcome } from '../lib/outcome';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
 import { MusicNoteGlyph, PersonOutlineGlyph } from '../widgets/login_icons';
-import { useMounted } from '../widgets/use_mounted';
+import { useLatestRun } from '../hooks/use_latest_run';
 
-export interface LoginScreenProps {
+interface LoginScreenProps {
   /** Replaces the login screen with the home screen. */
   onLoggedIn: () => void;
   /**
    * Told when a check starts, so that what follows a login can be readied meanwhile. A check
-   * succeeds only once the readiness it gives has come; if that fails, the login is refused
-   * like a lookup that got no answer.
+   * succeeds only once the readiness it gives has come; if that fails, the login says that
+   * the connection failed.
    */
-  onChecking?: () => Promise<unknown> | undefined;
+  onChecking?: () => Promise<Outcome<unknown>>;
 }
 
 /**
@@ -37,9 +39,8 @@ export function LoginScreen({ onLoggedIn, onChecking }: LoginScreenProps) {
   const [_errorText, setErrorText] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const _service = useMemo(() => new LastFmService(), []);
-  const isMounted = useMounted();
-  // Each check gets a number; only the latest one may log in or refuse.
-  const latestCheck = useRef(0);
+  // Only the newest check may log in or refuse.
+  const beginCheck = useLatestRun();
 
   async function _confirm(): Promise<void> {
     const name = _username.trim();
@@ -47,23 +48,18 @@ export function LoginScreen({ onLoggedIn, onChecking }: LoginScreenProps) {
       setErrorText('Bitte einen Username eingeben.');
       return;
     }
-    const check = ++latestCheck.current;
+    const isCurrent = beginCheck();
     setIsLoading(true);
     setErrorText(null);
     LastFmService.username = name;
-    const stats = _service.getUserStats();
-    const ready = onChecking?.();
-    let found: boolean;
-    try {
-      const [profile] = await Promise.all([stats, ready]);
-      found = profile !== undefined;
-    } catch {
-      // A profile that cannot be read counts as not found, so the button never stays disabled.
-      found = false;
-    }
-    if (!isMounted() || check !== latestCheck.current) return;
-    if (!found) {
-      setErrorText('Nutzer nicht gefunden. Bitte prüfe den Username.');
+    const stats = _service.userStats();
+    const ready = onChecking?.() ?? Promise.resolve(success(undefined));
+    const [profile, home] = await Promise.all([stats, ready]);
+    if (!isCurrent()) return;
+    // A profile that cannot be read, or no answer at all, counts as not found.
+    const refusal = !home.ok ? NO_CONNECTION : !profile.ok || profile.value === undefined ? 'Nutzer nicht gefunden. Bitte prüfe den Username.' : undefined;
+    if (refusal !== undefined) {
+      setErrorText(refusal);
       setIsLoading(false);
       return;
     }

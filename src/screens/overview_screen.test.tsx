@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
-import { REQUEST_TIMEOUT_MS } from '../lib/http';
+import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import { OverviewScreen } from './overview_screen';
@@ -81,11 +81,6 @@ test.each<[string, string, string, number[]]>([
   expect(screen.getByText('Hördauer pro Woche')).toBeOnTheScreen();
 });
 
-test('a day answered with 500 is left out of the sum', async () => {
-  await showOverview({ days: [10, 10, 10, 10, 10, 10, 10], day: { 3: { status: 500, text: '<html>' } } });
-  expect(screen.getByText('60')).toBeOnTheScreen();
-});
-
 test.each<[number, string[], string[]]>([
   [0, [], []],
   [1, ['Eins'], []],
@@ -143,6 +138,7 @@ test('covers that are missing, empty or fail to load are the grey music-note squ
 test.each<[string, Account, string]>([
   ['error 9 on the day counts', { day: { 2: { body: { error: 9, message: 'Invalid session key' } } } }, 'Exception: PRO_REQUIRED'],
   ['a day without a connection', { day: { 0: { networkError: true } } }, 'Exception: Keine Verbindung zum Server'],
+  ['a day answered with 500', { day: { 3: { status: 500, text: '<html>' } } }, 'Exception: HTTP-Status 500'],
   ['a day body that is not JSON', { day: { 6: { text: '{"recenttracks":' } } }, 'Exception: Kein gültiges JSON (Position 16): Unerwartetes Ende'],
   ['recent plays of the wrong kind', { recent: { body: { recenttracks: { track: 'viele' } } } }, 'Exception: JSON-Wert "track" hat die falsche Art: Liste erwartet, Text gefunden'],
 ])('%s shows the error view with a short text', async (_case, account, message) => {

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { formatMinutesShort, roundHalfAwayFromZero } from '../lib/format';
-import { problemError } from '../lib/outcome';
+import { formatMinutesShort } from '../lib/format';
+import { allOf, orIfUnanswered, success, type Outcome } from '../lib/outcome';
+import { playMinutes } from '../models/listening_week';
 import type { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette, type Palette } from '../theme';
@@ -12,11 +13,8 @@ import type { IconName } from '../widgets/icons';
 import { LoadingView } from '../widgets/loading_view';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { useTabDrawn } from '../widgets/tab_drawn';
-import { useLoad, type LoadContext } from '../widgets/use_load';
-
-/** Each scrobble counts as three and a half minutes of listening. */
-const MINUTES_PER_SCROBBLE = 3.5;
+import { useTabDrawn } from '../hooks/tab_drawn';
+import { useLoad } from '../hooks/use_load';
 
 interface OverviewData {
   readonly avatarUrl: string | undefined;
@@ -25,28 +23,33 @@ interface OverviewData {
   readonly weeklyMinutes: number;
 }
 
-/** The profile, the recent plays and the week's counts, all three at once. */
-async function _loadData(service: LastFmService, { show }: LoadContext<null, OverviewData>): Promise<void> {
-  const [avatarUrl, recentTracks, dayCounts] = await Promise.all([service.getUserAvatar(), service.getRecentTracks(), service.weeklyScrobbles()]);
-  if (!dayCounts.ok) throw problemError(dayCounts.problem);
-  const weeklyScrobbles = [...dayCounts.value.values()].reduce((sum, count) => sum + count, 0);
-  show({ avatarUrl, recentTracks, weeklyScrobbles, weeklyMinutes: roundHalfAwayFromZero(weeklyScrobbles * MINUTES_PER_SCROBBLE) });
+/**
+ * The profile, the recent plays and the week's counts, all three at once. Without an answer
+ * the avatar is left out and the recent plays are none; the day counts must all be there.
+ */
+async function loadOverview(service: LastFmService): Promise<Outcome<OverviewData>> {
+  const [avatar, recent, dayCounts] = await Promise.all([service.userAvatar(), service.recentTracks(), service.weeklyScrobbles()]);
+  const answers = allOf([orIfUnanswered(avatar, undefined), orIfUnanswered<readonly Track[]>(recent, []), dayCounts] as const);
+  if (!answers.ok) return answers;
+  const [avatarUrl, recentTracks, counts] = answers.value;
+  const weeklyScrobbles = [...counts.values()].reduce((sum, count) => sum + count, 0);
+  return success({ avatarUrl, recentTracks, weeklyScrobbles, weeklyMinutes: playMinutes(weeklyScrobbles) });
 }
 
 /** The first tab: profile with the week's figures, the last finished play and the ones before. */
 export function OverviewScreen() {
   const [_service] = useState(() => new LastFmService());
-  const { isLoading, errorText, shown, reload } = useLoad<null, OverviewData>(null, (_key, context) => _loadData(_service, context), { mode: 'progress' });
+  const { isLoading, problem, shown, reload } = useLoad<null, OverviewData>(null, () => loadOverview(_service));
   const styles = useStyles();
   const palette = usePalette();
   const drawn = useTabDrawn();
 
   if (!drawn) return <View style={styles.screen} testID="overview" />;
   if (isLoading) return <LoadingView testID="overview" />;
-  if (errorText !== undefined) {
+  if (problem !== undefined) {
     return (
       <View style={styles.screen} testID="overview">
-        <ErrorView message={errorText} onRetry={() => void reload()} />
+        <ErrorView problem={problem} onRetry={() => void reload()} />
       </View>
     );
   }

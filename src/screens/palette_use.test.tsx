@@ -54,7 +54,7 @@ test.each<[string, ReactElement]>([
   ['the weekly chart', <ChartView key="c" dailyMinutes={new Map([['01.03', 5], ['02.03', 9]])} totalScrobbles={4} totalMinutes={14} />],
   ['a ranked list', _buildCategoryList(0, { tracks, artists: [], albums: [], genres: [genreEntry('rock', 2)], refreshing: false, onRefresh: () => undefined })],
   ['the genre list', _buildCategoryList(3, { tracks, artists: [], albums: [], genres: [genreEntry('rock', 2)], refreshing: false, onRefresh: () => undefined })],
-  ['the error view', <ErrorView key="e" message="x" onRetry={() => undefined} />],
+  ['the error view', <ErrorView key="e" problem={{ kind: 'network' }} onRetry={() => undefined} />],
   ['the loading view', <LoadingView key="l" note="..." />],
   ['a cover placeholder', <CoverImage key="i" />],
   ['the avatar', <ProfileAvatar key="p" name="r" />],

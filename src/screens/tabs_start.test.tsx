@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch } from '../test_support/fake_fetch';
-import { TabDrawnContext } from '../widgets/tab_drawn';
+import { TabDrawnContext } from '../hooks/tab_drawn';
 import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
 import { OverviewScreen } from './overview_screen';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
-import { CacheService } from '../services/cache_service';
+import { CacheService, ownerDigest, topDataOwnerKey } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import { TopChartsScreen } from './top_screen';
@@ -143,13 +143,14 @@ describe('first start without a cache', () => {
 });
 
 /** A cache for `period` whose names start with "Cached". */
-async function seedCache(period: string): Promise<void> {
+async function seedCache(period: string, owner = 'rillenfuchs'): Promise<void> {
   const named = (kind: string) => (k: number) => ({ name: `Cached ${kind} ${k}`, artist: 'C', album: '', imageUrl: null, playcount: 10 - k });
   await AsyncStorage.multiSet([
     [`cached_top_tracks_${period}`, JSON.stringify([1, 2].map(named('Track')))],
     [`cached_top_artists_${period}`, JSON.stringify([1, 2].map(named('Artist')))],
     [`cached_top_albums_${period}`, JSON.stringify([1, 2].map(named('Album')))],
     [`cached_top_genres_${period}`, '[{"name":"cached-genre","count":7}]'],
+    [topDataOwnerKey(period), ownerDigest(owner)],
   ]);
 }
 
@@ -167,9 +168,20 @@ describe('cache first, then network', () => {
     expect(screen.queryByText('Cached Track 1')).toBeNull();
   });
 
+  test("another user's cached lists are never shown: the spinner, then the fresh lists", async () => {
+    await seedCache('7day', 'kiesel');
+    world.hold = holdLists();
+    render(<TopChartsScreen />);
+    await flush();
+    expect(spinner()).toBeOnTheScreen();
+    expect(screen.queryByText('Cached Track 1')).toBeNull();
+    world.release();
+    expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
+  });
+
   test('read early at the login, the cached lists are in the first render; the fresh ones still load', async () => {
     await seedCache('7day');
-    new CacheService().readEarly('7day');
+    new CacheService('rillenfuchs').readEarly('7day');
     await flush();
     world.hold = holdLists();
     render(<TopChartsScreen />);

@@ -1,16 +1,18 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { allOf, problemError } from '../lib/outcome';
+import { allOf, failure, success, type Outcome } from '../lib/outcome';
+import type { GenreEntry } from '../models/genre';
 import { CacheService, type TopData } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles } from '../theme';
 import { CategoryTabBar } from '../widgets/category_tab_bar';
-import { EndlessPager, type EndlessPagerHandle } from '../widgets/endless_pager';
+import { EndlessPager } from '../widgets/endless_pager';
+import type { EndlessPagerHandle } from '../widgets/endless_pager_shared';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { ShareRow } from '../widgets/share_button';
-import { useTabDrawn } from '../widgets/tab_drawn';
-import { useLoad, type LoadContext } from '../widgets/use_load';
+import { useTabDrawn } from '../hooks/tab_drawn';
+import { useLoad, type Shown, type Stored } from '../hooks/use_load';
 import { _buildCategoryList, type TopListsContent } from './top_lists';
 
 const _periods = [
@@ -32,63 +34,61 @@ const categoryOf = (page: number) => ((page % _categories.length) + _categories.
 /** Shown when a top-list request got no usable answer and there is nothing else to show. */
 const LISTS_FAILED = 'Top-Listen konnten nicht geladen werden';
 
+/** A period's three ranked lists, fresh; the genres come with a load of their own. */
+async function loadLists(service: LastFmService, period: PeriodKey): Promise<Outcome<TopData>> {
+  const answers = await Promise.all([service.topTracks(period), service.topArtists(period), service.topAlbums(period)]);
+  const lists = allOf(answers);
+  if (!lists.ok) return lists;
+  const [tracks, artists, albums] = lists.value;
+  return success({ tracks, artists, albums, genres: [] });
+}
+
 /**
- * Loads one period: the cached lists at once, then the fresh ones, then the genres, which
- * are saved with the three lists of this load. Only the newest load shows or saves anything,
- * so what is shown and what is saved belongs to one period.
+ * The period's genre ranking, once its fresh lists have come; saved with the lists of the
+ * same load, so what is saved belongs to one period. A failed ranking saves nothing.
  */
-async function _loadData(
-  period: PeriodKey,
+async function loadGenres(
   service: LastFmService,
   cache: CacheService,
-  load: LoadContext<PeriodKey, TopData>,
-  cachedShown: boolean,
-): Promise<void> {
-  // The requests go out while the cache is read; the cached lists are still applied first.
-  const fresh = Promise.all([service.topTracks(period), service.topArtists(period), service.topAlbums(period)]);
-  fresh.catch(() => undefined); // handled below, once the cache has answered
-
-  if (!cachedShown) {
-    const cached = cache.getTopDataNow(period) ?? (await cache.getTopData(period));
-    if (cached !== undefined) load.show(cached);
-  }
-
-  const lists = allOf(await fresh);
-  if (!lists.ok) throw problemError(lists.problem, LISTS_FAILED);
-  const [tracks, artists, albums] = lists.value;
-  // Genres of another period never stand under this one's chip; this period's stay until the new ranking.
-  load.update((shown) => ({ tracks, artists, albums, genres: shown?.key === period ? shown.data.genres : [] }));
-
-  // The load ends here; the genres follow when their tag requests have answered.
-  service.topGenres(period).then(
-    (genres) => {
-      if (!load.isCurrent() || !genres.ok) return;
-      load.show({ tracks, artists, albums, genres: genres.value });
-      void cache.saveTopData({ albums, artists, genres: genres.value, period, tracks });
-    },
-    () => undefined, // a failed ranking leaves the genres shown and the cache as they are
-  );
+  period: PeriodKey,
+  lists: Promise<Outcome<TopData>> | undefined,
+  isCurrent: () => boolean,
+): Promise<Outcome<readonly GenreEntry[]>> {
+  const fresh = await lists;
+  if (fresh === undefined || !fresh.ok) return fresh ?? failure({ kind: 'network' });
+  const genres = await service.topGenres(period);
+  if (genres.ok && isCurrent()) void cache.saveTopData({ ...fresh.value, genres: genres.value, period });
+  return genres;
 }
+
+/** Genres of another period never stand under this one's chip; this period's stay until the new ranking. */
+const keepGenres = (lists: TopData, shown: Shown<PeriodKey, TopData> | undefined, period: PeriodKey): TopData => ({
+  ...lists,
+  genres: shown?.key === period ? shown.data.genres : [],
+});
 
 const NO_LISTS: TopData = { tracks: [], artists: [], albums: [], genres: [] };
 
 /** The top tracks, artists, albums and genres of one period: cached first, then fresh. */
 export function TopChartsScreen() {
   const [_service] = useState(() => new LastFmService());
-  const [_cacheService] = useState(() => new CacheService());
+  const [_cacheService] = useState(() => new CacheService(LastFmService.username));
   const [_selectedPeriod, setSelectedPeriod] = useState<PeriodKey>('7day');
-  // The cached lists of the first period, when at hand, are in the first frame already.
-  const [_cachedAtStart] = useState(() => _cacheService.getTopDataNow('7day'));
-  const cachedShown = useRef(_cachedAtStart !== undefined);
-  const { isLoading, errorText, shown, refreshing, reload, refresh } = useLoad<PeriodKey, TopData>(
-    _selectedPeriod,
-    (period, context) => {
-      const alreadyShown = cachedShown.current;
-      cachedShown.current = false;
-      return _loadData(period, _service, _cacheService, context, alreadyShown);
-    },
-    { mode: 'keep', isEmpty: (lists) => lists.tracks.length === 0, initial: _cachedAtStart },
+  // The cached lists, when at hand, are in the first frame already; else they come before the fresh ones.
+  const [stored] = useState<Stored<PeriodKey, TopData>>(() => ({
+    now: (period) => _cacheService.getTopDataNow(period),
+    later: (period) => _cacheService.getTopData(period),
+  }));
+  const lists = useLoad<PeriodKey, TopData>(_selectedPeriod, (period) => loadLists(_service, period), {
+    keep: true,
+    isEmpty: (data) => data.tracks.length === 0,
+    stored,
+    combine: keepGenres,
+  });
+  const genres = useLoad<PeriodKey, readonly GenreEntry[]>(_selectedPeriod, (period, isCurrent) =>
+    loadGenres(_service, _cacheService, period, lists.latest(), isCurrent),
   );
+  const { isLoading, problem, shown, refreshing } = lists;
   // The tab bar's selection, and the page the pager shows (or comes back on after a spinner).
   const [_tabIndex, setTabIndex] = useState(0);
   const [_page, setPage] = useState(START_PAGE);
@@ -96,7 +96,17 @@ export function TopChartsScreen() {
   const styles = useStyles();
   const drawn = useTabDrawn();
 
-  const _onRefresh = useCallback(() => void refresh(), [refresh]);
+  const { refresh: refreshLists, reload: reloadLists } = lists;
+  const { reload: reloadGenres } = genres;
+  // The genres load again with every load of the lists: they are built on them.
+  const _onRefresh = useCallback(() => {
+    void refreshLists();
+    void reloadGenres();
+  }, [refreshLists, reloadGenres]);
+  const retry = () => {
+    void reloadLists();
+    void reloadGenres();
+  };
 
   /** Moves to the tapped category within the current group of four pages. */
   function _onTabTapped(index: number): void {
@@ -113,8 +123,9 @@ export function TopChartsScreen() {
     setTabIndex(categoryOf(page));
   }, []);
 
-  const lists = shown?.data ?? NO_LISTS;
-  const content = useMemo<TopListsContent>(() => ({ ...lists, refreshing, onRefresh: _onRefresh }), [lists, refreshing, _onRefresh]);
+  const data = shown?.data ?? NO_LISTS;
+  const ranking = genres.shown !== undefined && genres.shown.key === shown?.key ? genres.shown.data : data.genres;
+  const content = useMemo<TopListsContent>(() => ({ ...data, genres: ranking, refreshing, onRefresh: _onRefresh }), [data, ranking, refreshing, _onRefresh]);
 
   const renderPage = useCallback((page: number) => _buildCategoryList(categoryOf(page), content), [content]);
 
@@ -156,7 +167,7 @@ export function TopChartsScreen() {
 
   function _buildContent(): ReactElement {
     if (isLoading) return <LoadingView />;
-    if (errorText !== undefined) return <ErrorView message={errorText} onRetry={() => void reload()} />;
+    if (problem !== undefined) return <ErrorView problem={problem} unanswered={LISTS_FAILED} onRetry={retry} />;
     return (
       <EndlessPager
         ref={_pageController}
@@ -172,7 +183,7 @@ export function TopChartsScreen() {
   if (!drawn) return <View style={styles.screen} testID="top-charts" />;
   return (
     <View style={styles.screen} testID="top-charts">
-      <ShareRow source={isLoading || errorText !== undefined || shown === undefined ? undefined : { kind: 'top', user: LastFmService.username, period: shown.key, category: _tabIndex, lists }}>
+      <ShareRow source={isLoading || problem !== undefined || shown === undefined ? undefined : { kind: 'top', user: LastFmService.username, period: shown.key, category: _tabIndex, lists: content }}>
         {_buildPeriodSelector()}
       </ShareRow>
       <CategoryTabBar titles={_categories} selected={_tabIndex} onTap={_onTabTapped} />
@@ -186,7 +197,7 @@ const useStyles = themedStyles((palette) => ({
   chipRow: { flexGrow: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
   chipTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  chip: { height: 36, borderRadius: 20, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center' },
+  chip: { height: 36, borderRadius: 20, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   chipSelected: { backgroundColor: palette.accent },
   chipIdle: { backgroundColor: palette.surface },
   chipPressed: { backgroundColor: palette.divider },

@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
-import { JsonNumber, isJsonArray, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { JsonNumber, isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../lib/json_value';
+import { stringifyJson } from '../lib/json_write';
 import { SAVED_TOP_DATA } from '../test_support/builders';
 import { mutate, mutationArbitrary } from '../test_support/json_mutations';
 import { expectWellTyped } from '../test_support/record_checks';
 import { CacheService, topDataKeys } from './cache_service';
 
-const cache = new CacheService();
+const cache = new CacheService('rillenfuchs');
 
 const saved = SAVED_TOP_DATA;
 

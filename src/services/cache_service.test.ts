@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 import { jsonText, SAVED_TOP_DATA, type OtherMembers, type StoredGenre, type StoredTrack } from '../test_support/builders';
-import { CacheService, topDataKeys } from './cache_service';
+import { CacheService, ownerDigest, topDataKeys, topDataOwnerKey } from './cache_service';
 
-const cache = new CacheService();
+const cache = new CacheService('rillenfuchs');
 const PERIODS = ['7day', '1month', '12month', 'overall'];
 
 const lists = SAVED_TOP_DATA;
@@ -50,6 +50,40 @@ describe('saving and reading', () => {
   });
 });
 
+describe('whose lists they are', () => {
+  test('the owner record holds a digest of the lower-cased name, never the name', async () => {
+    await new CacheService('RillenFuchs').saveTopData({ ...lists, period: '7day' });
+    const owner = await stored(topDataOwnerKey('7day'));
+    expect(owner).toBe(ownerDigest('rillenfuchs'));
+    expect(owner).toMatch(/^[0-9a-f]{64}$/);
+    const everything = (await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())).map(([, value]) => value ?? '').join(' ');
+    expect(everything.toLowerCase()).not.toContain('rillenfuchs');
+  });
+
+  test.each([
+    ['the same user, written otherwise', 'RILLENFUCHS', 'lists'],
+    ['another user', 'kiesel', 'nothing'],
+  ] as const)('lists saved by rillenfuchs, read by %s: %s', async (_case, reader, expected) => {
+    await cache.saveTopData({ ...lists, period: '1month' });
+    const read = await new CacheService(reader).getTopData('1month');
+    if (expected === 'lists') expect(read).toEqual(lists);
+    else expect(read).toBeUndefined();
+  });
+
+  test('lists saved before they had an owner record are not shown', async () => {
+    await cache.saveTopData({ ...lists, period: '7day' });
+    await AsyncStorage.removeItem(topDataOwnerKey('7day'));
+    expect(await cache.getTopData('7day')).toBeUndefined();
+  });
+
+  test("an early read for one user is not handed to another", async () => {
+    await cache.saveTopData({ ...lists, period: '7day' });
+    new CacheService('kiesel').readEarly('7day');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await cache.getTopData('7day')).toEqual(lists);
+  });
+});
+
 describe('reading what another version or a broken write left behind', () => {
   const texts = (overrides: Record<string, string>) => ({
     tracks: '[]',
@@ -67,6 +101,7 @@ describe('reading what another version or a broken write left behind', () => {
       [genresKey, values.genres],
     ];
     for (const [key, value] of pairs) if (key !== undefined && value !== undefined) await AsyncStorage.setItem(key, value);
+    await AsyncStorage.setItem(topDataOwnerKey(period), ownerDigest('rillenfuchs'));
   }
 
   test.each([
@@ -177,6 +212,7 @@ describe('the lists without waiting', () => {
       [albums, '[]'],
       [genres, '[{"name":"indie","count":1}]'],
     ];
+    texts.push([topDataOwnerKey('12month'), ownerDigest('rillenfuchs')]);
     if (typeof localStorage !== 'undefined') for (const [key, text] of texts) if (key !== undefined) localStorage.setItem(key, text);
     const now = cache.getTopDataNow('12month');
     if (typeof localStorage !== 'undefined') localStorage.clear();
@@ -200,6 +236,7 @@ describe('a store that fails', () => {
     setItem.mockImplementationOnce(async (key, value) => write?.(key, value)).mockRejectedValueOnce(new Error('quota'));
     await expect(cache.saveTopData({ ...lists, period: '7day' })).resolves.toBeUndefined();
     expect(setItem).toHaveBeenCalledTimes(2);
+    expect(await cache.getTopData('7day')).toBeUndefined();
     expect(await stored('cached_top_tracks_7day')).toContain('Nordavind');
     expect(await stored('cached_top_artists_7day')).toBeNull();
     expect(await stored('cached_top_albums_7day')).toBeNull();

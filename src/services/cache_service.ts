@@ -1,7 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 import { ConversionError } from '../lib/errors';
-import { asObject, isJsonArray, parseJson, stringifyJson, type JsonArray, type JsonValue } from '../lib/json';
+import { sha256Hex } from '../lib/digest';
+import { parseJson } from '../lib/json_parse';
+import { asObject } from '../lib/json_read';
+import { isJsonArray, type JsonArray } from '../lib/json_value';
+import { stringifyJson } from '../lib/json_write';
+import { reading } from '../lib/outcome';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreFromCacheJson, type GenreEntry } from '../models/genre';
@@ -15,7 +20,7 @@ export interface TopData {
   readonly genres: readonly GenreEntry[];
 }
 
-export interface SaveTopDataArgs extends TopData {
+interface SaveTopDataArgs extends TopData {
   readonly period: string;
 }
 
@@ -28,37 +33,67 @@ export function topDataKeys(period: string): string[] {
   return [keyOf('tracks', period), keyOf('artists', period), keyOf('albums', period), keyOf('genres', period)];
 }
 
+/** The store key of the record that names whose lists of `period` are stored. */
+export function topDataOwnerKey(period: string): string {
+  return `cached_top_owner_${period}`;
+}
+
+/** Whose lists these are, without the name itself: a digest of the lower-cased user name. */
+export function ownerDigest(user: string): string {
+  return sha256Hex(user.toLowerCase());
+}
+
+interface EarlyRead {
+  readonly period: string;
+  readonly owner: string;
+  readonly reading: Promise<TopData | undefined>;
+  done: boolean;
+  data: TopData | undefined;
+}
+
 /**
  * The last top lists of each period in the device's key-value store (localStorage on the
- * web). The keys leave out the user name: an entry holds whoever saved it last.
+ * web), for the user `user`. The four keys of a period leave out the user name; the owner
+ * record beside them says whose lists they are, and lists of anyone else count as none.
  */
 export class CacheService {
+  /** The read that `readEarly` started, process-wide: the login starts it, the top charts take it. */
+  static _earlyRead: EarlyRead | undefined = undefined;
+
+  private readonly owner: string;
+
+  constructor(user: string) {
+    this.owner = ownerDigest(user);
+  }
+
   /**
-   * The four lists of `period`; undefined unless all four are stored and readable. A read that
-   * `readEarly` started for the period is handed over instead of reading again.
+   * The four lists of `period`; undefined unless all four are stored and readable and are
+   * this user's. A read that `readEarly` started for the period is handed over instead of
+   * reading again.
    */
   getTopData(period: string): Promise<TopData | undefined> {
-    const early = earlyRead;
-    if (early?.period === period) {
-      earlyRead = undefined;
+    const early = CacheService._earlyRead;
+    if (early?.period === period && early.owner === this.owner) {
+      CacheService._earlyRead = undefined;
       return early.reading;
     }
-    return readStoredTopData(period);
+    return readStoredTopData(period, this.owner);
   }
 
   /** Starts reading `period` now, so that `getTopDataNow` can hand the lists over at once later. */
   readEarly(period: string): void {
     const read: EarlyRead = {
       period,
+      owner: this.owner,
       done: false,
       data: undefined,
-      reading: readStoredTopData(period).then((data) => {
+      reading: readStoredTopData(period, this.owner).then((data) => {
         read.data = data;
         read.done = true;
         return data;
       }),
     };
-    earlyRead = read;
+    CacheService._earlyRead = read;
   }
 
   /**
@@ -67,53 +102,56 @@ export class CacheService {
    * known yet: `getTopData` then has the answer.
    */
   getTopDataNow(period: string): TopData | undefined {
-    const early = earlyRead;
-    if (early?.period === period && early.done) {
-      earlyRead = undefined;
+    const early = CacheService._earlyRead;
+    if (early?.period === period && early.owner === this.owner && early.done) {
+      CacheService._earlyRead = undefined;
       if (early.data !== undefined) return early.data;
     }
     const storage = syncStorage();
     if (storage === undefined) return undefined;
+    let stored: (string | null)[];
     try {
-      return readTopData(topDataKeys(period).map((key) => storage.getItem(key)));
+      stored = [...topDataKeys(period), topDataOwnerKey(period)].map((key) => storage.getItem(key));
     } catch {
-      return undefined;
+      return undefined; // storage switched off in the meantime
     }
+    return readTopData(stored, this.owner);
   }
 
-  /** Writes the four lists one after the other; stops quietly at the first failed write. */
+  /**
+   * Writes the four lists one after the other, between taking the owner record away and
+   * writing it anew, so that a save cut short leaves lists of nobody. Stops quietly at the
+   * first failed write.
+   */
   async saveTopData({ albums, artists, genres, period, tracks }: SaveTopDataArgs): Promise<void> {
+    const writes: [string, string][] = [
+      [keyOf('tracks', period), stringifyJson(tracks.map(Track.toCacheJson))],
+      [keyOf('artists', period), stringifyJson(artists.map(Artist.toCacheJson))],
+      [keyOf('albums', period), stringifyJson(albums.map(Album.toCacheJson))],
+      [keyOf('genres', period), stringifyJson(genres)],
+    ];
     try {
-      const writes: [string, JsonValue][] = [
-        [keyOf('tracks', period), tracks.map(Track.toCacheJson)],
-        [keyOf('artists', period), artists.map(Artist.toCacheJson)],
-        [keyOf('albums', period), albums.map(Album.toCacheJson)],
-        [keyOf('genres', period), genres],
-      ];
-      for (const [key, value] of writes) await AsyncStorage.setItem(key, stringifyJson(value));
+      await AsyncStorage.removeItem(topDataOwnerKey(period));
+      for (const [key, value] of writes) await AsyncStorage.setItem(key, value);
+      await AsyncStorage.setItem(topDataOwnerKey(period), this.owner);
     } catch {
-      // The next save of the period writes the lists again; nothing else depends on this one.
+      // Only the store's own calls are in here: the next save of the period writes the lists again.
     }
   }
 }
 
-interface EarlyRead {
-  readonly period: string;
-  readonly reading: Promise<TopData | undefined>;
-  done: boolean;
-  data: TopData | undefined;
-}
-
-async function readStoredTopData(period: string): Promise<TopData | undefined> {
+async function readStoredTopData(period: string, owner: string): Promise<TopData | undefined> {
+  let stored: readonly (readonly [string, string | null])[];
   try {
-    const stored = await AsyncStorage.multiGet(topDataKeys(period));
-    return readTopData(stored.map(([, value]) => value));
+    stored = await AsyncStorage.multiGet([...topDataKeys(period), topDataOwnerKey(period)]);
   } catch {
-    return undefined;
+    return undefined; // a store that cannot be read holds nothing to show
   }
+  return readTopData(
+    stored.map(([, value]) => value),
+    owner,
+  );
 }
-
-let earlyRead: EarlyRead | undefined;
 
 /** AsyncStorage keeps its entries in localStorage on the web, under the same keys. */
 function syncStorage(): Pick<Storage, 'getItem'> | undefined {
@@ -125,11 +163,18 @@ function syncStorage(): Pick<Storage, 'getItem'> | undefined {
   }
 }
 
-/** The four stored texts of a period, in key order, as lists; undefined if one is missing or unreadable. */
-function readTopData(values: readonly (string | null | undefined)[]): TopData | undefined {
-  try {
-    const arrays = values.map((value) => (typeof value === 'string' ? parseArray(value) : undefined));
-    const [tracks, artists, albums, genres] = arrays;
+/**
+ * The four stored texts of a period and its owner record, in key order, as lists; undefined
+ * if one is missing or unreadable, or the lists are not `owner`'s (also when saved before
+ * lists had an owner).
+ */
+function readTopData(values: readonly (string | null | undefined)[], owner: string): TopData | undefined {
+  const [tracksText, artistsText, albumsText, genresText, ownerText] = values;
+  if (ownerText !== owner) return undefined;
+  const read = reading(() => {
+    const [tracks, artists, albums, genres] = [tracksText, artistsText, albumsText, genresText].map((value) =>
+      typeof value === 'string' ? parseArray(value) : undefined,
+    );
     if (tracks === undefined || artists === undefined || albums === undefined || genres === undefined) return undefined;
     return {
       tracks: tracks.map((element) => Track.fromCacheJson(asObject(element, 'track'))),
@@ -137,10 +182,9 @@ function readTopData(values: readonly (string | null | undefined)[]): TopData | 
       albums: albums.map((element) => Album.fromCacheJson(asObject(element, 'album'))),
       genres: genres.map((element) => genreFromCacheJson(asObject(element, 'genre'))),
     };
-  } catch {
-    // Whatever is stored there cannot be shown: the fresh lists will replace it.
-    return undefined;
-  }
+  });
+  // Whatever is stored there cannot be shown: the fresh lists will replace it.
+  return read.ok ? read.value : undefined;
 }
 
 function parseArray(source: string): JsonArray {

@@ -1,6 +1,5 @@
-import { AppException, ConversionError, errorText } from '../lib/errors';
-import { NetworkError, REQUEST_TIMEOUT_MS } from '../lib/http';
-import { JsonSyntaxError } from '../lib/json';
+import { AppException, ConversionError, JsonSyntaxError, NetworkError, REQUEST_TIMEOUT_MS } from '../lib/errors';
+import { failure, type Problem } from '../lib/outcome';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
 
@@ -82,24 +81,37 @@ describe('getTracksInRange', () => {
 
   test.each<[string, FakeAnswer]>([
     ['an empty "track" list', rangePage([], '3')],
-    ['no "recenttracks"', { body: { error: 6, message: 'User not found' } }],
-    ['error 9 written as a text', { body: { error: '9', message: 'x' } }],
-    ['error 9 written as a fraction', { text: '{"error":9.0}' }],
-    ['status 500', { status: 500, body: { error: 8 } }],
-    ['a body that is not JSON', { text: '<html>' }],
-    ['a JSON list', { text: '[]' }],
-    ['a broken connection', { networkError: true }],
+    ['no "recenttracks"', { body: {} }],
   ])('page 3 with %s ends the query with the plays of pages 1 and 2', async (_case, third) => {
     const fake = servePages({ 1: rangePage(['a'], '5'), 2: rangePage(['b'], '5'), 3: third, 4: rangePage(['d'], '5') });
     expect(names(await service.getTracksInRange(FROM, TO))).toEqual(['a', 'b']);
     expect(pagesAsked(fake)).toEqual(['1', '2', '3']);
   });
 
+  test.each<[string, FakeAnswer, Problem]>([
+    ['another Last.fm error', { body: { error: 6, message: 'User not found' } }, { kind: 'lastfm', code: 6 }],
+    ['error 9 written as a text', { body: { error: '9', message: 'x' } }, { kind: 'lastfm', code: 0 }],
+    ['error 9 written as a fraction', { text: '{"error":9.0}' }, { kind: 'lastfm', code: 0 }],
+    ['status 500', { status: 500, body: { error: 8 } }, { kind: 'http', status: 500 }],
+    ['status 404 with a Last.fm error', { status: 404, body: { error: 6 } }, { kind: 'lastfm', code: 6 }],
+    ['a body that is not JSON', { text: '<html>' }, expect.objectContaining({ kind: 'bad-data', part: 'answer' }) as Problem],
+    ['a JSON list', { text: '[]' }, expect.objectContaining({ kind: 'bad-data', part: 'answer' }) as Problem],
+    ['a broken connection', { networkError: true }, { kind: 'network' }],
+  ])('page 1 or 3 with %s fails the whole query, plays gathered or not', async (_case, answer, problem) => {
+    for (const failing of [1, 3]) {
+      const pages: Record<number, FakeAnswer> = { 1: rangePage(['a'], '5'), 2: rangePage(['b'], '5'), 4: rangePage(['d'], '5') };
+      pages[failing] = answer;
+      const fake = servePages(pages);
+      expect(await service.tracksInRange(FROM, TO)).toEqual(failure(problem));
+      expect(pagesAsked(fake)).toEqual(['1', '2', '3'].slice(0, failing));
+    }
+  });
+
   test('error 9 on page 2 fails the whole query with "PRO_REQUIRED"', async () => {
     const fake = servePages({ 1: rangePage(['a'], '3'), 2: { body: { error: 9, message: 'Invalid session key' } }, 3: rangePage(['c'], '3') });
     const failure = await service.getTracksInRange(FROM, TO).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppException);
-    expect(errorText(failure)).toBe('Exception: PRO_REQUIRED');
+    expect(String(failure)).toBe('Exception: PRO_REQUIRED');
     expect(pagesAsked(fake)).toEqual(['1', '2']);
   });
 
@@ -112,12 +124,12 @@ describe('getTracksInRange', () => {
     await expect(service.getTracksInRange(FROM, TO)).rejects.toBeInstanceOf(ConversionError);
   });
 
-  test('a hung page ends at the client time-out with the plays gathered so far', async () => {
+  test('a hung page fails the query at the client time-out', async () => {
     jest.useFakeTimers();
     servePages({ 1: rangePage(['a'], '2'), 2: { hang: true } });
-    const pending = service.getTracksInRange(FROM, TO);
+    const pending = service.tracksInRange(FROM, TO);
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-    expect(names(await pending)).toEqual(['a']);
+    expect(await pending).toEqual(failure({ kind: 'timeout' }));
   });
 });
 
@@ -170,20 +182,14 @@ describe('_getScrobblesByDay', () => {
   test.each<[string, Record<number, FakeAnswer>, [string, number][]]>([
     ['every day answered', {}, LABELS.map((label, k) => [label, k + 1])],
     [
-      'status 500 and 404 leave their days out',
-      { 2: { status: 500, text: '<html>' }, 5: { status: 404, body: { error: 6 } } },
-      [['11.06', 1], ['12.06', 2], ['14.06', 4], ['15.06', 5], ['17.06', 7]],
-    ],
-    [
-      'no "@attr", an unreadable total, another error and a JSON number',
+      'no "@attr", an unreadable total and a JSON number',
       {
         0: { body: { recenttracks: { track: [] } } },
         1: { body: { recenttracks: { '@attr': { total: 'x' } } } },
-        2: { body: { error: 6, message: 'User not found' } },
         3: { body: { recenttracks: { '@attr': { total: 12 } } } },
         4: { body: { recenttracks: { '@attr': { total: '0' } } } },
       },
-      [['11.06', 0], ['12.06', 0], ['13.06', 0], ['14.06', 12], ['15.06', 0], ['16.06', 6], ['17.06', 7]],
+      [['11.06', 0], ['12.06', 0], ['13.06', 3], ['14.06', 12], ['15.06', 0], ['16.06', 6], ['17.06', 7]],
     ],
   ])('%s', async (_case, special, expected) => {
     serveDays(special);
@@ -191,11 +197,14 @@ describe('_getScrobblesByDay', () => {
   });
 
   test.each<[string, FakeAnswer, (error: unknown) => void]>([
-    ['error 9', { body: { error: 9, message: 'x' } }, (e) => expect(errorText(e)).toBe('Exception: PRO_REQUIRED')],
+    ['error 9', { body: { error: 9, message: 'x' } }, (e) => expect(String(e)).toBe('Exception: PRO_REQUIRED')],
     ['a body that is not JSON', { text: '{"recenttracks":' }, (e) => expect(e).toBeInstanceOf(JsonSyntaxError)],
     ['a JSON list', { text: '[]' }, (e) => expect(e).toBeInstanceOf(ConversionError)],
     ['"@attr" of the wrong kind', { body: { recenttracks: { '@attr': 'total' } } }, (e) => expect(e).toBeInstanceOf(ConversionError)],
-    ['a broken connection', { networkError: true }, (e) => expect(errorText(e)).toBe('Exception: Keine Verbindung zum Server')],
+    ['a broken connection', { networkError: true }, (e) => expect(String(e)).toBe('Exception: Keine Verbindung zum Server')],
+    ['status 500', { status: 500, text: '<html>' }, (e) => expect(String(e)).toBe('Exception: HTTP-Status 500')],
+    ['status 404 with error 6', { status: 404, body: { error: 6 } }, (e) => expect(String(e)).toBe('Exception: Last.fm-Fehler 6')],
+    ['error 6 with status 200', { body: { error: 6, message: 'User not found' } }, (e) => expect(String(e)).toBe('Exception: Last.fm-Fehler 6')],
   ])('%s on one day fails the whole query', async (_case, answer, check) => {
     serveDays({ 4: answer });
     const failure = await service._getScrobblesByDay(NOW).catch((error: unknown) => error);
@@ -210,7 +219,7 @@ describe('_getScrobblesByDay', () => {
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     const failure = await outcome;
     expect(failure).toBeInstanceOf(NetworkError);
-    expect(errorText(failure)).toBe(`Exception: Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
+    expect(String(failure)).toBe(`Exception: Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
   });
 
   test('getWeeklyScrobbles asks about the seven days ending today', async () => {

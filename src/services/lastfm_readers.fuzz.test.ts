@@ -1,8 +1,10 @@
 import fc from 'fast-check';
 import fs from 'fs';
 import path from 'path';
-import { decodeBody } from '../lib/http';
-import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { decodeBody } from '../lib/charset';
+import { parseJson } from '../lib/json_parse';
+import { JsonNumber, type JsonValue } from '../lib/json_value';
+import { stringifyJson } from '../lib/json_write';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { Track } from '../models/track';

@@ -1,7 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { ConversionError } from '../lib/errors';
-import { REQUEST_TIMEOUT_MS } from '../lib/http';
+import { ConversionError, REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
 import { LastFmService, lastFmRequestUrl } from './lastfm_service';

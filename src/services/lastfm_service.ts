@@ -1,8 +1,10 @@
 import { httpGet, buildUrl, type HttpResponse, type QueryParams } from '../lib/http';
 import { calendarDaysEndingAt, unixSeconds } from '../lib/day_windows';
-import { asObject, JsonNumber, member, optObject, optText, parseJson, text, type JsonObject, type JsonValue } from '../lib/json';
-import { allOf, failure, problemError, problemOf, PRO_REQUIRED_CODE, reading, success, valueOf, type Outcome } from '../lib/outcome';
-import { intFromTextOrNumber, lastFmList } from './lastfm_json';
+import { parseJson } from '../lib/json_parse';
+import { asObject, member, optObject, optText, text } from '../lib/json_read';
+import { JsonNumber, type JsonObject, type JsonValue } from '../lib/json_value';
+import { allOf, failure, orIfUnanswered, problemOf, reading, success, valueOf, type Outcome } from '../lib/outcome';
+import { intFromTextOrNumber, lastFmList } from '../models/lastfm_json';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreEntry, type GenreEntry } from '../models/genre';
@@ -26,7 +28,11 @@ export function lastFmRequestUrl(method: string, params: QueryParams): string {
   ]);
 }
 
-/** The app's client of the Last.fm web service. Holds no state of its own. */
+/**
+ * The app's client of the Last.fm web service. Its instances hold no state; the user name is
+ * process-wide. Every operation that can fail gives an `Outcome`; the forms that drop the
+ * reason (an absent value, an empty list, a thrown error) are thin adapters at the end.
+ */
 export class LastFmService {
   /** The current user name: set by login, emptied by logout, read by every request. */
   static username = '';
@@ -56,43 +62,46 @@ export class LastFmService {
     return failure(code === undefined ? { kind: 'http', status: response.status } : { kind: 'lastfm', code });
   }
 
-  /** `_request` without the reason: undefined when no JSON object came with status 200. */
-  async _get(method: string, params: QueryParams = []): Promise<JsonObject | undefined> {
-    const answer = await this._request(method, params);
-    return answer.ok ? answer.value : undefined;
+  /** The current user's profile; none when Last.fm answers with an error or without a user. */
+  async userStats(): Promise<Outcome<UserStats | undefined>> {
+    const answer = await this._request('user.getinfo');
+    if (!answer.ok) return answer;
+    return reading(() => {
+      if (member(answer.value, 'error') !== undefined) return undefined;
+      const user = optObject(answer.value, 'user');
+      return user === undefined ? undefined : UserStats.fromJson(user);
+    });
   }
 
-  /** The current user's profile; undefined when Last.fm does not know the user. */
-  async getUserStats(): Promise<UserStats | undefined> {
-    const answer = await this._get('user.getinfo');
-    if (answer === undefined || member(answer, 'error') !== undefined) return undefined;
-    const user = optObject(answer, 'user');
-    return user === undefined ? undefined : UserStats.fromJson(user);
-  }
-
-  /** The URL of the last "image" entry of the profile, whatever its size. */
-  async getUserAvatar(): Promise<string | undefined> {
-    const answer = await this._get('user.getinfo');
-    if (answer === undefined || member(answer, 'error') !== undefined) return undefined;
-    const user = optObject(answer, 'user');
-    const images = user === undefined ? undefined : lastFmList(user, 'image');
-    const last = images?.[images.length - 1];
-    if (last === undefined) return undefined;
-    const url = optText(asObject(last, 'image'), '#text');
-    return url === '' ? undefined : url;
+  /** The URL of the last "image" entry of the profile, whatever its size; none when empty. */
+  async userAvatar(): Promise<Outcome<string | undefined>> {
+    const answer = await this._request('user.getinfo');
+    if (!answer.ok) return answer;
+    return reading(() => {
+      if (member(answer.value, 'error') !== undefined) return undefined;
+      const user = optObject(answer.value, 'user');
+      const images = user === undefined ? undefined : lastFmList(user, 'image');
+      const last = images?.[images.length - 1];
+      if (last === undefined) return undefined;
+      const url = optText(asObject(last, 'image'), '#text');
+      return url === '' ? undefined : url;
+    });
   }
 
   /** The latest finished plays, newest first, at most 6. */
-  async getRecentTracks(): Promise<Track[]> {
-    const answer = await this._get('user.getrecenttracks', [['limit', '6']]);
-    const recent = answer === undefined ? undefined : optObject(answer, 'recenttracks');
-    const entries = recent === undefined ? undefined : lastFmList(recent, 'track');
-    if (entries === undefined) return [];
-    return entries
-      .map((entry) => asObject(entry, 'track'))
-      .filter((entry) => !isNowPlaying(entry))
-      .slice(0, 6)
-      .map((entry) => Track.fromJson(entry));
+  async recentTracks(): Promise<Outcome<Track[]>> {
+    const answer = await this._request('user.getrecenttracks', [['limit', '6']]);
+    if (!answer.ok) return answer;
+    return reading(() => {
+      const recent = optObject(answer.value, 'recenttracks');
+      const entries = recent === undefined ? undefined : lastFmList(recent, 'track');
+      if (entries === undefined) return [];
+      return entries
+        .map((entry) => asObject(entry, 'track'))
+        .filter((entry) => !isNowPlaying(entry))
+        .slice(0, 6)
+        .map((entry) => Track.fromJson(entry));
+    });
   }
 
   /** The user's top tracks of `period` ("7day", "1month", "12month" or "overall"). */
@@ -106,19 +115,6 @@ export class LastFmService {
 
   topAlbums(period: string): Promise<Outcome<readonly Album[]>> {
     return this._getTopList('user.gettopalbums', 'topalbums', 'album', period, (entry) => Album.fromJson(entry));
-  }
-
-  /** The top tracks, or an empty list when the request failed. */
-  async getTopTracks(period: string): Promise<readonly Track[]> {
-    return listOrEmpty(await this.topTracks(period));
-  }
-
-  async getTopArtists(period: string): Promise<readonly Artist[]> {
-    return listOrEmpty(await this.topArtists(period));
-  }
-
-  async getTopAlbums(period: string): Promise<readonly Album[]> {
-    return listOrEmpty(await this.topAlbums(period));
   }
 
   /**
@@ -145,11 +141,6 @@ export class LastFmService {
       const ranked = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 5);
       return ranked.map(([name, count]) => genreEntry(name, count));
     });
-  }
-
-  /** The genre ranking, or an empty list when it could not be made complete. */
-  async getTopGenresForPeriod(period: string): Promise<readonly GenreEntry[]> {
-    return listOrEmpty(await this.topGenres(period));
   }
 
   /**
@@ -190,13 +181,9 @@ export class LastFmService {
 
   /**
    * Every finished play between `from` and `to`, page after page, at most 10 pages of 200.
-   * Pages go one after the other because the page count comes with the answers.
+   * Pages go one after the other because the page count comes with the answers. A page
+   * without a list of plays ends the range; a page without a usable answer fails it.
    */
-  async getTracksInRange(from: Date, to: Date): Promise<Track[]> {
-    return valueOf(await this.tracksInRange(from, to));
-  }
-
-  /** A page without a usable answer ends the range with the plays gathered so far. */
   async tracksInRange(from: Date, to: Date): Promise<Outcome<Track[]>> {
     const range: QueryParams = [
       ['from', unixSeconds(from)],
@@ -205,11 +192,12 @@ export class LastFmService {
     ];
     const tracks: Track[] = [];
     for (let page = 1; page <= RANGE_MAX_PAGES; page++) {
-      const answer = await this._get('user.getrecenttracks', [...range, ['page', String(page)]]);
-      if (answer === undefined) break;
-      if (errorCode(answer) === PRO_REQUIRED_CODE) return failure({ kind: 'lastfm', code: PRO_REQUIRED_CODE });
+      const answer = await this._request('user.getrecenttracks', [...range, ['page', String(page)]]);
+      if (!answer.ok) return answer;
+      const code = errorCode(answer.value);
+      if (code !== undefined) return failure({ kind: 'lastfm', code });
       const read = reading(() => {
-        const recent = optObject(answer, 'recenttracks');
+        const recent = optObject(answer.value, 'recenttracks');
         const entries = recent === undefined ? undefined : lastFmList(recent, 'track');
         if (recent === undefined || entries === undefined || entries.length === 0) return undefined;
         for (const entry of entries) {
@@ -225,50 +213,93 @@ export class LastFmService {
   }
 
   /** Scrobbles of each of the last seven calendar days, labelled dd.MM, oldest first. */
-  getWeeklyScrobbles(): Promise<Map<string, number>> {
-    return this._getScrobblesByDay(new Date());
-  }
-
   weeklyScrobbles(): Promise<Outcome<Map<string, number>>> {
     return this.scrobblesByDay(new Date());
   }
 
-  async _getScrobblesByDay(now: Date): Promise<Map<string, number>> {
-    return valueOf(await this.scrobblesByDay(now));
-  }
-
   /**
    * One request per day, all seven in flight together; the answers are read in request
-   * order. A day answered with a status other than 200 is left out; a request without an
-   * answer fails the whole query.
+   * order. A day without a usable answer, whatever kept it, fails the whole query.
    */
   async scrobblesByDay(now: Date): Promise<Outcome<Map<string, number>>> {
     const days = calendarDaysEndingAt(now);
-    const sent = await Promise.all(
-      days.map((day) =>
-        this._send('user.getrecenttracks', [
-          ['from', unixSeconds(day.start)],
-          ['to', unixSeconds(day.end)],
-          ['limit', '1'],
-        ]).then(success, (error: unknown) => failure(problemOf(error))),
+    const answers = allOf(
+      await Promise.all(
+        days.map((day) =>
+          this._request('user.getrecenttracks', [
+            ['from', unixSeconds(day.start)],
+            ['to', unixSeconds(day.end)],
+            ['limit', '1'],
+          ]),
+        ),
       ),
     );
-    const responses = allOf(sent);
-    if (!responses.ok) return responses;
+    if (!answers.ok) return answers;
     const counts = new Map<string, number>();
-    for (const [k, response] of responses.value.entries()) {
-      if (response.status !== 200) continue;
-      const answer = readAnswer(response);
-      if (!answer.ok) return answer;
-      if (errorCode(answer.value) === PRO_REQUIRED_CODE) return failure({ kind: 'lastfm', code: PRO_REQUIRED_CODE });
+    for (const [k, answer] of answers.value.entries()) {
+      const code = errorCode(answer);
+      if (code !== undefined) return failure({ kind: 'lastfm', code });
       const total = reading(() => {
-        const recent = optObject(answer.value, 'recenttracks');
+        const recent = optObject(answer, 'recenttracks');
         return intFromTextOrNumber(recent === undefined ? undefined : optObject(recent, '@attr'), 'total', '0') ?? 0;
       });
       if (!total.ok) return total;
       counts.set(days[k]?.label ?? '', total.value);
     }
     return success(counts);
+  }
+
+  // The forms that drop the reason. The screens use the outcome forms above; these stay for
+  // whoever wants a plain value: a request that got no answer gives an empty list or nothing,
+  // and a member of the wrong kind (or, for the history, any failure) is thrown.
+
+  /** `_request` without the reason: undefined when no JSON object came with status 200. */
+  async _get(method: string, params: QueryParams = []): Promise<JsonObject | undefined> {
+    const answer = await this._request(method, params);
+    return answer.ok ? answer.value : undefined;
+  }
+
+  /** The profile; undefined when Last.fm does not know the user or gave no usable answer. */
+  async getUserStats(): Promise<UserStats | undefined> {
+    return valueOf(orIfUnanswered(await this.userStats(), undefined));
+  }
+
+  async getUserAvatar(): Promise<string | undefined> {
+    return valueOf(orIfUnanswered(await this.userAvatar(), undefined));
+  }
+
+  async getRecentTracks(): Promise<Track[]> {
+    return valueOf(orIfUnanswered<Track[]>(await this.recentTracks(), []));
+  }
+
+  /** The top tracks, or an empty list when the request failed. */
+  async getTopTracks(period: string): Promise<readonly Track[]> {
+    return valueOf(orIfUnanswered(await this.topTracks(period), []));
+  }
+
+  async getTopArtists(period: string): Promise<readonly Artist[]> {
+    return valueOf(orIfUnanswered(await this.topArtists(period), []));
+  }
+
+  async getTopAlbums(period: string): Promise<readonly Album[]> {
+    return valueOf(orIfUnanswered(await this.topAlbums(period), []));
+  }
+
+  /** The genre ranking, or an empty list when it could not be made complete. */
+  async getTopGenresForPeriod(period: string): Promise<readonly GenreEntry[]> {
+    return valueOf(orIfUnanswered(await this.topGenres(period), []));
+  }
+
+  async getTracksInRange(from: Date, to: Date): Promise<Track[]> {
+    return valueOf(await this.tracksInRange(from, to));
+  }
+
+  getWeeklyScrobbles(): Promise<Map<string, number>> {
+    return this._getScrobblesByDay(new Date());
+  }
+
+  async _getScrobblesByDay(now: Date): Promise<Map<string, number>> {
+    return valueOf(await this.scrobblesByDay(now));
   }
 }
 
@@ -288,13 +319,6 @@ function errorCode(answer: JsonObject): number | undefined {
   const error = member(answer, 'error');
   if (error === undefined) return undefined;
   return error instanceof JsonNumber ? (error.safeInteger() ?? 0) : 0;
-}
-
-/** A top list's value; a failed request gives an empty list, a member of the wrong kind throws. */
-function listOrEmpty<T>(outcome: Outcome<readonly T[]>): readonly T[] {
-  if (outcome.ok) return outcome.value;
-  if (outcome.problem.kind === 'bad-data' && outcome.problem.part === 'member') throw problemError(outcome.problem);
-  return [];
 }
 
 const RANGE_PAGE_SIZE = 200;

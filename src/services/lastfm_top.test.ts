@@ -1,7 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { ConversionError } from '../lib/errors';
-import { REQUEST_TIMEOUT_MS } from '../lib/http';
+import { ConversionError, REQUEST_TIMEOUT_MS } from '../lib/errors';
 import type { Problem } from '../lib/outcome';
 import { genreText, type GenreEntry } from '../models/genre';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';

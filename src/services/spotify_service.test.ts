@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import fs from 'fs';
 import path from 'path';
-import { REQUEST_TIMEOUT_MS } from '../lib/http';
+import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
-import { resetSpotifyMemory, SpotifyMatch, SpotifyService, type TrackPlayCount } from './spotify_service';
+import type { TrackPlayCount } from '../models/listening_week';
+import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';
 import { getSettings } from '../settings';
 
 const settings = getSettings();

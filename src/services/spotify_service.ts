@@ -1,7 +1,8 @@
-import { AppException } from '../lib/errors';
 import { httpGet, httpPostForm, type HttpResponse } from '../lib/http';
-import { asObject, optInteger, optList, optObject, optText, parseJson } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { asObject, optInteger, optList, optObject, optText } from '../lib/json_read';
 import { failure, problemOf, reading, success, type Outcome } from '../lib/outcome';
+import type { TrackPlayCount } from '../models/listening_week';
 import { getSettings } from '../settings';
 import { TrackLengthStore } from './track_length_store';
 
@@ -10,13 +11,6 @@ export class SpotifyMatch {
   constructor(readonly durationMs: number | undefined) {
     Object.freeze(this);
   }
-}
-
-/** One distinct track of a listening history with how often it was played. */
-export interface TrackPlayCount {
-  readonly artist: string;
-  readonly name: string;
-  readonly playcount: number;
 }
 
 export interface ListeningEstimate {
@@ -95,16 +89,7 @@ export class SpotifyService {
     return token.value === undefined ? failure({ kind: 'bad-data', part: 'member', message: 'Token-Antwort ohne "access_token"' }) : success(token.value);
   }
 
-  /** Searches by Spotify's field filters when the artist is known. */
-  searchTrack(trackName: string, artistName: string): Promise<SpotifyMatch | undefined> {
-    return this.search(trackQuery(trackName, artistName));
-  }
 
-  /** The best match for `query`; never fails. Failures that may pass are not remembered. */
-  async search(query: string): Promise<SpotifyMatch | undefined> {
-    const outcome = await this._search(query);
-    return outcome.ok ? outcome.value : undefined;
-  }
 
   /** A definite outcome (a match, or none) or the problem that kept the search from one. */
   async _search(query: string): Promise<Outcome<SpotifyMatch | undefined>> {
@@ -116,27 +101,27 @@ export class SpotifyService {
       remember(key, match);
       return success(match ?? undefined);
     }
-    try {
-      return await this._fetchMatch(query, key);
-    } catch (error) {
-      // Whatever went wrong, a search only ever ends without a match.
-      return failure(error instanceof AppException ? problemOf(error, 'answer') : { kind: 'bad-data', part: 'answer', message: String(error) });
-    }
+    return this._fetchMatch(query, key);
   }
 
   /** Token, request and reading of one search. */
   private async _fetchMatch(query: string, key: string): Promise<Outcome<SpotifyMatch | undefined>> {
     const token = await this._getAccessToken();
     if (!token.ok) return token;
-    const response = await httpGet(
-      getSettings().spotifySearchUrl,
-      [
-        ['q', query],
-        ['type', 'track'],
-        ['limit', '1'],
-      ],
-      { Authorization: `Bearer ${token.value}` },
-    );
+    let response: HttpResponse;
+    try {
+      response = await httpGet(
+        getSettings().spotifySearchUrl,
+        [
+          ['q', query],
+          ['type', 'track'],
+          ['limit', '1'],
+        ],
+        { Authorization: `Bearer ${token.value}` },
+      );
+    } catch (error) {
+      return failure(problemOf(error));
+    }
     if (response.status !== 200) return failure({ kind: 'http', status: response.status });
     const read = reading(() => {
       const answer = asObject(parseJson(response.text()), 'Suchantwort');
@@ -195,6 +180,19 @@ export class SpotifyService {
       SpotifyService._lengthsSaved = SpotifyService._lengthStore.save(lengths);
     }
     return { matchedCount, totalCount: tracks.length, totalMs };
+  }
+
+  // The forms that drop the reason: a search that met a failure gives no match.
+
+  /** Searches by Spotify's field filters when the artist is known. */
+  searchTrack(trackName: string, artistName: string): Promise<SpotifyMatch | undefined> {
+    return this.search(trackQuery(trackName, artistName));
+  }
+
+  /** The best match for `query`; never fails. Failures that may pass are not remembered. */
+  async search(query: string): Promise<SpotifyMatch | undefined> {
+    const outcome = await this._search(query);
+    return outcome.ok ? outcome.value : undefined;
   }
 }
 

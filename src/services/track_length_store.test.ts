@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { installFakeFetch, type FakeFetch } from '../test_support/fake_fetch';
-import { resetSpotifyMemory, SpotifyService, type TrackPlayCount } from './spotify_service';
+import type { TrackPlayCount } from '../models/listening_week';
+import { resetSpotifyMemory, SpotifyService } from './spotify_service';
 import { TRACK_LENGTHS_KEY, TRACK_LENGTHS_LIMIT, TrackLengthStore } from './track_length_store';
 
 /** Each track is 1000 ms per letter of its name long; "Unbekannt" is not found. */

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { isJsonArray, JsonNumber, parseJson } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { isJsonArray, JsonNumber } from '../lib/json_value';
+import { reading } from '../lib/outcome';
 
 export const TRACK_LENGTHS_KEY = 'spotify_track_lengths';
 
@@ -15,19 +17,20 @@ export const TRACK_LENGTHS_LIMIT = 5000;
  */
 export class TrackLengthStore {
   async load(): Promise<Map<string, number | null>> {
+    let stored: string | null;
     try {
-      const stored = await AsyncStorage.getItem(TRACK_LENGTHS_KEY);
-      return typeof stored === 'string' ? readLengths(stored) : new Map();
+      stored = await AsyncStorage.getItem(TRACK_LENGTHS_KEY);
     } catch {
-      return new Map();
+      return new Map(); // a store that cannot be read holds nothing
     }
+    return typeof stored === 'string' ? readLengths(stored) : new Map();
   }
 
   /** Writes the last TRACK_LENGTHS_LIMIT entries of `lengths`, in their order. */
   async save(lengths: ReadonlyMap<string, number | null>): Promise<void> {
-    const kept = [...lengths].slice(-TRACK_LENGTHS_LIMIT);
+    const text = JSON.stringify([...lengths].slice(-TRACK_LENGTHS_LIMIT));
     try {
-      await AsyncStorage.setItem(TRACK_LENGTHS_KEY, JSON.stringify(kept));
+      await AsyncStorage.setItem(TRACK_LENGTHS_KEY, text);
     } catch {
       // A full or failing store only costs the searches of the next start.
     }
@@ -37,13 +40,9 @@ export class TrackLengthStore {
 /** The readable pairs of a stored text; anything else in it is passed over. */
 function readLengths(stored: string): Map<string, number | null> {
   const lengths = new Map<string, number | null>();
-  let root;
-  try {
-    root = parseJson(stored);
-  } catch {
-    return lengths;
-  }
-  if (!isJsonArray(root)) return lengths;
+  const parsed = reading(() => parseJson(stored));
+  if (!parsed.ok || !isJsonArray(parsed.value)) return lengths;
+  const root = parsed.value;
   for (const pair of root.slice(-TRACK_LENGTHS_LIMIT)) {
     if (!isJsonArray(pair) || pair.length !== 2) continue;
     const [key, ms] = pair;

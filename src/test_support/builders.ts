@@ -3,7 +3,8 @@
  * the shapes below and then turned into the app's JSON value or text: a typo in a member
  * name or a member of the wrong kind is a compile error, not a test of the wrong thing.
  */
-import { JsonNumber, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
+import { JsonNumber, type JsonObject, type JsonValue } from '../lib/json_value';
+import { stringifyJson } from '../lib/json_write';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreEntry } from '../models/genre';

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
-import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { JsonNumber, type JsonValue } from '../lib/json_value';
+import { stringifyJson } from '../lib/json_write';
 
 /** Values that a careless reader trips over. */
 const nastyValues: readonly (() => JsonValue)[] = [

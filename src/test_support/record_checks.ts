@@ -1,5 +1,5 @@
 import { AppException } from '../lib/errors';
-import { JsonNumber, isJsonObject } from '../lib/json';
+import { JsonNumber, isJsonObject } from '../lib/json_value';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { Track } from '../models/track';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { useTabDrawn } from '../widgets/tab_drawn';
+import { useTabDrawn } from '../hooks/tab_drawn';
 
 /** The titles of the probes created so far, one entry per creation. */
 export const probeCreations: string[] = [];

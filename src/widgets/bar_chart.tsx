@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 
-export interface BarChartEntry {
+interface BarChartEntry {
   /** Shown under the bar. */
   label: string;
   value: number;

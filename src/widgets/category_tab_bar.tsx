@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { themedStyles } from '../theme';
-import { useReducedMotion } from './use_reduced_motion';
+import { useReducedMotion } from '../hooks/use_reduced_motion';
 
-export interface TabItemProps {
+interface TabItemProps {
   /** The tab's name for assistive technology. */
   label: string;
   selected: boolean;
@@ -15,7 +15,7 @@ export interface TabItemProps {
 }
 
 /** One tab of a tab list: the tab role and its selected state, on every platform. */
-export function TabItem({ label, selected, onPress, style, pressedStyle, children }: TabItemProps) {
+function TabItem({ label, selected, onPress, style, pressedStyle, children }: TabItemProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -30,7 +30,7 @@ export function TabItem({ label, selected, onPress, style, pressedStyle, childre
   );
 }
 
-export interface CategoryTabBarProps {
+interface CategoryTabBarProps {
   titles: readonly string[];
   selected: number;
   onTap: (index: number) => void;

@@ -61,7 +61,7 @@ export function CoverImage({ url, size = 56, radius, circle = false, icon = 'mus
 }
 
 /** The divider-grey square with a grey icon in its centre, drawn where a picture is missing. */
-export function CoverPlaceholder({ size = 56, radius = 0, icon = 'music-note' }: { size?: number; radius?: number; icon?: IconName }) {
+function CoverPlaceholder({ size = 56, radius = 0, icon = 'music-note' }: { size?: number; radius?: number; icon?: IconName }) {
   const styles = useStyles();
   const palette = usePalette();
   return (

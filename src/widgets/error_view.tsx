@@ -1,16 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, Text, View } from 'react-native';
+import { problemText, type Problem } from '../lib/outcome';
 import { themedStyles, usePalette } from '../theme';
 
-export interface ErrorViewProps {
-  message: string;
+interface ErrorViewProps {
+  problem: Problem;
+  /** The tab's own words for a request that got no usable answer (see `problemText`). */
+  unanswered?: string;
   onRetry: () => void;
 }
 
 /** The one error panel of the tabs: headline, the failure's text and a retry button. */
-export function ErrorView({ message, onRetry }: ErrorViewProps) {
+export function ErrorView({ problem, unanswered, onRetry }: ErrorViewProps) {
   const styles = useStyles();
   const palette = usePalette();
+  const message = problemText(problem, unanswered);
   return (
     <View style={styles.container} accessibilityRole="alert" accessibilityLiveRegion="assertive">
       <MaterialIcons name="error-outline" size={64} color={palette.accent} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 
-export interface LoadingViewProps {
+interface LoadingViewProps {
   /** A grey line under the indicator. */
   note?: string;
   testID?: string;

@@ -103,7 +103,7 @@ function shapeStyle(shape: Shape, unit: number, color: string, background: strin
   };
 }
 
-export interface NavigationIconProps {
+interface NavigationIconProps {
   name: NavigationIconName;
   filled: boolean;
   size: number;

@@ -3,7 +3,7 @@ import { Image, Text, View } from 'react-native';
 import { themedStyles } from '../theme';
 import { isWebImageUrl } from './cover_image';
 
-export interface ProfileAvatarProps {
+interface ProfileAvatarProps {
   /** The picture; missing, empty or non-http(s) shows the initial instead. */
   url?: string;
   /** The user name whose first character, in upper case, stands in for a missing picture. */

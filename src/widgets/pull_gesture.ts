@@ -9,7 +9,7 @@ export const PULL_THRESHOLD = 70;
 /** Movement below this is a tap or a wobble, not yet a pull. */
 const SLOP = 6;
 
-export interface PullHandlers {
+interface PullHandlers {
   /** The distance pulled so far, 0 when the pull ends. */
   onPull: (distance: number) => void;
   /** The pointer was let go past the threshold. */

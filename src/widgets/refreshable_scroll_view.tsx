@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, RefreshControl, ScrollView, View, type Scr
 import { themedStyles, usePalette } from '../theme';
 import { PULL_THRESHOLD, watchPullGesture } from './pull_gesture';
 
-export interface RefreshableScrollViewProps extends ScrollViewProps {
+interface RefreshableScrollViewProps extends ScrollViewProps {
   /** Shows the refresh indicator while true. */
   refreshing: boolean;
   /** Called when the list is pulled down past its top. */

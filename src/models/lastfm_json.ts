@@ -2,7 +2,8 @@
  * The ways Last.fm answers differ from plain JSON records: a one-entry list sent as its
  * entry alone, integers sent as text or as number, and pictures as a list of sizes.
  */
-import { asObject, isJsonObject, JsonNumber, member, optList, optText, type JsonArray, type JsonObject } from '../lib/json';
+import { asObject, member, optList, optText } from '../lib/json_read';
+import { isJsonObject, JsonNumber, type JsonArray, type JsonObject } from '../lib/json_value';
 
 /**
  * A list member of a Last.fm answer. Last.fm sends a list with exactly one entry as that

@@ -1,5 +1,7 @@
 import { ConversionError } from '../lib/errors';
-import { asObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from '../lib/json';
+import { parseJson } from '../lib/json_parse';
+import { asObject } from '../lib/json_read';
+import { JsonNumber, type JsonObject, type JsonValue } from '../lib/json_value';
 import { intFromTextOrNumber, lastFmList } from './lastfm_json';
 
 const obj = (source: string): JsonObject => asObject(parseJson(source), 'test');

@@ -1,4 +1,4 @@
-import { FLICK_PX_PER_MS, FLICK_WINDOW_MS, releaseVelocity, settlePage } from './endless_pager';
+import { dragDirection, dropOldSamples, FLICK_PX_PER_MS, FLICK_WINDOW_MS, releaseVelocity, settlePage } from './pager_drag';
 
 // The mouse-drag rule: the release speed is the travel of the last 100 ms by event timestamps;
 // from 0.3 px/ms on the drag pages in its direction, slower it settles on the nearest page,
@@ -28,5 +28,29 @@ describe('the release speed', () => {
     ['no move before the release: from the press', stroke([[100, 0]]), 160, 50, 60 / FLICK_WINDOW_MS],
   ])('%s', (_what, samples, x, time, expected) => {
     expect(releaseVelocity(samples, x, time)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('what a pressed pointer that moves is doing', () => {
+  test.each([
+    ['still within 8 px: undecided', 7, -7, 'undecided'],
+    ['8 px sideways: paging', -8, 0, 'horizontal'],
+    ['as far down as sideways: paging', 12, 12, 'horizontal'],
+    ['more down than sideways: the list inside the page', 9, -10, 'vertical'],
+  ])('%s', (_what, dx, dy, expected) => {
+    expect(dragDirection(dx, dy)).toBe(expected);
+  });
+});
+
+describe('the samples kept for the release speed', () => {
+  const stroke = (times: readonly number[]) => times.map((time) => ({ x: time, time }));
+  test.each([
+    ['all within the window: all kept', [0, 40, 80], 90, [0, 40, 80]],
+    ['older ones dropped, one kept from before the window', [0, 10, 20, 150, 160], 160, [20, 150, 160]],
+    ['two samples always kept', [0, 10], 500, [0, 10]],
+  ])('%s', (_what, times, now, kept) => {
+    const samples = stroke(times);
+    dropOldSamples(samples, now);
+    expect(samples.map((sample) => sample.time)).toEqual(kept);
   });
 });

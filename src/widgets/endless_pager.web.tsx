@@ -1,0 +1,273 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { PAGE_ANIMATION_MS, usePaging, type EndlessPagerProps } from './endless_pager_shared';
+import { HiddenSubtree } from './hidden_subtree';
+import { dragDirection, dropOldSamples, releaseVelocity, settlePage, type DragSample } from './pager_drag';
+import { useAfterPaint } from '../hooks/use_after_paint';
+
+/**
+ * The web's horizontal pager without a fixed number of pages, one whole page at a time.
+ * Touch swipes and trackpads scroll it natively (with CSS snapping), a mouse drag moves it as
+ * well, and with the pager focused the left and right arrow keys change the page. When the
+ * system asks for reduced motion, pages change without sliding. Only the page shown and its
+ * neighbours are drawn, between two spacers: a list would measure every cell it lays out.
+ * Memoised, so that a screen redrawn for something else (a chip, a tab) leaves the pages alone.
+ */
+export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, accessibilityLabel, ref }: EndlessPagerProps) {
+  const scrollRef = useRef<ScrollView>(null);
+
+  /**
+   * Moves the pager to offset `x` at once; false while it has no node. This turns CSS
+   * snapping off until `snapWhenDrawn`: the browser would pull an offset beyond the pages
+   * drawn back to one of them.
+   */
+  const scrollTo = useCallback((x: number): boolean => {
+    const node = scrollNode(scrollRef.current);
+    if (node === undefined) return false;
+    setSnapping(node, false);
+    node.scrollLeft = x;
+    return true;
+  }, []);
+
+  // The page that the drawn pages are centred on, and whether snapping waits for it.
+  const drawnPage = useRef(initialPage);
+  const snapWaiting = useRef(false);
+  const widthNow = useRef(1);
+  /** Snaps again once the page the pager rests on is drawn. */
+  const snapWhenDrawn = useCallback(() => {
+    const node = scrollNode(scrollRef.current);
+    if (node === undefined) return;
+    const resting = Math.round(node.scrollLeft / widthNow.current);
+    snapWaiting.current = Math.abs(resting - drawnPage.current) > 1;
+    if (!snapWaiting.current) setSnapping(node, true);
+  }, []);
+
+  const { width, pageCount, shownPage, offset, page, animationTarget, reportOffset, stopAnimation, animateToOffset, takeWidth } = usePaging({
+    initialPage,
+    onPageChanged,
+    ref,
+    scrollTo,
+    settled: snapWhenDrawn,
+  });
+
+  useLayoutEffect(() => {
+    drawnPage.current = shownPage;
+    if (snapWaiting.current && animationTarget.current === undefined) snapWhenDrawn();
+  }, [shownPage, snapWhenDrawn, animationTarget]);
+
+  // The pages are laid out from the first render, so the scroll offset is set before the
+  // first paint, and again for a new width.
+  useLayoutEffect(() => {
+    widthNow.current = width;
+    if (scrollTo(page.current * width)) snapWhenDrawn();
+  }, [width, scrollTo, snapWhenDrawn, page]);
+
+  /** Ends a running animation on its target at once; gives the offset the pager rests on. */
+  const finishAnimation = useCallback((): number => {
+    const target = animationTarget.current;
+    stopAnimation();
+    if (target === undefined || !scrollTo(target)) return scrollNode(scrollRef.current)?.scrollLeft ?? offset.current;
+    reportOffset(target);
+    snapWhenDrawn();
+    return target;
+  }, [animationTarget, stopAnimation, scrollTo, offset, reportOffset, snapWhenDrawn]);
+
+  const paging: MousePaging = { scrollRef, width, animateToOffset, finishAnimation };
+  useMouseDrag(paging);
+  useArrowKeys(paging);
+
+  return (
+    <View style={styles.fill} onLayout={(event: LayoutChangeEvent) => takeWidth(event.nativeEvent.layout.width)}>
+      <ScrollView
+        ref={scrollRef}
+        testID="endless-pager"
+        style={styles.fill}
+        // Reachable by keyboard; the arrow keys change the page.
+        focusable
+        role={accessibilityLabel === undefined ? undefined : 'group'}
+        aria-label={accessibilityLabel}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => reportOffset(event.nativeEvent.contentOffset.x)}
+        scrollEventThrottle={16}
+        onScrollBeginDrag={stopAnimation}
+      >
+        <View style={{ width: Math.max(0, shownPage - 1) * width }} />
+        {[shownPage - 1, shownPage, shownPage + 1]
+          .filter((item) => item >= 0 && item < pageCount)
+          .map((item) => (
+            <PagerCell key={item} hidden={item !== shownPage} width={width}>
+              <NeighbourContent page={item} shown={item === shownPage} renderPage={renderPage} extraData={extraData} />
+            </PagerCell>
+          ))}
+        <View style={{ width: Math.max(0, pageCount - shownPage - 2) * width }} />
+      </ScrollView>
+    </View>
+  );
+});
+
+/** A page beside the one shown is drawn once the shown one has been painted. */
+function NeighbourContent({ page, shown, renderPage, extraData }: { page: number; shown: boolean; renderPage: (page: number) => ReactElement; extraData: unknown }) {
+  const drawn = useAfterPaint(!shown);
+  return drawn ? <PageContent page={page} renderPage={renderPage} extraData={extraData} /> : null;
+}
+
+/** A page's content, drawn again only for new content, not when it is shown or hidden. */
+const PageContent = memo(function PageContent({ page, renderPage }: { page: number; renderPage: (page: number) => ReactElement; extraData: unknown }) {
+  return renderPage(page);
+});
+
+/** One page; a page beside the one shown is hidden from screen readers and from the keyboard. */
+function PagerCell({ hidden, width, children }: { hidden: boolean; width: number; children: ReactNode }) {
+  const cell = useRef<View>(null);
+  useLayoutEffect(() => {
+    const node: unknown = cell.current;
+    // Only the pages snap, not the spacers beside them.
+    if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.style.scrollSnapAlign = 'start';
+  }, []);
+  return (
+    <HiddenSubtree ref={cell} hidden={hidden} style={[styles.fill, { width }]} testID="pager-page">
+      {children}
+    </HiddenSubtree>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// A desktop browser does not scroll a list by mouse drag, and its CSS scroll snapping
+// would pull every frame of a scripted animation back to the nearest page.
+
+function scrollNode(scroller: ScrollView | null): HTMLElement | undefined {
+  if (scroller === null) return undefined;
+  const node: unknown = scroller.getScrollableNode();
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : undefined;
+}
+
+function setSnapping(node: HTMLElement | undefined, on: boolean): void {
+  if (node !== undefined) node.style.scrollSnapType = on ? 'x mandatory' : 'none';
+}
+
+const SETTLE_MS = 250;
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startScroll: number;
+  /** Pointer positions by event timestamp, oldest first; only the recent ones are kept. */
+  samples: DragSample[];
+  active: boolean;
+}
+
+/** What the mouse and keyboard paging needs of the pager. */
+interface MousePaging {
+  readonly scrollRef: RefObject<ScrollView | null>;
+  readonly width: number;
+  readonly animateToOffset: (target: number, durationMs: number) => void;
+  readonly finishAnimation: () => number;
+}
+
+/** A mouse drag pages by the rule of pager_drag.ts. */
+function useMouseDrag({ scrollRef, width, animateToOffset, finishAnimation }: MousePaging): void {
+  useEffect(() => {
+    const node = scrollNode(scrollRef.current);
+    if (node === undefined) return;
+    let drag: Drag | undefined;
+    let suppressClick = false;
+    // Dragging across the rows must not select their texts.
+    node.style.userSelect = 'none';
+
+    const down = (event: PointerEvent) => {
+      // A finger scrolls natively, but from the page a tab tap was heading for as well.
+      const startScroll = finishAnimation();
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      drag = {
+        pointerId: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        startScroll,
+        samples: [{ x: event.clientX, time: event.timeStamp }],
+        active: false,
+      };
+    };
+    const move = (event: PointerEvent) => {
+      if (drag === undefined || event.pointerId !== drag.pointerId) return;
+      const dx = event.clientX - drag.startX;
+      drag.samples.push({ x: event.clientX, time: event.timeStamp });
+      dropOldSamples(drag.samples, event.timeStamp);
+      if (!drag.active) {
+        const direction = dragDirection(dx, event.clientY - drag.startY);
+        if (direction === 'undecided') return;
+        // A mostly vertical drag belongs to the list inside the page.
+        if (direction === 'vertical') {
+          drag = undefined;
+          return;
+        }
+        drag.active = true;
+        node.setPointerCapture(event.pointerId);
+        setSnapping(node, false);
+      }
+      node.scrollLeft = drag.startScroll - dx;
+      event.preventDefault();
+    };
+    const up = (event: PointerEvent) => {
+      if (drag === undefined || event.pointerId !== drag.pointerId) return;
+      const finished = drag;
+      drag = undefined;
+      if (!finished.active) return;
+      suppressClick = true;
+      if (node.hasPointerCapture(event.pointerId)) node.releasePointerCapture(event.pointerId);
+      const startPage = Math.round(finished.startScroll / width);
+      // The release itself may carry the last bit of travel.
+      const velocity = releaseVelocity(finished.samples, event.clientX, event.timeStamp);
+      const target = settlePage(startPage, node.scrollLeft / width, velocity);
+      animateToOffset(target * width, SETTLE_MS);
+    };
+    // A drag that ends over a pressable must not press it.
+    const click = (event: MouseEvent) => {
+      if (!suppressClick) return;
+      suppressClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    const mouseDown = () => {
+      suppressClick = false;
+    };
+
+    node.addEventListener('pointerdown', down);
+    node.addEventListener('pointermove', move);
+    node.addEventListener('pointerup', up);
+    node.addEventListener('pointercancel', up);
+    node.addEventListener('mousedown', mouseDown, true);
+    node.addEventListener('click', click, true);
+    return () => {
+      node.removeEventListener('pointerdown', down);
+      node.removeEventListener('pointermove', move);
+      node.removeEventListener('pointerup', up);
+      node.removeEventListener('pointercancel', up);
+      node.removeEventListener('mousedown', mouseDown, true);
+      node.removeEventListener('click', click, true);
+    };
+  }, [scrollRef, width, animateToOffset, finishAnimation]);
+}
+
+/** Left and right arrow keys page by one, also from inside a page's list. */
+function useArrowKeys({ scrollRef, width, animateToOffset, finishAnimation }: MousePaging): void {
+  useEffect(() => {
+    const node = scrollNode(scrollRef.current);
+    if (node === undefined) return;
+    const keyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      const from = Math.round(finishAnimation() / width);
+      animateToOffset((from + step) * width, PAGE_ANIMATION_MS);
+    };
+    node.addEventListener('keydown', keyDown);
+    return () => node.removeEventListener('keydown', keyDown);
+  }, [scrollRef, width, animateToOffset, finishAnimation]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
