@@ -203,6 +203,7 @@ async function record(appUrl: string, cpuRate: number, user: string, sampling = 
       { name: "home screen → the week's lists", fromMs: home.startMs, toMs: marks.lists ?? NaN },
       { name: "home screen → the week's genres", fromMs: home.startMs, toMs: marks.genres ?? NaN },
       { name: 'home screen → history chart', fromMs: home.startMs, toMs: marks.chart ?? NaN },
+      ...(tapTop ? [{ name: "Top Charts tap → the week's lists", fromMs: topTap.topTap ?? NaN, toMs: marks.lists ?? NaN }] : []),
     ];
     return { trace, profile, originUs, windows, marks: { ...marks, ...topTap, tap, homeStart: home.startMs }, fetches };
   } finally {
