@@ -21,7 +21,14 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+/**
+ * The app's bundles are built with the React Compiler (app.json's experiments), which Metro asks
+ * babel-preset-expo for; Jest cannot ask, so the tests add it themselves and draw the same
+ * compiled components. Packages stay as they are published, as in the bundles.
+ */
+const reactCompiler = ['babel-plugin-react-compiler', { target: '19', sources: (file) => !file.includes('node_modules') }];
+
 module.exports = function (api) {
   const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
-  return { presets: ['babel-preset-expo'], plugins: testing ? [dynamicImportAsRequire] : [] };
+  return { presets: ['babel-preset-expo'], plugins: testing ? [dynamicImportAsRequire, reactCompiler] : [] };
 };

@@ -11,6 +11,8 @@
  *
  * With `--timeline <mark>` (home, overview, lists, genres or chart) it records the trace alone and
  * prints each run's main-thread tasks from the login tap until that mark (printTimeline).
+ * With `--tap-top`, "Top Charts" is tapped as soon as the home screen shows (the benchmark's
+ * tapped stage), so that the lists and genres are those of the shown tab.
  *
  * BENCH_PORT (default 18798) is the demo port the export is built for, BENCH_WEB_PORT the
  * export server's (default: a free one); BENCH_REUSE_EXPORT=1 keeps an export built before.
@@ -152,7 +154,7 @@ interface Recording {
   fetches: FetchCall[];
 }
 
-async function record(appUrl: string, cpuRate: number, user: string, sampling = true): Promise<Recording> {
+async function record(appUrl: string, cpuRate: number, user: string, sampling = true, tapTop = false): Promise<Recording> {
   const browser = await launchChromium({ http2: true });
   try {
     let cdp: CDPSession | null = null;
@@ -171,9 +173,13 @@ async function record(appUrl: string, cpuRate: number, user: string, sampling = 
     if (session === null) throw new Error('no CDP session');
     const start = await readMarks(page, ['field', 'button']);
     await logIn(page, user);
+    // As the benchmark's tapped stage: the tab is tapped as soon as Playwright finds it.
+    if (tapTop) await page.getByRole('tab', { name: 'Top Charts' }).click();
     const marks = { ...start, ...(await readMarks(page, ['home', 'overview', 'lists', 'genres', 'chart'], 120_000)) };
     const home = await homeScreen(page, 'home');
-    const tap = Math.max(...(await readTaps(page)));
+    const taps = await readTaps(page);
+    const tap = Math.max(...taps.filter((at) => at <= (marks.home ?? Infinity)));
+    const topTap: Record<string, number> = tapTop ? { topTap: Math.max(...taps) } : {};
     const syncNow = await page.evaluate(() => {
       performance.mark('bench-profile-sync');
       return performance.now();
@@ -197,8 +203,9 @@ async function record(appUrl: string, cpuRate: number, user: string, sampling = 
       { name: "home screen → the week's lists", fromMs: home.startMs, toMs: marks.lists ?? NaN },
       { name: "home screen → the week's genres", fromMs: home.startMs, toMs: marks.genres ?? NaN },
       { name: 'home screen → history chart', fromMs: home.startMs, toMs: marks.chart ?? NaN },
+      ...(tapTop ? [{ name: "Top Charts tap → the week's lists", fromMs: topTap.topTap ?? NaN, toMs: marks.lists ?? NaN }] : []),
     ];
-    return { trace, profile, originUs, windows, marks: { ...marks, tap, homeStart: home.startMs }, fetches };
+    return { trace, profile, originUs, windows, marks: { ...marks, ...topTap, tap, homeStart: home.startMs }, fetches };
   } finally {
     await browser.close();
   }
@@ -495,6 +502,7 @@ async function main(): Promise<void> {
   const user = option('--user', 'rillenfuchs');
   const runs = Number(option('--runs', '3'));
   const timelineUntil = process.argv.includes('--timeline') ? option('--timeline', 'genres') : null;
+  const tapTop = process.argv.includes('--tap-top');
   const port = Number(process.env.BENCH_PORT ?? '18798');
   const demo = await startDemoServices({ port, latencyMs: 100, tls: true });
   try {
@@ -505,7 +513,7 @@ async function main(): Promise<void> {
       let lastRecording: Recording | null = null;
       for (let k = 0; k < runs; k++) {
         await demo.control.clearLog();
-        lastRecording = await record(web.url, cpuRate, user, timelineUntil === null);
+        lastRecording = await record(web.url, cpuRate, user, timelineUntil === null, tapTop);
         if (timelineUntil !== null) console.log(`${printTimeline(lastRecording, exportDir, timelineUntil)}\n`);
         else reports.push(analyse(lastRecording, exportDir));
         console.error(`  run ${k + 1} of ${runs}`);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, memo, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
@@ -88,7 +88,7 @@ function _buildGenresList(look: Look, genres: readonly GenreEntry[], refresh: Re
   return rankedList(look, refresh, genres, (genre, rank) => _buildGenreItem(look, rank, genreText(genre, 'name'), genreText(genre, 'count')));
 }
 
-/** The frame of every list: the empty text, or the rows ranked from 1 under a pull to refresh. */
+/** The frame of every list: the empty text, or the rows ranked from 1 (their keys) under a pull to refresh. */
 function rankedList<T>({ styles }: Look, refresh: Refresh, items: readonly T[], row: (item: T, rank: number) => ReactElement): ReactElement {
   if (items.length === 0) {
     // Not scrollable, so an empty page offers no pull to refresh.
@@ -100,9 +100,7 @@ function rankedList<T>({ styles }: Look, refresh: Refresh, items: readonly T[], 
   }
   return (
     <RefreshableScrollView refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} contentContainerStyle={styles.list}>
-      {items.map((item, k) => (
-        <Fragment key={k}>{row(item, k + 1)}</Fragment>
-      ))}
+      {items.map((item, k) => row(item, k + 1))}
     </RefreshableScrollView>
   );
 }
@@ -122,8 +120,8 @@ function _buildListItem(
 ): ReactElement {
   const plays = playcount === undefined ? undefined : playsText(playcount);
   return (
-    <View style={styles.tile} accessible accessibilityLabel={[`#${rank}`, title, subtitle, plays].filter(Boolean).join(', ')}>
-      <Text style={[styles.rank, rank <= 3 ? styles.rankTop : styles.rankRest]}>#{rank}</Text>
+    <View key={rank} style={styles.tile} accessible accessibilityLabel={[`#${rank}`, title, subtitle, plays].filter(Boolean).join(', ')}>
+      <Text style={rank <= 3 ? styles.rankTop : styles.rankRest}>#{rank}</Text>
       <CoverImage url={imageUrl} size={40} radius={6} circle={isCircleImage} icon={icon} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>
@@ -142,10 +140,10 @@ function _buildListItem(
 function _buildGenreItem({ styles, palette }: Look, rank: number, name: string, count: string): ReactElement {
   const label = name.toUpperCase();
   return (
-    <View style={[styles.tile, styles.genreTile]} accessible accessibilityLabel={`#${rank}, ${label}, ${playsText(count)}`}>
-      <Text style={[styles.rank, styles.rankTop]}>#{rank}</Text>
+    <View key={rank} style={styles.genreTile} accessible accessibilityLabel={`#${rank}, ${label}, ${playsText(count)}`}>
+      <Text style={styles.rankTop}>#{rank}</Text>
       <MaterialIcons name="style" size={20} color={palette.textMuted} />
-      <Text style={[styles.title, styles.genreName]} numberOfLines={1}>
+      <Text style={styles.genreName} numberOfLines={1}>
         {label}
       </Text>
       <Text style={styles.genreCount}>{playsText(count)}</Text>
@@ -155,12 +153,10 @@ function _buildGenreItem({ styles, palette }: Look, rank: number, name: string, 
 
 type Styles = ReturnType<typeof useStyles>;
 
-const useStyles = themedStyles((palette) => ({
-  fill: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { color: palette.textMuted, fontSize: 14, textAlign: 'center' },
-  list: { padding: 16 },
-  tile: {
+// Each element takes one style of its own, made once per palette: react-native-web resolves a
+// single sheet style from its cache, where an array or an inline object costs work per row.
+const useStyles = themedStyles((palette) => {
+  const tile = {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.tile,
@@ -168,15 +164,23 @@ const useStyles = themedStyles((palette) => ({
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginBottom: 8,
-  },
-  genreTile: { backgroundColor: palette.surface, padding: 16 },
-  rank: { width: 36, fontSize: 14, fontWeight: 'bold' },
-  rankTop: { color: palette.accentText },
-  rankRest: { color: palette.textMuted },
-  texts: { flex: 1, marginLeft: 12, marginRight: 8 },
-  title: { color: palette.textPrimary, fontSize: 15, fontWeight: 'bold' },
-  subtitle: { color: palette.textMuted, fontSize: 13, marginTop: 2 },
-  plays: { color: palette.textDim, fontSize: 12, flexShrink: 0 },
-  genreName: { flex: 1, marginLeft: 12, marginRight: 8, letterSpacing: 0.5 },
-  genreCount: { color: palette.textMuted, fontSize: 12, flexShrink: 0 },
-}));
+  } as const;
+  const rank = { width: 36, fontSize: 14, fontWeight: 'bold' } as const;
+  const title = { color: palette.textPrimary, fontSize: 15, fontWeight: 'bold' } as const;
+  return {
+    fill: { flex: 1 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+    emptyText: { color: palette.textMuted, fontSize: 14, textAlign: 'center' },
+    list: { padding: 16 },
+    tile,
+    genreTile: { ...tile, backgroundColor: palette.surface, padding: 16 },
+    rankTop: { ...rank, color: palette.accentText },
+    rankRest: { ...rank, color: palette.textMuted },
+    texts: { flex: 1, marginLeft: 12, marginRight: 8 },
+    title,
+    subtitle: { color: palette.textMuted, fontSize: 13, marginTop: 2 },
+    plays: { color: palette.textDim, fontSize: 12, flexShrink: 0 },
+    genreName: { ...title, flex: 1, marginLeft: 12, marginRight: 8, letterSpacing: 0.5 },
+    genreCount: { color: palette.textMuted, fontSize: 12, flexShrink: 0 },
+  };
+});

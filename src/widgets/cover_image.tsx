@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, Platform, View } from 'react-native';
+import { Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 import type { IconName } from './icons';
 
@@ -65,7 +65,7 @@ function CoverPlaceholder({ size = 56, radius = 0, icon = 'music-note' }: { size
   const styles = useStyles();
   const palette = usePalette();
   return (
-    <View style={[styles.placeholder, { width: size, height: size, borderRadius: radius }]} testID="cover-placeholder">
+    <View style={[styles.placeholder, frameStyle(size, radius)]} testID="cover-placeholder">
       <MaterialIcons name={icon} size={20} color={palette.textMuted} />
     </View>
   );
@@ -75,3 +75,17 @@ const useStyles = themedStyles((palette) => ({
   image: { backgroundColor: palette.divider },
   placeholder: { backgroundColor: palette.divider, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 }));
+
+// A sheet style per frame (a list uses one or two), not an inline object per placeholder,
+// which react-native-web would resolve again for each row.
+const frameStyles = new Map<string, ViewStyle>();
+
+function frameStyle(size: number, radius: number): ViewStyle {
+  const key = `${size}/${radius}`;
+  let style = frameStyles.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({ frame: { width: size, height: size, borderRadius: radius } }).frame;
+    frameStyles.set(key, style);
+  }
+  return style;
+}

@@ -6,7 +6,7 @@ import { formatMinutesLong } from '../lib/format';
 import { hasContent, type CardSource } from '../share/card_source';
 import type { ShareKit } from '../share/share_stage';
 import { themedStyles, usePalette } from '../theme';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../hooks/use_mounted';
 
 type ShareModule = typeof import('../share/share_card');
 
