@@ -243,7 +243,7 @@ const STORED_LISTS: Readonly<Record<(typeof CATEGORIES)[number], string>> = {
 export const STORED_TITLES = { tracks: 'Aus dem Speicher', artists: 'Archivkünstler', albums: 'Archivalbum', genres: 'SPEICHERPOP' } as const;
 
 /** The owner record beside a period's lists: a digest of the lower-cased name of whoever saved them. */
-export const ownerEntry = (period: string, user: string) => [`cached_top_owner_${period}`, createHash('sha256').update(user.toLowerCase(), 'utf8').digest('hex')] as const;
+const ownerEntry = (period: string, user: string) => [`cached_top_owner_${period}`, createHash('sha256').update(user.toLowerCase(), 'utf8').digest('hex')] as const;
 
 /** The stored lists as saved by `user`. */
 export async function seedCache(page: Page, period: string, user: string): Promise<void> {

@@ -7,6 +7,8 @@ import { contentTypeFor, type Reply } from './reply';
 export type AnyRequest = IncomingMessage | Http2ServerRequest;
 export type AnyResponse = ServerResponse | Http2ServerResponse;
 
+// Every answer, the pictures among them, is readable from other origins: the web app draws the
+// pictures on its share cards.
 const CORS_ORIGIN = { 'access-control-allow-origin': '*' };
 
 const MAX_BODY = 1 << 20;
@@ -34,13 +36,8 @@ export function header(req: AnyRequest, name: string): string | undefined {
 export function send(res: AnyResponse, status: number, headers: Record<string, string>, body: Buffer | string): void {
   const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const all = { ...CORS_ORIGIN, ...headers, 'content-length': String(data.length) };
-  if (res instanceof Http2ServerResponse) {
-    res.writeHead(status, all);
-    res.end(data);
-  } else {
-    res.writeHead(status, all);
-    res.end(data);
-  }
+  res.writeHead(status, all);
+  res.end(data);
 }
 
 export function sendReply(res: AnyResponse, reply: Reply): void {

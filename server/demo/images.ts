@@ -78,6 +78,5 @@ export function imageReply(path: string): Reply | null {
     if (cache.size > 500) cache.clear();
     cache.set(id, data);
   }
-  // Readable from other origins, so that the web app can draw the pictures on its share cards.
-  return { status: 200, kind: 'bytes', data, contentType: 'image/png', headers: { 'cache-control': 'public, max-age=86400', 'access-control-allow-origin': '*' } };
+  return { status: 200, kind: 'bytes', data, contentType: 'image/png', headers: { 'cache-control': 'public, max-age=86400' } };
 }

@@ -1,4 +1,4 @@
-import { palette as defaultPalette, type Palette } from '../theme';
+import { defaultPalette, type Palette } from '../theme';
 import { CARD_HEIGHT, CARD_WIDTH, LINE_HEIGHT, type CardShape, type IconShape, type TextRun } from './card_layout';
 import type { ShareKit } from './share_stage';
 

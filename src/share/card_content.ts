@@ -2,7 +2,7 @@ import { genreText } from '../models/genre';
 import type { CardSource, TopSource, WeekSource } from './card_source';
 
 /** One bar of the week card: its day, its height as a share of the busiest day's, and whether it is that day. */
-export interface CardBar {
+interface CardBar {
   readonly label: string;
   readonly minutes: number;
   /** The minutes as the chart's tooltip writes them. */
@@ -29,7 +29,7 @@ export interface WeekCardContent {
 
 export type CoverIcon = 'music-note' | 'person' | 'album';
 
-export interface CardRow {
+interface CardRow {
   readonly rank: string;
   /** The list's rank colours: the first three (every genre) in the accent colour. */
   readonly rankAccent: boolean;
@@ -38,7 +38,7 @@ export interface CardRow {
   readonly plays?: string;
 }
 
-export interface CardCover {
+interface CardCover {
   readonly url?: string;
 }
 
@@ -59,9 +59,9 @@ export interface TopCardContent {
 export type CardContent = WeekCardContent | TopCardContent;
 
 /** Writes minutes as the chart view does ("45 min", "2h 15min"). */
-export type MinutesFormat = (minutes: number) => string;
+type MinutesFormat = (minutes: number) => string;
 
-export const PERIOD_LABELS: Readonly<Record<string, string>> = { '7day': '7 Tage', '1month': '1 Monat', '12month': '1 Jahr', overall: 'Gesamt' };
+const PERIOD_LABELS: Readonly<Record<string, string>> = { '7day': '7 Tage', '1month': '1 Monat', '12month': '1 Jahr', overall: 'Gesamt' };
 const CATEGORIES = ['Tracks', 'Künstler', 'Alben', 'Genres'] as const;
 const CATEGORY_FILE_NAMES = ['tracks', 'artists', 'albums', 'genres'] as const;
 const ROWS = 5;
@@ -72,7 +72,7 @@ export function cardContent(source: CardSource, today: Date, formatMinutes: Minu
   return source.kind === 'week' ? weekCard(source, today, formatMinutes) : topCard(source);
 }
 
-export function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {
+function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {
   const days = [...dailyMinutes].map(([label, minutes]) => ({ label, minutes }));
   // As the summary: the last of equal maxima is the busiest day.
   let busiestIndex = -1;
@@ -104,7 +104,7 @@ export function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes }: W
   };
 }
 
-export function topCard({ user, period, category, lists }: TopSource): TopCardContent {
+function topCard({ user, period, category, lists }: TopSource): TopCardContent {
   const common = {
     kind: 'top' as const,
     title: 'Top Charts',

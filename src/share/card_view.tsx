@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, PixelRatio, Text, View } from 'react-native';
-import { palette as defaultPalette, type Palette } from '../theme';
+import { defaultPalette, type Palette } from '../theme';
 import { isWebImageUrl } from '../widgets/cover_image';
 import { CARD_HEIGHT, CARD_WIDTH, LINE_HEIGHT, type CardShape } from './card_layout';
 
 /** A cover that has not loaded by then is captured as its placeholder. */
 const COVER_TIMEOUT_MS = 4000;
 
-export interface CardViewProps {
+interface CardViewProps {
   shapes: readonly CardShape[];
   /** Called once, when every cover has loaded or failed: the view can be captured. */
   onReady: (view: View) => void;

@@ -37,7 +37,7 @@ const KIT: ShareKit = {
 const FAILED_TEXT = 'Bild konnte nicht erstellt werden';
 const MESSAGE_MS = 4000;
 
-export interface ShareButtonProps {
+interface ShareButtonProps {
   /** What the tab shows; none (or nothing to show) hides the button. */
   source: CardSource | undefined;
   style?: StyleProp<ViewStyle>;
