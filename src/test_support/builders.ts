@@ -15,7 +15,7 @@ import type { TopData } from '../services/cache_service';
 export type PlainJson = null | boolean | string | number | readonly PlainJson[] | { readonly [key: string]: PlainJson | undefined };
 
 /** The app's JSON value for a literal; members that are undefined are left out. */
-export function toJson(value: PlainJson): JsonValue {
+function toJson(value: PlainJson): JsonValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return JsonNumber.fromNumber(value);
   return isPlainList(value) ? value.map(toJson) : toJsonObject(value);
@@ -54,14 +54,6 @@ export type LastFmPlay = {
   readonly '@attr'?: { readonly nowplaying: 'true' };
   readonly date?: { readonly uts: string; readonly '#text'?: string };
   readonly url?: string;
-};
-
-/** One entry of "track" in a user.gettoptracks answer. */
-export type LastFmTopTrack = {
-  readonly name?: string;
-  readonly artist?: { readonly name: string; readonly url?: string };
-  readonly playcount?: CountJson;
-  readonly image?: readonly LastFmImage[];
 };
 
 /** One entry of "artist" in user.gettopartists or of "album" in user.gettopalbums. */

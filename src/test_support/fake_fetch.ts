@@ -11,7 +11,7 @@ export interface FakeAnswer {
 }
 
 /** A route may answer later by giving a promise. */
-export type FakeRoute = (url: URL) => FakeAnswer | Promise<FakeAnswer> | undefined;
+type FakeRoute = (url: URL) => FakeAnswer | Promise<FakeAnswer> | undefined;
 
 export interface FakeFetch {
   fetch: jest.Mock;

@@ -27,7 +27,7 @@ const nastyValues: readonly (() => JsonValue)[] = [
   () => parseJson('{"#text": 5, "name": [], "size": {}}'),
 ];
 
-export type Mutation =
+type Mutation =
   | { kind: 'drop' | 'null' | 'single' | 'wrap'; at: number }
   | { kind: 'replace'; at: number; value: number };
 

@@ -22,7 +22,7 @@ const FIELDS = new Map<unknown, Readonly<Record<string, Check>>>([
 ]);
 
 /** The names of the fields of `record` that are missing from its type or hold the wrong kind. */
-export function wrongFields(record: object): string[] {
+function wrongFields(record: object): string[] {
   const fields = FIELDS.get(record.constructor);
   if (fields === undefined) return ['(not a record)'];
   const wrong = Object.keys(record).filter((key) => !(key in fields));
