@@ -12,7 +12,9 @@ let turn: Promise<void> | undefined;
 export function shownTabChanged(): void {
   const current = new Promise<void>((resolve) => {
     // A frame callback runs just before the paint; a task posted from it runs after.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    requestAnimationFrame(() => void nextTask().then(resolve));
+    // A page in the background gets no frames, and its hidden work must not wait for one.
+    setTimeout(resolve, BACKGROUND_WAIT_MS);
   });
   turn = current;
   void current.then(() => {
@@ -36,7 +38,25 @@ export function shownTabPending(): boolean {
  */
 export async function hiddenTurn(): Promise<void> {
   await shownTabPainted();
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await nextTask();
+}
+
+const BACKGROUND_WAIT_MS = 250;
+
+/**
+ * Resolves in a task of its own. A posted message rather than a timer where there is one: a
+ * browser runs a background page's timers at most once a second, its messages at once.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**

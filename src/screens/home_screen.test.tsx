@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { shownTabPainted } from '../hooks/shown_first';
 import { LastFmService } from '../services/lastfm_service';
 import { HomeScreen } from './home_screen';
 
@@ -66,7 +67,10 @@ describe('hidden tabs', () => {
     // The frame in which the chosen tab is painted draws no hidden tab; they follow after it.
     nextFrame();
     expect(tabLines()).toEqual(chosen);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(async () => {
+      await shownTabPainted();
+      await Promise.resolve();
+    });
     nextFrame();
     nextFrame();
     expect(tabLines().every((line) => line.endsWith('drawn'))).toBe(true);
