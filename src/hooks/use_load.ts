@@ -1,5 +1,6 @@
 import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Outcome, Problem } from '../lib/outcome';
+import { shownTabPainted, shownTabPending } from './shown_first';
 import { useTabShown } from './tab_drawn';
 import { useLatestRun } from './use_latest_run';
 import { useMounted } from './use_mounted';
@@ -65,7 +66,7 @@ interface State<K, T> {
  * A hidden tab's answers are drawn as a transition: React draws the shown tab's first, and
  * breaks a hidden tab's drawing off for them. The state a load has reached is kept beside
  * React's, so the moment the tab becomes the shown one, that state is drawn at once, not at
- * the transitions' pace.
+ * the transitions' pace, and hidden tabs' answers wait until it has been painted.
  */
 export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K, T> = {}): Load<K, T> {
   const [initial] = useState<State<K, T>>(() => {
@@ -99,7 +100,13 @@ export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K
     if (value === reached.current) return;
     reached.current = value;
     if (urgent || tabShown.current) setState(value);
-    else startTransition(() => setState(value));
+    else if (!shownTabPending()) startTransition(() => setState(value));
+    else {
+      // A tab just tapped is painted first; then the state reached by then is drawn.
+      void shownTabPainted().then(() => {
+        if (!tabShown.current) startTransition(() => setState(reached.current));
+      });
+    }
   }, []);
 
   const run = useCallback(

@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { success, type Outcome } from '../lib/outcome';
 import { EMPTY_WEEK, groupPlays, spreadWeek, type Week } from '../models/listening_week';
-import { LastFmService } from '../services/lastfm_service';
+import { LastFmService, type Pace } from '../services/lastfm_service';
 import { SpotifyService } from '../services/spotify_service';
 import { themedStyles } from '../theme';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
+import { useHiddenPace } from '../hooks/shown_first';
 import { useTabDrawn } from '../hooks/tab_drawn';
 import { useLoad } from '../hooks/use_load';
 import { ChartView } from './chart_view';
@@ -17,7 +18,8 @@ const WEEK_MS = 604800 * 1000;
 export function ChartScreen() {
   const [_lastFm] = useState(() => new LastFmService());
   const [_spotify] = useState(() => new SpotifyService());
-  const { isLoading, problem, shown, reload } = useLoad<null, Week>(null, () => loadWeek(_lastFm, _spotify));
+  const pace = useHiddenPace();
+  const { isLoading, problem, shown, reload } = useLoad<null, Week>(null, () => loadWeek(_lastFm, _spotify, pace));
   const styles = useStyles();
   const drawn = useTabDrawn();
 
@@ -48,13 +50,16 @@ export function ChartScreen() {
 /**
  * The week's plays, their lengths, then the day counts, one after the other: each step
  * needs the one before it. The week's minutes are spread over the days by their counts.
+ * The reading of the pages and their grouping go at `pace`: while the tab is hidden, they
+ * give way to the tab on screen.
  */
-async function loadWeek(lastFm: LastFmService, spotify: SpotifyService): Promise<Outcome<Week>> {
+async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pace): Promise<Outcome<Week>> {
   const end = new Date();
-  const range = await lastFm.tracksInRange(new Date(end.getTime() - WEEK_MS), end);
+  const range = await lastFm.tracksInRange(new Date(end.getTime() - WEEK_MS), end, pace);
   if (!range.ok) return range;
   const plays = range.value;
   if (plays.length === 0) return success(EMPTY_WEEK);
+  await pace();
   const estimate = await spotify.estimateListeningDuration(groupPlays(plays));
   const days = await lastFm.weeklyScrobbles();
   if (!days.ok) return days;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { shownTabPainted } from '../hooks/shown_first';
 import { LastFmService } from '../services/lastfm_service';
 import { HomeScreen } from './home_screen';
 
@@ -11,7 +12,7 @@ jest.mock('./analysis_screen', () => ({ AnalysisScreen: jest.requireActual('../t
 const { probeCreations } = jest.requireActual<typeof import('../test_support/tab_probe')>('../test_support/tab_probe');
 
 const titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
-let frames: FrameRequestCallback[] = [];
+let frames: [number, FrameRequestCallback][] = [];
 let requests = 0;
 
 beforeEach(() => {
@@ -20,10 +21,12 @@ beforeEach(() => {
   probeCreations.length = 0;
   LastFmService.username = 'rillenfuchs';
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
-    frames.push(callback);
-    return ++requests;
+    frames.push([++requests, callback]);
+    return requests;
   });
-  jest.spyOn(global, 'cancelAnimationFrame').mockImplementation(() => undefined);
+  jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
+    frames = frames.filter(([request]) => request !== id);
+  });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -32,7 +35,7 @@ afterEach(() => jest.restoreAllMocks());
 function nextFrame(): void {
   const due = frames;
   frames = [];
-  act(() => due.forEach((callback) => callback(0)));
+  act(() => due.forEach(([, callback]) => callback(0)));
 }
 
 /** What each tab shows, shown or hidden. */
@@ -56,10 +59,18 @@ describe('hidden tabs', () => {
     expect(frames).toHaveLength(0);
   });
 
-  test('a tab chosen before that frame is drawn at once, and the first tab stays drawn', () => {
+  test('a tab chosen before that frame is drawn at once, the first tab stays drawn, and the others wait for its paint', async () => {
     render(<HomeScreen onLoggedOut={() => undefined} />);
     fireEvent.press(screen.getByRole('tab', { name: 'Verlauf' }));
-    expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, drawn', 'Analyse: 0, waiting']);
+    const chosen = ['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, drawn', 'Analyse: 0, waiting'];
+    expect(tabLines()).toEqual(chosen);
+    // The frame in which the chosen tab is painted draws no hidden tab; they follow after it.
+    nextFrame();
+    expect(tabLines()).toEqual(chosen);
+    await act(async () => {
+      await shownTabPainted();
+      await Promise.resolve();
+    });
     nextFrame();
     nextFrame();
     expect(tabLines().every((line) => line.endsWith('drawn'))).toBe(true);

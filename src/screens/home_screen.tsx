@@ -7,6 +7,7 @@ import { themedStyles, usePalette } from '../theme';
 import { HiddenSubtree } from '../widgets/hidden_subtree';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
 import { NavigationItem } from '../widgets/navigation_item';
+import { shownTabChanged, shownTabPainted, shownTabPending } from '../hooks/shown_first';
 import { TabDrawnContext, TabShownContext } from '../hooks/tab_drawn';
 import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
@@ -56,11 +57,25 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
     const next = drawn.indexOf(false);
     if (next < 0) return undefined;
     // A frame callback runs just before that frame is painted; what it changes is drawn after.
-    const frame = requestAnimationFrame(() => setDrawn((current) => current.map((was, at) => was || at === next)));
-    return () => cancelAnimationFrame(frame);
+    const draw = () => requestAnimationFrame(() => setDrawn((current) => current.map((was, at) => was || at === next)));
+    if (!shownTabPending()) {
+      const frame = draw();
+      return () => cancelAnimationFrame(frame);
+    }
+    // A tab just tapped is painted first.
+    let frame: number | undefined;
+    let left = false;
+    void shownTabPainted().then(() => {
+      if (!left) frame = draw();
+    });
+    return () => {
+      left = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }, [drawn]);
 
   function _select(index: number): void {
+    if (index !== _currentIndex) shownTabChanged();
     setCurrentIndex(index);
     setDrawn((current) => (current[index] === true ? current : current.map((was, at) => was || at === index)));
   }

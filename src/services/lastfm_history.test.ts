@@ -32,6 +32,31 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('tracksInRange at a pace', () => {
+  test('waits for its pace before each page is parsed and before its plays are read, and asks for the next page after both', async () => {
+    const fake = servePages({ 1: rangePage(['a'], '2'), 2: rangePage(['b'], '2') });
+    const turns: (() => void)[] = [];
+    const pace = () => new Promise<void>((resolve) => turns.push(resolve));
+    const range = service.tracksInRange(FROM, TO, pace);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const steps: [number, string[]][] = [];
+    for (let step = 0; step < 4; step++) {
+      await settle();
+      steps.push([turns.length, pagesAsked(fake) as string[]]);
+      turns[step]?.();
+    }
+    // One turn before the parse and one before the plays, for each page.
+    expect(steps).toEqual([
+      [1, ['1']],
+      [2, ['1']],
+      [3, ['1', '2']],
+      [4, ['1', '2']],
+    ]);
+    const result = await range;
+    expect(result.ok && names(result.value)).toEqual(['a', 'b']);
+  });
+});
+
 describe('getTracksInRange', () => {
   test('asks for the range in whole seconds, 200 a page, after the common parameters', async () => {
     const fake = servePages({ 1: rangePage(['a'], '1') });

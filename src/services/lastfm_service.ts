@@ -12,6 +12,9 @@ import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
 import { getSettings } from '../settings';
 
+/** Awaited by a long reading between its steps: how it gives way to other work. */
+export type Pace = () => Promise<void>;
+
 /**
  * The request URL of a Last.fm call: method, the current user name, the API key and
  * format=json, then the method's own parameters, in this order. Settings and user name are
@@ -48,13 +51,14 @@ export class LastFmService {
    * whatever the body says. Error answers with status 200 come back as they are; each
    * operation decides whether it looks at "error".
    */
-  async _request(method: string, params: QueryParams = []): Promise<Outcome<JsonObject>> {
+  async _request(method: string, params: QueryParams = [], pace?: Pace): Promise<Outcome<JsonObject>> {
     let response: HttpResponse;
     try {
       response = await this._send(method, params);
     } catch (error) {
       return failure(problemOf(error));
     }
+    if (pace !== undefined) await pace();
     if (response.status === 200) return readAnswer(response);
     const temporary = response.status === 429 || response.status >= 500;
     const answer = temporary ? undefined : readAnswer(response);
@@ -183,8 +187,10 @@ export class LastFmService {
    * Every finished play between `from` and `to`, page after page, at most 10 pages of 200.
    * Pages go one after the other because the page count comes with the answers. A page
    * without a list of plays ends the range; a page without a usable answer fails it.
+   * `pace`, when given, is awaited before a page's body is parsed and again before its plays
+   * are read, so that a long reading gives way in slices.
    */
-  async tracksInRange(from: Date, to: Date): Promise<Outcome<Track[]>> {
+  async tracksInRange(from: Date, to: Date, pace?: Pace): Promise<Outcome<Track[]>> {
     const range: QueryParams = [
       ['from', unixSeconds(from)],
       ['to', unixSeconds(to)],
@@ -192,10 +198,11 @@ export class LastFmService {
     ];
     const tracks: Track[] = [];
     for (let page = 1; page <= RANGE_MAX_PAGES; page++) {
-      const answer = await this._request('user.getrecenttracks', [...range, ['page', String(page)]]);
+      const answer = await this._request('user.getrecenttracks', [...range, ['page', String(page)]], pace);
       if (!answer.ok) return answer;
       const code = errorCode(answer.value);
       if (code !== undefined) return failure({ kind: 'lastfm', code });
+      if (pace !== undefined) await pace();
       const read = reading(() => {
         const recent = optObject(answer.value, 'recenttracks');
         const entries = recent === undefined ? undefined : lastFmList(recent, 'track');
