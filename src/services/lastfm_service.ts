@@ -68,27 +68,28 @@ export class LastFmService {
 
   /** The current user's profile; none when Last.fm answers with an error or without a user. */
   async userStats(): Promise<Outcome<UserStats | undefined>> {
-    const answer = await this._request('user.getinfo');
-    if (!answer.ok) return answer;
-    return reading(() => {
-      if (member(answer.value, 'error') !== undefined) return undefined;
-      const user = optObject(answer.value, 'user');
-      return user === undefined ? undefined : UserStats.fromJson(user);
-    });
+    return this._readUser((user) => UserStats.fromJson(user));
   }
 
   /** The URL of the last "image" entry of the profile, whatever its size; none when empty. */
   async userAvatar(): Promise<Outcome<string | undefined>> {
+    return this._readUser((user) => {
+      const images = lastFmList(user, 'image');
+      const last = images?.[images.length - 1];
+      if (last === undefined) return undefined;
+      const url = optText(asObject(last, 'image'), '#text');
+      return url === '' ? undefined : url;
+    });
+  }
+
+  /** Reads the "user" object of a user.getinfo answer; none when Last.fm answers with an error or without one. */
+  async _readUser<T>(read: (user: JsonObject) => T | undefined): Promise<Outcome<T | undefined>> {
     const answer = await this._request('user.getinfo');
     if (!answer.ok) return answer;
     return reading(() => {
       if (member(answer.value, 'error') !== undefined) return undefined;
       const user = optObject(answer.value, 'user');
-      const images = user === undefined ? undefined : lastFmList(user, 'image');
-      const last = images?.[images.length - 1];
-      if (last === undefined) return undefined;
-      const url = optText(asObject(last, 'image'), '#text');
-      return url === '' ? undefined : url;
+      return user === undefined ? undefined : read(user);
     });
   }
 

@@ -233,19 +233,18 @@ function useMouseDrag({ scrollRef, width, animateToOffset, finishAnimation }: Mo
       suppressClick = false;
     };
 
-    node.addEventListener('pointerdown', down);
-    node.addEventListener('pointermove', move);
-    node.addEventListener('pointerup', up);
-    node.addEventListener('pointercancel', up);
-    node.addEventListener('mousedown', mouseDown, true);
-    node.addEventListener('click', click, true);
+    // The mouse-down and click listeners capture, so they act before the rows' own handlers.
+    const listeners: readonly [string, (event: never) => void, boolean][] = [
+      ['pointerdown', down, false],
+      ['pointermove', move, false],
+      ['pointerup', up, false],
+      ['pointercancel', up, false],
+      ['mousedown', mouseDown, true],
+      ['click', click, true],
+    ];
+    for (const [type, listener, capture] of listeners) node.addEventListener(type, listener as EventListener, capture);
     return () => {
-      node.removeEventListener('pointerdown', down);
-      node.removeEventListener('pointermove', move);
-      node.removeEventListener('pointerup', up);
-      node.removeEventListener('pointercancel', up);
-      node.removeEventListener('mousedown', mouseDown, true);
-      node.removeEventListener('click', click, true);
+      for (const [type, listener, capture] of listeners) node.removeEventListener(type, listener as EventListener, capture);
     };
   }, [scrollRef, width, animateToOffset, finishAnimation]);
 }
