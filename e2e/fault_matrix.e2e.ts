@@ -13,7 +13,6 @@ import { REQUEST_TIMEOUT_MS } from '../src/lib/errors';
 import {
   cacheKeys,
   dayCounts,
-  dayLabel,
   dayStart,
   dig,
   entries,
@@ -46,8 +45,8 @@ type Text = string | RegExp;
 
 type OverviewState =
   | { error: Text }
-  /** The content: the picture or the initial, 6, 1 or 0 finished plays, the figures of 7 or 6 days. */
-  | { picture: boolean; plays: 0 | 1 | 6; days: 6 | 7 };
+  /** The content: the picture or the initial, 6, 1 or 0 finished plays, the figures of the seven days. */
+  | { picture: boolean; plays: 0 | 1 | 6 };
 
 type TopState =
   /** The fresh lists of "7 Tage", saved with their genres. */
@@ -62,8 +61,7 @@ type TopState =
   | { kind: 'genresKept' };
 
 type HistoryState =
-  | { kind: 'chart'; lengths: 'spotify' | 'fallback'; plays?: (total: number) => number; days?: 6; searched?: false }
-  | { kind: 'empty' }
+  | { kind: 'chart'; lengths: 'spotify' | 'fallback'; plays?: (total: number) => number; searched?: false }
   | { kind: 'error'; error: Text };
 
 /** Tabs not named show what they show without any fault. */
@@ -85,9 +83,9 @@ const wrong = (member: string, expected: string, found: string) => `Exception: J
 
 const HOLDS: Expected = {};
 const REFUSED: Expected = { login: 'refused' };
-const INITIAL: Expected = { overview: { picture: false, plays: 6, days: 7 } };
-const HEADER_ONLY: Expected = { overview: { picture: true, plays: 0, days: 7 } };
-const ONE_PLAY: Expected = { overview: { picture: true, plays: 1, days: 7 } };
+const INITIAL: Expected = { overview: { picture: false, plays: 6 } };
+const HEADER_ONLY: Expected = { overview: { picture: true, plays: 0 } };
+const ONE_PLAY: Expected = { overview: { picture: true, plays: 1 } };
 const overviewError = (error: Text): Expected => ({ overview: { error } });
 const daysFail = (error: Text): Expected => ({ overview: { error }, history: { kind: 'error', error } });
 const historyError = (error: Text): Expected => ({ history: { kind: 'error', error } });
@@ -366,7 +364,7 @@ async function runCase(c: Case): Promise<void> {
       await page.getByRole('button', { name: 'Statistiken anzeigen' }).click();
     }
     await overviewTab(page).waitFor({ timeout: LOAD_MS });
-    await checkOverview(run, c.outcome.overview ?? { picture: HAS_PICTURE[endpoint.user], plays: 6, days: 7 });
+    await checkOverview(run, c.outcome.overview ?? { picture: HAS_PICTURE[endpoint.user], plays: 6 });
     await checkTop(run, c.outcome.top ?? { kind: 'lists' });
     await checkHistory(run, c.outcome.history ?? { kind: 'chart', lengths: 'spotify' });
     await checkSettled(run);
@@ -429,7 +427,7 @@ async function checkOverview(run: Run, state: OverviewState): Promise<void> {
   if (state.plays === 1) await root.getByText(String(dig(run.single, 'name')), { exact: true }).waitFor();
 
   const counts = await dayCounts(run.traffic);
-  assert.equal(counts.size, state.days, 'the days counted');
+  assert.equal(counts.size, 7, 'the days counted');
   const scrobbles = [...counts.values()].reduce((sum, n) => sum + n, 0);
   await root.getByText(String(scrobbles), { exact: true }).waitFor();
   await root.getByText(overviewMinutes(Math.round(scrobbles * 3.5)), { exact: true }).waitFor();
@@ -503,10 +501,6 @@ async function checkHistory(run: Run, state: HistoryState): Promise<void> {
   await showTab(page, 'Verlauf');
   const root = historyTab(page);
   if (state.kind === 'error') return expectErrorView(root, state.error, run.waitMs);
-  if (state.kind === 'empty') {
-    await root.getByText('Keine Scrobbles in dieser Woche gefunden', { exact: true }).waitFor({ timeout: run.waitMs });
-    return;
-  }
   await root.getByText('Wöchentlicher Rückblick').waitFor({ timeout: run.waitMs });
   const count = Number(/^(\d+) Scrobbles$/.exec((await root.getByText(/^\d+ Scrobbles$/).textContent()) ?? '')?.[1]);
   const total = await rangeTotal(run.traffic);
@@ -517,8 +511,7 @@ async function checkHistory(run: Run, state: HistoryState): Promise<void> {
   if (state.searched === false) assert.equal(run.traffic.count('/v1/search'), 0, 'no token, no search');
 
   const days = await root.getByRole('button', { name: /^\d\d\.\d\d, / }).evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label') ?? ''));
-  assert.equal(days.length, state.days ?? 7, 'one bar per day counted');
-  if (state.days === 6) assert.ok(!days.some((label) => label.startsWith(`${dayLabel(1)}, `)), 'the day without a count is left out');
+  assert.equal(days.length, 7, 'one bar per day counted');
 }
 
 /** After the last request has ended: nothing spins, no tab is blank, nothing went wrong. */

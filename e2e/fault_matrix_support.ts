@@ -219,14 +219,6 @@ export function dayStart(back: number): string {
   return String(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back).getTime() / 1000);
 }
 
-/** "dd.MM" of the day `back` calendar days before today. */
-export function dayLabel(back: number): string {
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(day.getDate())}.${two(day.getMonth() + 1)}`;
-}
-
 // ---------------------------------------------------------------------------------------
 // The top-list cache
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { usePaging, type EndlessPagerProps } from './endless_pager_shared';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
+import { pagerScrollProps, usePaging, type EndlessPagerProps } from './endless_pager_shared';
 import { HiddenSubtree } from './hidden_subtree';
 
 /**
@@ -37,16 +37,9 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
         // A new width lays the pages out anew, starting on the page shown before.
         key={width}
         ref={listRef}
-        testID="endless-pager"
+        {...pagerScrollProps(accessibilityLabel, { reportOffset, stopAnimation })}
         style={styles.fill}
         focusable={false}
-        role={accessibilityLabel === undefined ? undefined : 'group'}
-        aria-label={accessibilityLabel}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => reportOffset(event.nativeEvent.contentOffset.x)}
-        scrollEventThrottle={16}
-        onScrollBeginDrag={stopAnimation}
         pagingEnabled
         data={pages}
         extraData={cellData}

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { PAGE_ANIMATION_MS, usePaging, type EndlessPagerProps } from './endless_pager_shared';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { PAGE_ANIMATION_MS, pagerScrollProps, usePaging, type EndlessPagerProps } from './endless_pager_shared';
 import { HiddenSubtree } from './hidden_subtree';
 import { dragDirection, dropOldSamples, releaseVelocity, settlePage, type DragSample } from './pager_drag';
 import { useAfterPaint } from '../hooks/use_after_paint';
@@ -80,17 +80,10 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
     <View style={styles.fill} onLayout={(event: LayoutChangeEvent) => takeWidth(event.nativeEvent.layout.width)}>
       <ScrollView
         ref={scrollRef}
-        testID="endless-pager"
+        {...pagerScrollProps(accessibilityLabel, { reportOffset, stopAnimation })}
         style={styles.fill}
         // Reachable by keyboard; the arrow keys change the page.
         focusable
-        role={accessibilityLabel === undefined ? undefined : 'group'}
-        aria-label={accessibilityLabel}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => reportOffset(event.nativeEvent.contentOffset.x)}
-        scrollEventThrottle={16}
-        onScrollBeginDrag={stopAnimation}
       >
         <View style={{ width: Math.max(0, shownPage - 1) * width }} />
         {[shownPage - 1, shownPage, shownPage + 1]

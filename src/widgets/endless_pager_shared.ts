@@ -4,7 +4,7 @@
  * grows ahead of the user, the width, and the scripted animation between pages.
  */
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactElement, type Ref, type RefObject } from 'react';
-import { Easing, useWindowDimensions } from 'react-native';
+import { Easing, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewProps } from 'react-native';
 import { useReducedMotion } from '../hooks/use_reduced_motion';
 
 export interface EndlessPagerHandle {
@@ -28,6 +28,20 @@ export interface EndlessPagerProps {
 }
 
 export const PAGE_ANIMATION_MS = 300;
+
+/** The horizontal scroll view's props that both pagers set alike: its name, the offset it reports, a drag that ends the animation. */
+export function pagerScrollProps(accessibilityLabel: string | undefined, paging: Pick<Paging, 'reportOffset' | 'stopAnimation'>): ScrollViewProps {
+  return {
+    testID: 'endless-pager',
+    role: accessibilityLabel === undefined ? undefined : 'group',
+    'aria-label': accessibilityLabel,
+    horizontal: true,
+    showsHorizontalScrollIndicator: false,
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => paging.reportOffset(event.nativeEvent.contentOffset.x),
+    scrollEventThrottle: 16,
+    onScrollBeginDrag: paging.stopAnimation,
+  };
+}
 const easeInOut = Easing.inOut(Easing.ease);
 // A list needs a length: pages are added well before the user can reach the end.
 const FIRST_PAGE_COUNT = 20000;

@@ -7,6 +7,7 @@ import { hasContent, type CardSource } from '../share/card_source';
 import type { ShareKit } from '../share/share_stage';
 import { themedStyles, usePalette } from '../theme';
 import { useMounted } from '../hooks/use_mounted';
+import { HiddenSubtree } from './hidden_subtree';
 
 type ShareModule = typeof import('../share/share_card');
 
@@ -103,9 +104,9 @@ export function ShareButton({ source, style }: ShareButtonProps) {
         </View>
       )}
       {stage !== null && (
-        <View style={styles.stage} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <HiddenSubtree hidden style={styles.stage} pointerEvents="none">
           {stage}
-        </View>
+        </HiddenSubtree>
       )}
     </View>
   );
