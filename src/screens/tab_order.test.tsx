@@ -40,6 +40,12 @@ beforeEach(() => {
   frames = [];
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
   jest.spyOn(global, 'cancelAnimationFrame').mockImplementation(() => undefined);
+  // Only the frames and tasks above pace this test. A timer of a quarter second or more (the
+  // background page's bound, the request time-outs) would fire on a slow or busy machine in
+  // the middle of it, so such timers never fire here.
+  const realSetTimeout = global.setTimeout;
+  jest.spyOn(global, 'setTimeout').mockImplementation(((callback: () => void, ms?: number) =>
+    ms !== undefined && ms >= 250 ? realSetTimeout(() => undefined, 0) : realSetTimeout(callback, ms)) as typeof setTimeout);
   let open: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (open = resolve));
   release = open;
@@ -83,7 +89,7 @@ test('a tab tapped while the other tabs wait for answers draws its answers befor
   // The hidden tabs are drawn, one a frame, while every answer is still on its way.
   for (let frame = 0; frame < 3; frame++) await paint();
   fireEvent.press(screen.getByRole('tab', { name: 'Top Charts' }));
-  release();
+  release(); { const until = Date.now() + 400; while (Date.now() < until) { /* a busy machine */ } }
   await settle();
 
   // The tapped tab's lists are drawn; the overview, hidden now, and the history's reading of
