@@ -94,7 +94,8 @@ async function main(): Promise<void> {
     for (const variant of variants) write(variant.path, await render(page, svg, variant));
     const favicons = [];
     for (const size of faviconSizes) {
-      favicons.push({ size, png: await render(page, svg, { path: '', size, background: true, cornerRadius: 0.22 }) });
+      // A tab's few pixels: the mark as large as the rounded corners allow.
+      favicons.push({ size, png: await render(page, svg, { path: '', size, background: true, markRadius: 0.84, cornerRadius: 0.22 }) });
     }
     write('public/favicon.ico', icoFile(favicons));
   } finally {
