@@ -4,7 +4,8 @@
  * export for the demo services first (BENCH_REUSE_EXPORT=1 keeps one built before).
  *
  *   npm run screenshots     # writes docs/login.png, overview.png, top-charts.png, history.png, analysis.png,
- *                           # and one shared card of each kind: docs/share-top.png, share-week.png
+ *                           # and one shared card of each kind: docs/share-top.png, share-week.png,
+ *                           # and at 1024×768: docs/wide-overview.png, wide-history.png
  *
  * CHROMIUM_PATH names the Chromium (else the first one on PATH); SCREENSHOT_PORT (default
  * 18789) is the demo port the export is built for.
@@ -13,7 +14,7 @@ import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildExport } from '../browser/web_export';
-import { logIn, openPhone, settled as atRest, startStack } from './harness';
+import { logIn, openPhone, settled as atRest, startStack, type Stack } from './harness';
 
 const OUT_DIR = 'docs';
 
@@ -44,6 +45,21 @@ async function shareCard(page: Page, name: string): Promise<void> {
   copyFileSync(await (await download).path(), `${OUT_DIR}/${name}.png`);
   await page.getByRole('button', { name: 'Als Bild teilen', disabled: false }).waitFor();
   console.log(`  ${OUT_DIR}/${name}.png`);
+}
+
+/** The same app in a window as wide as a tablet held sideways: the content stays a centred column. */
+async function shootWide(stack: Stack): Promise<void> {
+  const { page, assertNoProblems } = await openPhone(stack);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await logIn(page, 'rillenfuchs');
+  await page.getByTestId('overview').getByText('Scrobbles pro Woche').waitFor();
+  await settled(page);
+  await shoot(page, 'wide-overview');
+  await page.getByRole('tab', { name: 'Verlauf' }).click();
+  await page.getByTestId('bar-chart').waitFor();
+  await settled(page);
+  await shoot(page, 'wide-history');
+  assertNoProblems();
 }
 
 async function main(): Promise<void> {
@@ -91,8 +107,9 @@ async function main(): Promise<void> {
     await page.getByText('DEIN LISTENING FINGERPRINT').waitFor();
     await settled(page);
     await shoot(page, 'analysis');
-
     assertNoProblems();
+
+    await shootWide(stack);
   } finally {
     await stack.stop();
   }

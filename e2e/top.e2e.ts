@@ -5,6 +5,8 @@ import { ControlClient, type LogEntry } from '../server/demo/control_client';
 import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
 import { mouseDrag, quickly, slowly, touchDrag, waitForPagerPage, type Stroke } from './pointer';
 
+/** An iPad held sideways, in CSS px. */
+const TABLET = { width: 1024, height: 768 } as const;
 const EMPTY = 'Keine Daten für diesen Zeitraum verfügbar.';
 const LIST_METHODS = ['user.gettoptracks', 'user.gettopartists', 'user.gettopalbums'];
 const SHOT_NAMES = { Tracks: 'tracks', Künstler: 'artists', Alben: 'albums', Genres: 'genres' } as const;
@@ -234,6 +236,29 @@ describe('the top-charts tab on the web export', () => {
       await waitForPage(page, start + drag.pages).catch((error: unknown) => assert.fail(`${drag.what}: ${String(error)}`));
       await top(page).getByRole('tab', { name: drag.tab, exact: true, selected: true }).waitFor();
     }
+    assertNoProblems();
+  });
+
+  test('on a tablet held sideways the tab is a centred column of 640 px that pages by its own width', async () => {
+    const { page, assertNoProblems } = await openPhone(stack);
+    await page.setViewportSize(TABLET);
+    await logIn(page, 'rillenfuchs');
+    await page.getByRole('tab', { name: 'Top Charts' }).click();
+    await row(page, 5).waitFor();
+    const column = { x: (TABLET.width - 640) / 2, width: 640 };
+    const pager = top(page).getByTestId('endless-pager');
+    for (const part of [pager, shown(page)]) {
+      const box = await part.boundingBox();
+      assert.deepEqual(box && { x: box.x, width: box.width }, column);
+    }
+    await tab(page, 'Alben').click();
+    await waitForPage(page, 10002);
+    await mouseDrag(page, column.x + column.width - 20, 500, quickly(-60));
+    await waitForPage(page, 10003);
+    assert.equal(await selectedTab(page), 'Genres');
+    await touchDrag(page, column.x + 20, 500, slowly(360)); // past half of the column's width
+    await waitForPage(page, 10002);
+    assert.equal(await selectedTab(page), 'Alben');
     assertNoProblems();
   });
 

@@ -39,6 +39,7 @@ async function step(name, command, args, env = {}) {
 await step('typecheck', npxBin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await step('lint', npxBin('eslint'), ['.', '--max-warnings=0']);
 await step('unit and component tests', 'node', ['scripts/jest.mjs']);
+await step('icons and store build configuration (expo prebuild)', 'node', ['--import', 'tsx', '--test', 'scripts/icons.test.ts', 'plugins/prebuild.test.ts']);
 await step('benchmark judging', 'node', ['--import', 'tsx', '--test', 'bench/judging.test.ts']);
 
 for (const platform of ['ios', 'android']) {

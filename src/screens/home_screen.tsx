@@ -3,7 +3,7 @@ import { useEffect, useState, type ComponentType, type ReactElement, type ReactN
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
-import { themedStyles, usePalette } from '../theme';
+import { readableColumn, themedStyles, usePalette } from '../theme';
 import { HiddenSubtree } from '../widgets/hidden_subtree';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
 import { NavigationItem } from '../widgets/navigation_item';
@@ -143,16 +143,17 @@ function TabPage({ visible, children }: { visible: boolean; children: ReactNode 
 
 const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.background },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, backgroundColor: palette.background },
+  appBar: { ...readableColumn, height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, backgroundColor: palette.background },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.accent, marginRight: 10 },
   title: { color: palette.textPrimary, fontSize: 22, fontWeight: 'bold', flexShrink: 1 },
   username: { color: palette.textMuted, fontSize: 13, marginRight: 4, maxWidth: 160 },
   logout: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1 },
+  // The tabs, the app bar's row and the navigation row share one centred column.
+  body: { ...readableColumn, flex: 1 },
   hidden: { opacity: 0, zIndex: -1 },
   navigationBar: { backgroundColor: palette.navigationBar },
-  navigationRow: { flexDirection: 'row', height: 60 },
+  navigationRow: { ...readableColumn, flexDirection: 'row', height: 60 },
   navigationItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 44, minWidth: 44 },
   navigationLabel: { fontSize: 10 },
 }));
