@@ -53,8 +53,11 @@ if (process.env.EXPO_PUBLIC_LASTFM_API_KEY) {
     );
     startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl });
   } else {
-    console.log('No SPOTIFY_CLIENT_ID/SPOTIFY_CLIENT_SECRET set: the app asks the token service at EXPO_PUBLIC_SPOTIFY_TOKEN_URL (default http://127.0.0.1:8788/api/token).');
-    startExpo(expoEnv, {});
+    // The app has no default token URL; for the dev server it is the token service's own default
+    // address, so that one started by hand (`npm run token-service`) is found.
+    const tokenUrl = process.env.EXPO_PUBLIC_SPOTIFY_TOKEN_URL || 'http://127.0.0.1:8788/api/token';
+    console.log(`No SPOTIFY_CLIENT_ID/SPOTIFY_CLIENT_SECRET set: the app asks the token service at ${tokenUrl} (EXPO_PUBLIC_SPOTIFY_TOKEN_URL).`);
+    startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl });
   }
 } else {
   // A fresh key per run: the demo services accept only it, and it is no secret of anyone's.
