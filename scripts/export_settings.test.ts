@@ -23,9 +23,9 @@ function cleanEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-function expoExport(outDir: string, env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function expo(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(join('node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--no-minify', '--output-dir', outDir], {
+    const child = spawn(join('node_modules', '.bin', 'expo'), args, {
       // A Metro cache of the test's own, shared by its builds and by nothing else.
       env: { ...cleanEnv(), TMPDIR: join(scratch, 'tmp'), EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -36,6 +36,10 @@ function expoExport(outDir: string, env: Record<string, string>): Promise<{ code
     child.on('error', fail);
     child.on('exit', (code) => done({ code, output }));
   });
+}
+
+function expoExport(outDir: string, env: Record<string, string>) {
+  return expo(['export', '-p', 'web', '--no-minify', '--output-dir', outDir], env);
 }
 
 function bundleText(outDir: string): string {
@@ -58,7 +62,7 @@ function services() {
 }
 
 
-describe('expo export', () => {
+describe('expo', () => {
   const withoutKey = { ...services(), EXPO_PUBLIC_LASTFM_API_KEY: '' };
   const local = { ...services(), EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'http://localhost:8788/api/token' };
 
@@ -75,6 +79,12 @@ describe('expo export', () => {
       assert.ok(!output.includes(hidden), 'the message holds a value');
     });
   }
+
+  it('leaves commands that make no release alone', async () => {
+    const { code, output } = await expo(['config', '--type', 'public', '--json'], { ...local, EXPO_PUBLIC_LASTFM_API_KEY: '' });
+    assert.equal(code, 0, output);
+    assert.match(output, /"slug": ?"tonaria"/);
+  });
 
   it('builds with other settings carry only their own values', async () => {
     const first = services();
