@@ -4,7 +4,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // Tests run on settings of their own, whatever the shell has set.
 process.env.EXPO_PUBLIC_LASTFM_API_URL = 'http://127.0.0.1:9/2.0/';
 process.env.EXPO_PUBLIC_LASTFM_API_KEY = 'a'.repeat(32);
-delete process.env.EXPO_PUBLIC_SPOTIFY_TOKEN_URL;
+process.env.EXPO_PUBLIC_SPOTIFY_TOKEN_URL = 'http://127.0.0.1:9/api/token';
 delete process.env.EXPO_PUBLIC_SPOTIFY_SEARCH_URL;
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The real icon component loads its font after mounting; in tests an icon is just its name.

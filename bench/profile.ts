@@ -21,7 +21,6 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
@@ -29,7 +28,7 @@ import { startDemoServices } from '../browser/demo_services';
 import { launchChromium } from '../browser/launch';
 import { logIn } from '../browser/phone';
 import { serveStatic } from '../browser/static_server';
-import { DEMO_API_KEY } from '../scripts/demo_build.mjs';
+import { DEMO_API_KEY, demoBuildEnv } from '../scripts/demo_build.mjs';
 import { homeScreen, tabOf } from './requests';
 import { median } from './stage';
 import { openTimedPage, readFetchCalls, readMarks, readTaps, type FetchCall } from './timed_page';
@@ -110,20 +109,13 @@ async function buildProfiledExport(demoUrl: string): Promise<string> {
   const stamp = join(outDir, '.built-for');
   if (process.env.BENCH_REUSE_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === demoUrl) return outDir;
   rmSync(outDir, { recursive: true, force: true });
-  const cacheDir = join(tmpdir(), `tonaria-profile-metro-${url.port}`);
-  mkdirSync(cacheDir, { recursive: true });
-  const base = demoUrl.replace(/\/+$/, '');
   await new Promise<void>((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--source-maps'], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
-        TMPDIR: cacheDir,
         EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_LASTFM_API_URL: `${base}/2.0/`,
-        EXPO_PUBLIC_LASTFM_API_KEY: DEMO_API_KEY,
-        EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${base}/api/token`,
-        EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${base}/v1/search`,
+        ...demoBuildEnv(demoUrl, DEMO_API_KEY),
       },
     });
     child.on('error', fail);

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_API_KEY, demoBuildEnv } from '../scripts/demo_build.mjs';
 
@@ -16,12 +15,7 @@ export async function buildExport(demoUrl: string, outDirName?: string): Promise
   const stamp = join(outDir, '.built-for');
   if (process.env.BENCH_REUSE_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === demoUrl) return outDir;
   rmSync(outDir, { recursive: true, force: true });
-  // Metro's transform cache lives under the temp dir and does not tell builds for different
-  // endpoints apart, so each address builds with a cache of its own.
-  const cacheDir = join(tmpdir(), `tonaria-bench-metro-${url.protocol.replace(':', '')}-${url.port}`);
-  mkdirSync(cacheDir, { recursive: true });
   await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    TMPDIR: cacheDir,
     EXPO_NO_TELEMETRY: '1',
     ...demoBuildEnv(demoUrl, DEMO_API_KEY),
   });

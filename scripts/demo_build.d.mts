@@ -4,6 +4,7 @@ export declare function demoBuildEnv(
   baseUrl: string,
   apiKey?: string,
 ): {
+  TONARIA_LOCAL_SERVICES: '1';
   EXPO_PUBLIC_LASTFM_API_URL: string;
   EXPO_PUBLIC_LASTFM_API_KEY: string;
   EXPO_PUBLIC_SPOTIFY_TOKEN_URL: string;

@@ -11,10 +11,14 @@ export function testDemoPort() {
   return port;
 }
 
-/** The EXPO_PUBLIC_* settings of an export that talks to the demo services at `baseUrl`. */
+/**
+ * The settings of a build that talks to the demo services at `baseUrl`; they run on this
+ * machine, which TONARIA_LOCAL_SERVICES=1 tells the release-build check of app.config.ts.
+ */
 export function demoBuildEnv(baseUrl, apiKey = DEMO_API_KEY) {
   const base = baseUrl.replace(/\/+$/, '');
   return {
+    TONARIA_LOCAL_SERVICES: '1',
     EXPO_PUBLIC_LASTFM_API_URL: `${base}/2.0/`,
     EXPO_PUBLIC_LASTFM_API_KEY: apiKey,
     EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${base}/api/token`,

@@ -3,10 +3,17 @@
 // credentials set as well, it also starts the token service and points the app at it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { demoBuildEnv } from './demo_build.mjs';
 import { npxBin } from './lib.mjs';
 
 const expoArgs = ['start', ...process.argv.slice(2)];
+
+// Expo reads the project's .env files itself; the choices below see them too (read with the
+// CLI's own reader), and the shell's values win, as they do for Expo.
+const { parseProjectEnv } = createRequire(createRequire(import.meta.url).resolve('expo/package.json'))('@expo/env');
+const fileEnv = parseProjectEnv(process.cwd(), { mode: 'development', silent: true }).env;
+const setting = (name) => process.env[name] || fileEnv[name] || '';
 const children = [];
 
 function stopAll(code = 0) {
@@ -43,7 +50,7 @@ function startService(script, env, pattern) {
 const expoEnv = { ...process.env };
 delete expoEnv.SPOTIFY_CLIENT_SECRET;
 
-if (process.env.EXPO_PUBLIC_LASTFM_API_KEY) {
+if (setting('EXPO_PUBLIC_LASTFM_API_KEY')) {
   if (process.env.SPOTIFY_CLIENT_ID && process.env.SPOTIFY_CLIENT_SECRET) {
     const tokenUrl = await startService(
       'server/token_service/main.ts',
@@ -53,8 +60,11 @@ if (process.env.EXPO_PUBLIC_LASTFM_API_KEY) {
     );
     startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl });
   } else {
-    console.log('No SPOTIFY_CLIENT_ID/SPOTIFY_CLIENT_SECRET set: the app asks the token service at EXPO_PUBLIC_SPOTIFY_TOKEN_URL (default http://127.0.0.1:8788/api/token).');
-    startExpo(expoEnv, {});
+    // The app has no default token URL; for the dev server it is the token service's own default
+    // address, so that one started by hand (`npm run token-service`) is found.
+    const tokenUrl = setting('EXPO_PUBLIC_SPOTIFY_TOKEN_URL') || 'http://127.0.0.1:8788/api/token';
+    console.log(`No SPOTIFY_CLIENT_ID/SPOTIFY_CLIENT_SECRET set: the app asks the token service at ${tokenUrl} (EXPO_PUBLIC_SPOTIFY_TOKEN_URL).`);
+    startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl });
   }
 } else {
   // A fresh key per run: the demo services accept only it, and it is no secret of anyone's.

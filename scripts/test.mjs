@@ -15,7 +15,8 @@ const spotifyCredentials = {
 };
 // The web and native bundles are built for the demo services of the browser tests, on the
 // port E2E_DEMO_PORT (default 18787), so that several runs can share a machine; the jest
-// suites set their own settings.
+// suites set their own settings. Metro's cache is keyed to the settings (metro.config.js), so
+// the builds need no --clear, which would also empty the cache of every other build here.
 const demoPort = testDemoPort();
 const bundleEnv = { ...spotifyCredentials, ...demoBuildEnv(`http://127.0.0.1:${demoPort}`, DEMO_API_KEY) };
 const toolEnv = { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
@@ -41,11 +42,12 @@ await step('lint', npxBin('eslint'), ['.', '--max-warnings=0']);
 await step('unit and component tests', 'node', ['scripts/jest.mjs']);
 await step('icons and store build configuration (expo prebuild)', 'node', ['--import', 'tsx', '--test', 'scripts/icons.test.ts', 'plugins/prebuild.test.ts']);
 await step('benchmark judging', 'node', ['--import', 'tsx', '--test', 'bench/judging.test.ts']);
+await step('release builds and the build cache', 'node', ['--import', 'tsx', '--test', 'scripts/export_settings.test.ts']);
 
 for (const platform of ['ios', 'android']) {
   const out = `dist/test-${platform}`;
   rmSync(out, { recursive: true, force: true });
-  await step(`bundle ${platform}`, npxBin('expo'), ['export', '-p', platform, '--output-dir', out, '--clear'], bundleEnv);
+  await step(`bundle ${platform}`, npxBin('expo'), ['export', '-p', platform, '--output-dir', out], bundleEnv);
 }
 
 const chromium = findChromium();
@@ -59,6 +61,6 @@ if (chromium === null) {
 }
 const webDir = `dist/e2e-web-${demoPort}`;
 rmSync(webDir, { recursive: true, force: true });
-await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', webDir, '--clear'], bundleEnv);
+await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', webDir], bundleEnv);
 await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: webDir, E2E_DEMO_PORT: String(demoPort) });
 console.log('\n✔ all tests passed');

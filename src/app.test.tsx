@@ -4,9 +4,10 @@ import type { SettingsError } from './lib/errors';
 
 jest.mock('./settings', () => {
   const actual = jest.requireActual<typeof import('./settings')>('./settings');
+  const { parseSettings } = jest.requireActual<typeof import('./settings_rules')>('./settings_rules');
   let problem: SettingsError | null = null;
   try {
-    actual.parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: 'NOT-A-KEY' });
+    parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: 'NOT-A-KEY', EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'https://tokens.example/api/token' });
   } catch (error) {
     problem = error as SettingsError;
   }
