@@ -9,8 +9,20 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 
 const projectRoot = resolve(__dirname, '..');
-// What the app config reads; the rest of the project plays no part in prebuild.
-const configFiles = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets', 'public'];
+// What the app config reads (app.config.ts loads the release-build rules from src/); the rest
+// of the project plays no part in prebuild.
+const configFiles = [
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'plugins',
+  'assets',
+  'public',
+  'src/release_build.ts',
+  'src/settings_rules.ts',
+  'src/lib/errors.ts',
+];
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 /** The only permission the app uses: it talks to Last.fm, Spotify and the token service. */
 const neededPermissions = ['android.permission.INTERNET'];
@@ -33,7 +45,7 @@ before(() => {
   const result = spawnSync(join(projectRoot, 'node_modules', '.bin', 'expo'), ['prebuild', '--no-install', '--clean'], {
     cwd: root,
     encoding: 'utf8',
-    // Prebuild reads the config only; the local-services switch spares it the release settings.
+    // Prebuild is no release build; the local-services switch would spare it the checks anyway.
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TONARIA_LOCAL_SERVICES: '1' },
   });
   assert.equal(result.status, 0, `expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
