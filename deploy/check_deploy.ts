@@ -10,7 +10,7 @@
  * DEPLOY_PORT (nginx, default 18790) and E2E_DEMO_PORT (demo services, default 18787).
  */
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, relative } from 'node:path';
 import { launchChromium } from '../browser/launch';
@@ -77,6 +77,7 @@ function casesFor(root: string): Case[] {
     { what: 'a hashed script that is gone', path: '/_expo/static/js/web/gone-00000000000000000000000000000000.js', status: 404 },
     { what: 'an asset that is gone', path: '/assets/gone.00000000000000000000000000000000.ttf', status: 404 },
   ];
+  if (!files.includes('/robots.txt')) cases.push({ what: 'no robots.txt: a 404, not the page', path: '/robots.txt', status: 404 });
   if (files.includes('/sw.js')) cases.push({ what: 'the service worker', path: '/sw.js', status: 200, cache: NO_CACHE, type: /javascript/ });
   else cases.push({ what: 'no service worker: a 404, not the page', path: '/sw.js', status: 404 });
   for (const manifest of files.filter((file) => /^\/[^/]+\.webmanifest$|^\/manifest\.json$/.test(file))) {
@@ -117,7 +118,7 @@ async function checkHeaders(site: LocalSite, root: string): Promise<string[]> {
 }
 
 /** Logs in, opens the four tabs and makes a share card; the policy must refuse nothing. */
-async function checkInBrowser(site: LocalSite): Promise<string[]> {
+async function checkInBrowser(site: LocalSite, root: string): Promise<string[]> {
   const browser = await launchChromium();
   try {
     const stack = { appUrl: site.appUrl, demoUrl: site.demo.url, control: site.demo.control, browser, stop: async () => {} };
@@ -131,6 +132,11 @@ async function checkInBrowser(site: LocalSite): Promise<string[]> {
       document.addEventListener('securitypolicyviolation', (event) => {
         (window as unknown as { reportViolation: (text: string) => void }).reportViolation(`${event.violatedDirective} refused ${event.blockedURI}`);
       });
+    });
+    // Until the export brings a favicon, the browser's own request for one answers 404.
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
     });
     // From the start: the init script runs on every document from now on.
     await page.reload();
@@ -154,7 +160,14 @@ async function checkInBrowser(site: LocalSite): Promise<string[]> {
     await page.getByText('DEIN LISTENING FINGERPRINT').waitFor();
     console.log('✔ Analyse');
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    const failures = [...violations.map((text) => `CSP: ${text}`), ...problems];
+    const noFavicon = !existsSync(join(root, 'favicon.ico'));
+    const notFound = missing.filter((path) => !(noFavicon && path === '/favicon.ico'));
+    if (noFavicon) console.log('⚠ the export has no favicon.ico: its 404 is let pass');
+    const failures = [
+      ...violations.map((text) => `CSP: ${text}`),
+      ...problems.filter((text) => !(noFavicon && text === 'console: Failed to load resource: the server responded with a status of 404 (Not Found)' && notFound.length === 0)),
+      ...notFound.map((path) => `404: ${path}`),
+    ];
     if (!tokenAnswers.includes(200)) failures.push('the history asked no token through /api/token');
     console.log(failures.length === 0 ? '✔ no Content-Security-Policy violation, no error in the console' : `✖ ${failures.join('\n✖ ')}`);
     return failures;
@@ -173,7 +186,7 @@ async function main(): Promise<void> {
     const root = /root ([^;]+);/.exec(site.nginx.config)?.[1];
     assert.ok(root);
     console.log(`nginx with deploy/nginx.conf at ${site.appUrl}, serving ${relative(process.cwd(), root)}`);
-    const failures = [...(await checkHeaders(site, root)), ...(await checkInBrowser(site))];
+    const failures = [...(await checkHeaders(site, root)), ...(await checkInBrowser(site, root))];
     if (failures.length > 0) {
       console.error(`\n✖ the deployment check failed:\n  ${failures.join('\n  ')}`);
       process.exitCode = 1;
