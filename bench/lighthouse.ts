@@ -10,7 +10,9 @@
  *
  * Prints each step's category scores, FCP, LCP, TBT and CLS where the step has them, and every
  * audit that fails (score under 0.9, Lighthouse's own pass mark). The flow's report is written
- * to bench/results/lighthouse.html and .json. A measurement, never a test.
+ * to bench/results/lighthouse.html and .json. `--runs 5` runs the flow five times, each in a
+ * fresh browser, and prints for each step the run with the median Performance score (reports
+ * lighthouse-<run>.html). A measurement, never a test.
  *
  * Lighthouse and its 146 packages (about 110 MB) are not a dependency of the project: they are
  * installed with npm into $TMPDIR/tonaria-lighthouse-12.2.3 at the first run and reused.
@@ -71,7 +73,7 @@ interface Lighthouse {
   startFlow(page: PuppeteerPage, options: { name: string }): Promise<UserFlow>;
 }
 interface Puppeteer {
-  launch(options: { executablePath: string; headless: boolean; args: string[] }): Promise<{ newPage(): Promise<PuppeteerPage>; close(): Promise<void> }>;
+  launch(options: { executablePath: string; headless: boolean; args: string[] }): Promise<Browser>;
 }
 
 /** Lighthouse in a folder of its own under the temp dir, installed there once. */
@@ -136,7 +138,50 @@ function printStep(step: StepResult): void {
   }
 }
 
+interface Browser {
+  newPage(): Promise<PuppeteerPage>;
+  close(): Promise<void>;
+}
+
+/** One user flow in a fresh browser, so that every run starts with an empty cache. */
+async function runFlow(lighthouse: Lighthouse, puppeteer: Puppeteer, chromium: string, appUrl: string): Promise<{ result: FlowResult; report: string }> {
+  const browser: Browser = await puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const page = await browser.newPage();
+    const flow = await lighthouse.startFlow(page, { name: 'Tonaria on the demo services, served by nginx with deploy/nginx.conf' });
+    await flow.navigate(appUrl, { name: 'Login screen' });
+    await page.locator('::-p-aria(Last.fm Username)').fill('rillenfuchs');
+    await flow.startTimespan({ name: 'Login tap → overview' });
+    await page.locator('::-p-aria(Statistiken anzeigen)').click();
+    await page.locator('::-p-text(Scrobbles pro Woche)').wait();
+    await flow.endTimespan();
+    await flow.snapshot({ name: 'Home screen' });
+    return { result: await flow.createFlowResult(), report: await flow.generateReport() };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The run whose performance score is the median, as Lighthouse advises for several runs. */
+function medianRun(steps: StepResult[]): StepResult {
+  const performance = (step: StepResult) => step.lhr.categories.performance?.score ?? 0;
+  const sorted = [...steps].sort((a, b) => performance(a) - performance(b));
+  return sorted[Math.floor((sorted.length - 1) / 2)] as StepResult;
+}
+
+function runsOption(): number {
+  const at = process.argv.indexOf('--runs');
+  const runs = at === -1 ? 1 : Number(process.argv[at + 1]);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
+  return runs;
+}
+
 async function main(): Promise<void> {
+  const runs = runsOption();
   const chromium = findChromium();
   if (chromium === null) throw new Error('no Chromium found: set CHROMIUM_PATH (or install it: apt-get install -y chromium)');
   if (findNginx() === null) throw new Error('nginx is not installed: apt-get install -y nginx');
@@ -145,31 +190,32 @@ async function main(): Promise<void> {
   const { default: puppeteer } = await importFrom<{ default: Puppeteer }>(dir, 'puppeteer-core/lib/esm/puppeteer/puppeteer-core.js');
 
   const site = await startLocalSite();
-  const browser = await puppeteer.launch({
-    executablePath: chromium,
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
   try {
-    const page = await browser.newPage();
-    const flow = await lighthouse.startFlow(page, { name: 'Tonaria on the demo services, served by nginx with deploy/nginx.conf' });
-    await flow.navigate(site.appUrl, { name: 'Login screen' });
-    await page.locator('::-p-aria(Last.fm Username)').fill('rillenfuchs');
-    await flow.startTimespan({ name: 'Login tap → overview' });
-    await page.locator('::-p-aria(Statistiken anzeigen)').click();
-    await page.locator('::-p-text(Scrobbles pro Woche)').wait();
-    await flow.endTimespan();
-    await flow.snapshot({ name: 'Home screen' });
-
-    const result = await flow.createFlowResult();
+    const flows: FlowResult[] = [];
     mkdirSync(RESULTS, { recursive: true });
-    writeFileSync(join(RESULTS, 'lighthouse.json'), JSON.stringify(result, null, 2));
-    writeFileSync(join(RESULTS, 'lighthouse.html'), await flow.generateReport());
-    console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, default mobile profile, ${site.appUrl} (nginx, deploy/nginx.conf)`);
-    for (const step of result.steps) printStep(step);
-    console.log(`\nThe report: ${RESULTS}/lighthouse.html`);
+    for (let run = 1; run <= runs; run++) {
+      const { result, report } = await runFlow(lighthouse, puppeteer, chromium, site.appUrl);
+      flows.push(result);
+      const suffix = runs === 1 ? '' : `-${run}`;
+      writeFileSync(join(RESULTS, `lighthouse${suffix}.json`), JSON.stringify(result, null, 2));
+      writeFileSync(join(RESULTS, `lighthouse${suffix}.html`), report);
+    }
+    console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, default mobile profile, ${site.appUrl} (nginx, deploy/nginx.conf), ${runs} run${runs === 1 ? '' : 's'}`);
+    flows[0]?.steps.forEach((_, index) => {
+      const steps = flows.map((flow) => flow.steps[index]).filter((step): step is StepResult => step !== undefined);
+      const median = medianRun(steps);
+      printStep(median);
+      const scored = (step: StepResult) => step.lhr.categories.performance?.auditRefs.some((ref) => ref.weight > 0) === true;
+      if (runs > 1 && steps.every(scored)) {
+        const scores = steps.map((step) => {
+          const value = step.lhr.categories.performance?.score;
+          return value === null || value === undefined ? '–' : String(Math.round(value * 100));
+        });
+        console.log(`  (the median run by Performance; every run: ${scores.join(', ')})`);
+      }
+    });
+    console.log(`\nThe reports: ${RESULTS}/lighthouse${runs === 1 ? '' : '-<run>'}.html`);
   } finally {
-    await browser.close();
     await site.stop();
   }
 }
