@@ -12,7 +12,8 @@
  * audit that fails (score under 0.9, Lighthouse's own pass mark). The flow's report is written
  * to bench/results/lighthouse.html and .json. `--runs 5` runs the flow five times, each in a
  * fresh browser, and prints for each step the run with the median Performance score (reports
- * lighthouse-<run>.html). A measurement, never a test.
+ * lighthouse-<run>.html). `--more-contrast` asks for the app's palette of more contrast
+ * (prefers-contrast: more). A measurement, never a test.
  *
  * Lighthouse and its 146 packages (about 110 MB) are not a dependency of the project: they are
  * installed with npm into $TMPDIR/tonaria-lighthouse-12.2.3 at the first run and reused.
@@ -59,6 +60,7 @@ interface FlowResult {
   steps: StepResult[];
 }
 interface PuppeteerPage {
+  createCDPSession(): Promise<{ send(method: 'Emulation.setEmulatedMedia', params: { features: { name: string; value: string }[] }): Promise<unknown> }>;
   locator(selector: string): { click(): Promise<void>; fill(value: string): Promise<void>; wait(): Promise<void> };
 }
 interface UserFlow {
@@ -144,7 +146,7 @@ interface Browser {
 }
 
 /** One user flow in a fresh browser, so that every run starts with an empty cache. */
-async function runFlow(lighthouse: Lighthouse, puppeteer: Puppeteer, chromium: string, appUrl: string): Promise<{ result: FlowResult; report: string }> {
+async function runFlow(lighthouse: Lighthouse, puppeteer: Puppeteer, chromium: string, appUrl: string, moreContrast: boolean): Promise<{ result: FlowResult; report: string }> {
   const browser: Browser = await puppeteer.launch({
     executablePath: chromium,
     headless: true,
@@ -152,6 +154,8 @@ async function runFlow(lighthouse: Lighthouse, puppeteer: Puppeteer, chromium: s
   });
   try {
     const page = await browser.newPage();
+    // Puppeteer's own call knows no prefers-contrast; the protocol does.
+    if (moreContrast) await (await page.createCDPSession()).send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-contrast', value: 'more' }] });
     const flow = await lighthouse.startFlow(page, { name: 'Tonaria on the demo services, served by nginx with deploy/nginx.conf' });
     await flow.navigate(appUrl, { name: 'Login screen' });
     await page.locator('::-p-aria(Last.fm Username)').fill('rillenfuchs');
@@ -182,6 +186,7 @@ function runsOption(): number {
 
 async function main(): Promise<void> {
   const runs = runsOption();
+  const moreContrast = process.argv.includes('--more-contrast');
   const chromium = findChromium();
   if (chromium === null) throw new Error('no Chromium found: set CHROMIUM_PATH (or install it: apt-get install -y chromium)');
   if (findNginx() === null) throw new Error('nginx is not installed: apt-get install -y nginx');
@@ -194,13 +199,13 @@ async function main(): Promise<void> {
     const flows: FlowResult[] = [];
     mkdirSync(RESULTS, { recursive: true });
     for (let run = 1; run <= runs; run++) {
-      const { result, report } = await runFlow(lighthouse, puppeteer, chromium, site.appUrl);
+      const { result, report } = await runFlow(lighthouse, puppeteer, chromium, site.appUrl, moreContrast);
       flows.push(result);
       const suffix = runs === 1 ? '' : `-${run}`;
       writeFileSync(join(RESULTS, `lighthouse${suffix}.json`), JSON.stringify(result, null, 2));
       writeFileSync(join(RESULTS, `lighthouse${suffix}.html`), report);
     }
-    console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, default mobile profile, ${site.appUrl} (nginx, deploy/nginx.conf), ${runs} run${runs === 1 ? '' : 's'}`);
+    console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, default mobile profile, ${site.appUrl} (nginx, deploy/nginx.conf), ${runs} run${runs === 1 ? '' : 's'}${moreContrast ? ', prefers-contrast: more' : ''}`);
     flows[0]?.steps.forEach((_, index) => {
       const steps = flows.map((flow) => flow.steps[index]).filter((step): step is StepResult => step !== undefined);
       const median = medianRun(steps);
