@@ -6,6 +6,7 @@
  * 404, and the token service through /api/token. Then Chromium logs in, opens the four tabs and
  * makes a share card, and no part of the app may be refused by the policy.
  *
+ * First `nginx -t` on the example as written, with a throw-away certificate.
  * Needs nginx (apt-get install -y nginx) and Chromium (CHROMIUM_PATH or PATH). Ports:
  * DEPLOY_PORT (nginx, default 18790) and E2E_DEMO_PORT (demo services, default 18787).
  */
@@ -15,7 +16,7 @@ import { request } from 'node:http';
 import { join, relative } from 'node:path';
 import { launchChromium } from '../browser/launch';
 import { logIn, openPhone } from '../e2e/harness';
-import { findNginx } from './local_nginx';
+import { findNginx, testExampleAsWritten } from './local_nginx';
 import { startLocalSite, type LocalSite } from './local_site';
 
 interface Answer {
@@ -181,6 +182,12 @@ async function main(): Promise<void> {
     console.error('✖ nginx is not installed: apt-get install -y nginx');
     process.exit(1);
   }
+  const refused = await testExampleAsWritten();
+  if (refused !== null) {
+    console.error(`✖ nginx refuses deploy/nginx.conf as written:\n${refused}`);
+    process.exit(1);
+  }
+  console.log('✔ nginx -t accepts deploy/nginx.conf as written (a throw-away certificate in place of the real one)');
   const site = await startLocalSite();
   try {
     const root = /root ([^;]+);/.exec(site.nginx.config)?.[1];

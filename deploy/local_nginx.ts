@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { makeCertificate } from '../server/demo/tls';
 
 export const NGINX_CONF = 'deploy/nginx.conf';
 
@@ -48,38 +49,69 @@ export function localConfig(options: { root: string; port: number; tokenService:
   return text;
 }
 
-/** Starts nginx in the foreground with the local form of the example; `stop` ends it. */
-export async function startLocalNginx(options: { root: string; port: number; tokenService: string; servicesOrigin: string }): Promise<LocalNginx> {
-  const nginx = findNginx();
-  if (nginx === null) throw new Error('nginx is not installed: apt-get install -y nginx');
+/** The main configuration around a server file, everything of nginx's own in `dir`. */
+function mainConfig(dir: string): string {
+  return [
+    'daemon off;',
+    'worker_processes 1;',
+    `pid ${dir}/nginx.pid;`,
+    `error_log ${dir}/error.log warn;`,
+    // As root the workers would switch to nobody, who may not read the export.
+    ...(process.getuid?.() === 0 ? ['user root;'] : []),
+    'events { worker_connections 256; }',
+    'http {',
+    '    include mime.types;',
+    '    default_type application/octet-stream;',
+    '    access_log off;',
+    '    sendfile on;',
+    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `    ${kind}_temp_path ${dir}/${kind}_temp;`),
+    '    include tonaria.conf;',
+    '}',
+    '',
+  ].join('\n');
+}
+
+/** A folder for one nginx: the main configuration, the server file and nginx's mime.types. */
+function nginxDir(serverConfig: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'tonaria-nginx-'));
-  const config = localConfig(options);
-  writeFileSync(join(dir, 'tonaria.conf'), config);
+  writeFileSync(join(dir, 'tonaria.conf'), serverConfig);
   // The server block includes mime.types relative to the configuration's folder, as in /etc/nginx.
   const mimeTypes = ['/etc/nginx/mime.types', '/usr/local/etc/nginx/mime.types', '/opt/homebrew/etc/nginx/mime.types'].find((path) => existsSync(path));
   if (mimeTypes === undefined) throw new Error('no mime.types of nginx found');
   copyFileSync(mimeTypes, join(dir, 'mime.types'));
-  writeFileSync(
-    join(dir, 'nginx.conf'),
-    [
-      'daemon off;',
-      'worker_processes 1;',
-      `pid ${dir}/nginx.pid;`,
-      `error_log ${dir}/error.log warn;`,
-      // As root the workers would switch to nobody, who may not read the export.
-      ...(process.getuid?.() === 0 ? ['user root;'] : []),
-      'events { worker_connections 256; }',
-      'http {',
-      '    include mime.types;',
-      '    default_type application/octet-stream;',
-      '    access_log off;',
-      '    sendfile on;',
-      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `    ${kind}_temp_path ${dir}/${kind}_temp;`),
-      '    include tonaria.conf;',
-      '}',
-      '',
-    ].join('\n'),
-  );
+  writeFileSync(join(dir, 'nginx.conf'), mainConfig(dir));
+  return dir;
+}
+
+/**
+ * `nginx -t` on the example as written, TLS and all, with a throw-away certificate in place
+ * of the real one; resolves with nginx's complaint, or null when it accepts the file.
+ */
+export async function testExampleAsWritten(): Promise<string | null> {
+  const nginx = findNginx();
+  if (nginx === null) throw new Error('nginx is not installed: apt-get install -y nginx');
+  const certificate = await makeCertificate();
+  const dir = nginxDir('');
+  try {
+    writeFileSync(join(dir, 'key.pem'), certificate.key);
+    let text = readFileSync(NGINX_CONF, 'utf8');
+    text = replaceAll(text, /ssl_certificate +\S+;/, `ssl_certificate ${certificate.certPath};`);
+    text = replaceAll(text, /ssl_certificate_key +\S+;/, `ssl_certificate_key ${join(dir, 'key.pem')};`);
+    writeFileSync(join(dir, 'tonaria.conf'), text);
+    const test = spawnSync(nginx, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' });
+    return test.status === 0 ? null : test.stderr;
+  } finally {
+    certificate.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Starts nginx in the foreground with the local form of the example; `stop` ends it. */
+export async function startLocalNginx(options: { root: string; port: number; tokenService: string; servicesOrigin: string }): Promise<LocalNginx> {
+  const nginx = findNginx();
+  if (nginx === null) throw new Error('nginx is not installed: apt-get install -y nginx');
+  const config = localConfig(options);
+  const dir = nginxDir(config);
   const test = spawnSync(nginx, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' });
   if (test.status !== 0) throw new Error(`nginx refuses the configuration:\n${test.stderr}`);
   const child: ChildProcess = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
