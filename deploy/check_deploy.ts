@@ -137,7 +137,8 @@ async function checkInBrowser(site: LocalSite, root: string): Promise<string[]> 
     // Until the export brings a favicon, the browser's own request for one answers 404.
     const missing: string[] = [];
     page.on('response', (response) => {
-      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+      const url = new URL(response.url());
+      if (response.status() === 404 && url.origin === new URL(site.appUrl).origin) missing.push(url.pathname);
     });
     // From the start: the init script runs on every document from now on.
     await page.reload();
@@ -153,7 +154,7 @@ async function checkInBrowser(site: LocalSite, root: string): Promise<string[]> 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Als Bild teilen' }).click();
     await download;
-    console.log('✔ Top Charts, and its share card with the covers');
+    console.log('✔ Top Charts, and its share card (the covers fetched for its canvas)');
     await page.getByRole('tab', { name: 'Verlauf' }).click();
     await page.getByTestId('bar-chart').waitFor();
     console.log(`✔ Verlauf, its token from the page's own origin: ${tokenAnswers.join(', ') || 'none asked'}`);
