@@ -45,7 +45,7 @@ beforeEach(() => {
 afterEach(async () => {
   const child = service;
   service = undefined;
-  if (child === undefined || child.exitCode !== null) return;
+  if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
@@ -106,7 +106,9 @@ test('a token request is answered with the upstream token, sent with the Basic c
 });
 
 test('it stops cleanly on SIGTERM', async () => {
-  await startAlone();
+  const url = await startAlone();
+  // An answer comes after the start has set up its signal handlers, the address line before.
+  expect((await fetch(`${url}/health`)).status).toBe(200);
   const child = service as ChildProcess;
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   child.kill('SIGTERM');
