@@ -22,7 +22,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../browser/find_chromium.mjs';
@@ -195,6 +195,7 @@ async function main(): Promise<void> {
   const { default: puppeteer } = await importFrom<{ default: Puppeteer }>(dir, 'puppeteer-core/lib/esm/puppeteer/puppeteer-core.js');
 
   const site = await startLocalSite();
+  const loadAtStart = loadavg()[0] ?? 0;
   try {
     const flows: FlowResult[] = [];
     mkdirSync(RESULTS, { recursive: true });
@@ -219,7 +220,10 @@ async function main(): Promise<void> {
         console.log(`  (the median run by Performance; every run: ${scores.join(', ')})`);
       }
     });
-    console.log(`\nThe reports: ${RESULTS}/lighthouse${runs === 1 ? '' : '-<run>'}.html`);
+    // Lighthouse's TBT is the page's own main thread multiplied by four: other work on the
+    // machine counts fourfold, so the load belongs beside the figures.
+    console.log(`\nLoad average (1 min) ${loadAtStart.toFixed(1)} at the start, ${(loadavg()[0] ?? 0).toFixed(1)} at the end, on ${cpus().length} cores`);
+    console.log(`The reports: ${RESULTS}/lighthouse${runs === 1 ? '' : '-<run>'}.html`);
   } finally {
     await site.stop();
   }
