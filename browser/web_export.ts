@@ -7,19 +7,22 @@ import { DEMO_API_KEY, demoBuildEnv } from '../scripts/demo_build.mjs';
  * A web export whose endpoints point at the demo services at `demoUrl`, in
  * dist/<outDirName> (default bench-web-<scheme>-<port>). Built afresh each time, so the
  * sources measured or shown are the current ones; BENCH_REUSE_EXPORT=1 keeps an export made
- * earlier for the same address.
+ * earlier for the same address. `settings` replaces some of the demo build settings (the
+ * deployment check puts the token service on the page's own origin).
  */
-export async function buildExport(demoUrl: string, outDirName?: string): Promise<string> {
+export async function buildExport(demoUrl: string, outDirName?: string, settings: Record<string, string> = {}): Promise<string> {
   const url = new URL(demoUrl);
   const outDir = resolve('dist', outDirName ?? `bench-web-${url.protocol.replace(':', '')}-${url.port}`);
   const stamp = join(outDir, '.built-for');
-  if (process.env.BENCH_REUSE_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === demoUrl) return outDir;
+  const builtFor = Object.keys(settings).length === 0 ? demoUrl : `${demoUrl} ${JSON.stringify(settings)}`;
+  if (process.env.BENCH_REUSE_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === builtFor) return outDir;
   rmSync(outDir, { recursive: true, force: true });
   await runCommand('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     EXPO_NO_TELEMETRY: '1',
     ...demoBuildEnv(demoUrl, DEMO_API_KEY),
+    ...settings,
   });
-  writeFileSync(stamp, demoUrl);
+  writeFileSync(stamp, builtFor);
   return outDir;
 }
 

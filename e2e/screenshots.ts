@@ -8,12 +8,14 @@
  *                           # and at 1024×768: docs/wide-overview.png, wide-history.png
  *
  * CHROMIUM_PATH names the Chromium (else the first one on PATH); SCREENSHOT_PORT (default
- * 18789) is the demo port the export is built for.
+ * 18789) is the demo port the export is built for. A colour emoji font must be there (Debian's
+ * fonts-noto-color-emoji, installed when this runs as root).
  */
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildExport } from '../browser/web_export';
+import { ensureColourEmojiFont } from './emoji_font';
 import { logIn, openPhone, settled as atRest, startStack, type Stack } from './harness';
 
 const OUT_DIR = 'docs';
@@ -63,6 +65,7 @@ async function shootWide(stack: Stack): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  ensureColourEmojiFont();
   const port = Number(process.env.SCREENSHOT_PORT ?? '18789');
   process.env.E2E_WEB_DIR = await buildExport(`http://127.0.0.1:${port}`, 'screenshots-web');
   process.env.E2E_DEMO_PORT = String(port);

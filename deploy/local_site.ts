@@ -1,0 +1,49 @@
+import { startDemoServices, type DemoServices } from '../browser/demo_services';
+import { buildExport } from '../browser/web_export';
+import { testDemoPort } from '../scripts/demo_build.mjs';
+import { startLocalNginx, type LocalNginx } from './local_nginx';
+
+export interface LocalSite {
+  /** The app as nginx serves it, e.g. http://127.0.0.1:18790/ */
+  appUrl: string;
+  nginx: LocalNginx;
+  demo: DemoServices;
+  stop: () => Promise<void>;
+}
+
+/** DEPLOY_PORT, else 18790: where nginx listens in the local checks. */
+export function deployPort(): number {
+  const port = Number(process.env.DEPLOY_PORT ?? '18790');
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`DEPLOY_PORT is no port: ${process.env.DEPLOY_PORT}`);
+  return port;
+}
+
+/**
+ * The web app deployed as the README says, on this machine: an export for the demo services
+ * (on E2E_DEMO_PORT) whose token URL is the page's own origin, served by nginx with
+ * deploy/nginx.conf on DEPLOY_PORT, which passes /api/token on to the demo services' token
+ * endpoint as it would to the token service.
+ */
+export async function startLocalSite(): Promise<LocalSite> {
+  const demoPort = testDemoPort();
+  const port = deployPort();
+  const demoUrl = `http://127.0.0.1:${demoPort}`;
+  const siteUrl = `http://127.0.0.1:${port}`;
+  const root = await buildExport(demoUrl, `deploy-web-${port}`, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${siteUrl}/api/token` });
+  const demo = await startDemoServices({ port: demoPort });
+  try {
+    const nginx = await startLocalNginx({ root, port, tokenService: demoUrl, servicesOrigin: demoUrl });
+    return {
+      appUrl: `${siteUrl}/`,
+      nginx,
+      demo,
+      stop: async () => {
+        await nginx.stop();
+        await demo.close();
+      },
+    };
+  } catch (error) {
+    await demo.close();
+    throw error;
+  }
+}
