@@ -12,6 +12,7 @@ import { serveStatic } from '../browser/static_server';
 import { buildExport } from '../browser/web_export';
 import { testDemoPort } from '../scripts/demo_build.mjs';
 import { finishWebExport } from '../web/finish_export';
+import { screenshot } from './harness';
 
 const WEB_DIR = process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
 const BASE_PATH = '/tonaria';
@@ -166,6 +167,7 @@ describe('the web app: its page, installing, offline starts, a new deployment, a
     await page.getByText('Deine Musikstatistiken auf einen Blick', { exact: true }).waitFor();
     await logIn(page, 'rillenfuchs');
     await page.getByText(NOT_FOUND, { exact: true }).waitFor();
+    await screenshot(page, 'offline-login');
 
     // Back on a network where Last.fm knows the user but answers nothing else, with the host
     // still gone: the home screen, the cached lists, and each failed tab's error view.
@@ -177,8 +179,10 @@ describe('the web app: its page, installing, offline starts, a new deployment, a
     const overview = page.getByTestId('overview');
     await overview.getByRole('heading', { name: ERROR_TITLE }).waitFor();
     await overview.getByRole('button', { name: RETRY }).waitFor();
+    await screenshot(page, 'offline-overview');
     await page.getByRole('tab', { name: 'Top Charts' }).click();
     await page.getByTestId('top-charts').getByText(firstTrack, { exact: true }).first().waitFor();
+    await screenshot(page, 'offline-top');
     await page.getByRole('tab', { name: 'Verlauf' }).click();
     await page.getByRole('button', { name: RETRY }).first().waitFor();
     // The error view's icon is drawn from the icon font, which came from the worker too.

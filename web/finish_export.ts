@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 export interface WebBuild {
-  /** Changes with the content of any file kept: the worker's cache is named after it. */
+  /** Changes with the content of any file kept and with the worker's code: its cache is named after it. */
   version: string;
   /** "" or "/tonaria": where the export's own files are served. */
   base: string;
@@ -47,11 +47,12 @@ export function finishWebExport(outDir: string): WebBuild {
     .map((path) => relative(outDir, path).split(sep).join('/'))
     .filter(kept)
     .sort((a, b) => (a === 'index.html' ? -1 : b === 'index.html' ? 1 : a.localeCompare(b)));
-  const digest = createHash('sha256');
+  const template = readFileSync(join(__dirname, 'service_worker.js'), 'utf8');
+  // The worker's own code counts too: a changed worker starts with a cache of its own.
+  const digest = createHash('sha256').update(template);
   for (const file of files) digest.update(`${file}\0${createHash('sha256').update(readFileSync(join(outDir, file))).digest('hex')}\n`);
   const build: WebBuild = { version: digest.digest('hex').slice(0, 16), base, assets: files.map((file) => `${base}/${file}`) };
 
-  const template = readFileSync(join(__dirname, 'service_worker.js'), 'utf8');
   writeFileSync(join(outDir, WORKER), template.replace('__TONARIA_BUILD__', JSON.stringify(build)));
   return build;
 }

@@ -11,12 +11,15 @@ const SHELL = `${BUILD.base}/index.html`;
 const NAVIGATION_WAIT_MS = 4000;
 const kept = new Set(BUILD.assets);
 
+// A file named by its content is the same wherever it comes from; any other (the page, the
+// manifest, the icons) is fetched past the HTTP cache, which may hold an older build's.
+const hashed = (path) => /[-.][0-9a-f]{16,}\.[a-z0-9]+$/.test(path);
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      // Past the HTTP cache: a shell kept there may be an older build's.
-      .then((cache) => cache.addAll(BUILD.assets.map((path) => new Request(path, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(BUILD.assets.map((path) => new Request(path, { cache: hashed(path) ? 'default' : 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });
