@@ -29,6 +29,8 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) => Promise.all(names.filter((name) => name.startsWith('tonaria-') && name !== CACHE).map((name) => caches.delete(name))))
+      // The page's request then starts while the worker is still starting up.
+      .then(() => self.registration.navigationPreload?.enable())
       .then(() => self.clients.claim()),
   );
 });
@@ -39,14 +41,14 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(navigate(request));
+    event.respondWith(navigate(event));
   } else if (kept.has(url.pathname)) {
     event.respondWith(caches.open(CACHE).then((cache) => cache.match(url.pathname)).then((hit) => hit ?? fetch(request)));
   }
 });
 
-async function navigate(request) {
-  const network = fetch(request);
+async function navigate(event) {
+  const network = Promise.resolve(event.preloadResponse).then((preloaded) => preloaded ?? fetch(event.request));
   network.catch(() => undefined); // answered from the cache instead
   let timer;
   const slow = new Promise((resolve) => {
