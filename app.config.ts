@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withWebBasePath } from './web/base_path';
 import { createRequire } from 'node:module';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
@@ -19,10 +20,11 @@ function buildEnv(projectRoot: string): Record<string, string | undefined> {
 // app.json holds the app's fields; this adds the release builds' check of the settings.
 // Expo's loader compiles this file alone, so the rules it shares with the app come in
 // through tsx.
-export default ({ config, projectRoot }: ConfigContext): Partial<ExpoConfig> => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const withBase = withWebBasePath(config as ExpoConfig);
   const { isReleaseBuild, releaseBuildRefusal } = tsxRequire('./src/release_build.ts', __filename) as ReleaseBuild;
-  if (!isReleaseBuild(process.argv, process.env)) return config;
+  if (!isReleaseBuild(process.argv, process.env)) return withBase;
   const refusal = releaseBuildRefusal(process.argv, buildEnv(projectRoot));
   if (refusal !== null) throw new Error(refusal);
-  return config;
+  return withBase;
 };

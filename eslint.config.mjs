@@ -25,6 +25,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The web app's service worker, written into the export by web/finish_export.ts.
+    files: ['web/service_worker.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker, __TONARIA_BUILD__: 'readonly' } },
+  },
+  {
     // Scripts that run inside the benchmarked page.
     files: ['bench/page_*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },

@@ -8,7 +8,10 @@ process.env.EXPO_PUBLIC_SPOTIFY_TOKEN_URL = 'http://127.0.0.1:9/api/token';
 delete process.env.EXPO_PUBLIC_SPOTIFY_SEARCH_URL;
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The real icon component loads its font after mounting; in tests an icon is just its name.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('./src/widgets/icons', () => {
   const { Text } = require('react-native');
-  return ({ name }) => require('react').createElement(Text, { testID: `icon-${name}` }, '');
+  const Icon = ({ name }) => require('react').createElement(Text, { testID: `icon-${name}` }, '');
+  Icon.glyphMap = require('./src/widgets/icon_glyphs.json');
+  Icon.getFontFamily = () => 'tonaria-icons';
+  return { Icon };
 });

@@ -29,6 +29,7 @@ import { launchChromium } from '../browser/launch';
 import { logIn } from '../browser/phone';
 import { serveStatic } from '../browser/static_server';
 import { DEMO_API_KEY, demoBuildEnv } from '../scripts/demo_build.mjs';
+import { finishWebExport } from '../web/finish_export';
 import { homeScreen, tabOf } from './requests';
 import { median } from './stage';
 import { openTimedPage, readFetchCalls, readMarks, readTaps, type FetchCall } from './timed_page';
@@ -121,6 +122,7 @@ async function buildProfiledExport(demoUrl: string): Promise<string> {
     child.on('error', fail);
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export ended with ${code}`))));
   });
+  finishWebExport(outDir);
   writeFileSync(stamp, demoUrl);
   return outDir;
 }

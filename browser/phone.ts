@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 export const PHONE = { width: 390, height: 844 } as const;
 
 /** A fresh browser context shaped like a phone: its viewport, a 2× screen, touch, German. */
-export function newPhoneContext(browser: Browser, options: { ignoreHTTPSErrors?: boolean } = {}): Promise<BrowserContext> {
+export function newPhoneContext(browser: Browser, options: { ignoreHTTPSErrors?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'de-DE', ...options });
 }
 

@@ -29,7 +29,7 @@ export async function startLocalSite(): Promise<LocalSite> {
   const port = deployPort();
   const demoUrl = `http://127.0.0.1:${demoPort}`;
   const siteUrl = `http://127.0.0.1:${port}`;
-  const root = await buildExport(demoUrl, `deploy-web-${port}`, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${siteUrl}/api/token` });
+  const root = await buildExport(demoUrl, `deploy-web-${port}`, { settings: { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${siteUrl}/api/token` } });
   const demo = await startDemoServices({ port: demoPort });
   try {
     const nginx = await startLocalNginx({ root, port, tokenService: demoUrl, servicesOrigin: demoUrl });

@@ -48,7 +48,9 @@ export interface PhonePage {
 }
 
 export async function openPhone(stack: Stack): Promise<PhonePage> {
-  const context = await newPhoneContext(stack.browser);
+  // The screens' tests fail requests on purpose; a service worker answering them from its
+  // cache would race with that. The worker has tests of its own (web_app.e2e.ts).
+  const context = await newPhoneContext(stack.browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));

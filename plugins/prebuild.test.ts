@@ -22,6 +22,7 @@ const configFiles = [
   'src/release_build.ts',
   'src/settings_rules.ts',
   'src/lib/errors.ts',
+  'web/base_path.js',
 ];
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 /** The only permission the app uses: it talks to Last.fm, Spotify and the token service. */

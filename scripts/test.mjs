@@ -62,5 +62,6 @@ if (chromium === null) {
 const webDir = `dist/e2e-web-${demoPort}`;
 rmSync(webDir, { recursive: true, force: true });
 await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', webDir], bundleEnv);
+await step('web shell', 'node', ['--import', 'tsx', 'web/finish_export.ts', webDir]);
 await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: webDir, E2E_DEMO_PORT: String(demoPort) });
 console.log('\n✔ all tests passed');

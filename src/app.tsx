@@ -6,6 +6,7 @@ import { failure, success, type Outcome } from './lib/outcome';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
 import { LastFmService } from './services/lastfm_service';
+import { registerServiceWorker } from './service_worker';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, themedStyles } from './theme';
 import { ScreenTransition } from './widgets/screen_transition';
@@ -114,6 +115,18 @@ function Screens() {
 
 export function LastFmApp() {
   const palette = useMoreContrast() ? highContrastPalette : defaultPalette;
+  useEffect(() => {
+    // The worker fetches every file of the app: only once the first screen is drawn and the
+    // page is idle, so it never delays the login screen.
+    let cancelLater: () => void = () => undefined;
+    const frame = requestAnimationFrame(() => {
+      cancelLater = whenIdle(registerServiceWorker);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelLater();
+    };
+  }, []);
   return (
     <PaletteContext.Provider value={palette}>
       <Screens />

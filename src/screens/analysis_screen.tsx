@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../widgets/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, Text, View } from 'react-native';
 import { themedStyles, usePalette, type Palette } from '../theme';
-import type { IconName } from '../widgets/icons';
 import { keyboardScroll } from '../widgets/keyboard_scroll';
 import { useTabDrawn } from '../hooks/tab_drawn';
 
@@ -27,7 +26,7 @@ function _buildTimeCard(styles: Styles, palette: Palette, label: string, value: 
       accessible
       accessibilityLabel={`${label} ${value}`}
     >
-      <MaterialIcons name={icon} size={18} color={highlighted ? palette.accent : palette.textMuted} />
+      <Icon name={icon} size={18} color={highlighted ? palette.accent : palette.textMuted} />
       <Text style={[styles.timeValue, highlighted ? styles.timeValueHighlighted : styles.timeValuePlain]}>{value}</Text>
       <Text style={styles.timeLabel}>{label}</Text>
     </View>
@@ -53,7 +52,7 @@ export function AnalysisScreen() {
       <Text style={styles.headline}>DEIN LISTENING FINGERPRINT</Text>
       <LinearGradient colors={[palette.fingerprintGlow, palette.surface]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.profileCard}>
         <View style={styles.fingerprint}>
-          <MaterialIcons name="fingerprint" size={36} color={palette.textPrimary} />
+          <Icon name="fingerprint" size={36} color={palette.textPrimary} />
         </View>
         <View style={styles.profileText}>
           <Text style={styles.profileTitle}>Night Owl Explorer</Text>

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../widgets/icons';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { formatMinutesLong } from '../lib/format';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
-import type { IconName } from '../widgets/icons';
 import { ShareButton } from '../widgets/share_button';
 import { keyboardScroll } from '../widgets/keyboard_scroll';
 
@@ -36,7 +35,7 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
   return (
     <ScrollView contentContainerStyle={styles.content} {...scrollProps}>
       <View style={[styles.card, styles.header]}>
-        <MaterialIcons name="calendar-today" size={28} color={palette.accent} />
+        <Icon name="calendar-today" size={28} color={palette.accent} />
         <View style={styles.headerText}>
           <Text style={styles.title} accessibilityRole="header">
             Wöchentlicher Rückblick
@@ -83,7 +82,7 @@ function QuickFact({ label, value, icon }: { label: string; value: string; icon:
   const palette = usePalette();
   return (
     <View style={styles.quickFact}>
-      <MaterialIcons name={icon} size={26} color={palette.accent} />
+      <Icon name={icon} size={26} color={palette.accent} />
       <Text style={styles.factValue}>{value}</Text>
       <Text style={styles.factLabel}>{label}</Text>
     </View>
@@ -94,7 +93,7 @@ function FactLine({ icon, iconColor, label, children }: { icon: IconName; iconCo
   const styles = useStyles();
   return (
     <View style={styles.factLine}>
-      <MaterialIcons name={icon} size={20} color={iconColor} />
+      <Icon name={icon} size={20} color={iconColor} />
       <Text style={styles.factLineText}>
         {label}
         <Text style={styles.factLineValue}>{children}</Text>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icons';
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -32,7 +32,7 @@ const TABS: readonly Tab[] = [
 /** Starts reading the icon font. Should that fail in any way, each icon still reads it when drawn. */
 export function loadIconFont(): void {
   try {
-    MaterialIcons.loadFont().catch(() => undefined);
+    Icon.loadFont().catch(() => undefined);
   } catch {
     // read by the icons themselves
   }
@@ -98,7 +98,7 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
           @{LastFmService.username}
         </Text>
         <Pressable onPress={_logout} accessibilityRole="button" accessibilityLabel="Abmelden" hitSlop={4} style={styles.logout}>
-          <MaterialIcons name="logout" size={20} color={palette.navigationInactive} />
+          <Icon name="logout" size={20} color={palette.navigationInactive} />
         </Pressable>
       </View>
       <View style={styles.body}>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../widgets/icons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatMinutesShort } from '../lib/format';
@@ -9,7 +9,6 @@ import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette, type Palette } from '../theme';
 import { CoverImage } from '../widgets/cover_image';
 import { ErrorView } from '../widgets/error_view';
-import type { IconName } from '../widgets/icons';
 import { LoadingView } from '../widgets/loading_view';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
@@ -102,7 +101,7 @@ function _buildProfileHeader(styles: Styles, palette: Palette, avatarUrl: string
 function _buildStatItem(styles: Styles, palette: Palette, label: string, value: string, icon: IconName) {
   return (
     <View style={styles.statItem}>
-      <MaterialIcons name={icon} size={18} color={palette.accent} />
+      <Icon name={icon} size={18} color={palette.accent} />
       <Text style={styles.statValue} numberOfLines={1}>
         {value}
       </Text>
@@ -119,7 +118,7 @@ function _buildNowPlayingCard(styles: Styles, palette: Palette, track: Track) {
       <CoverImage url={track.imageUrl} size={56} radius={8} />
       <View style={styles.trackText}>
         <View style={styles.nowPlayingLabelRow}>
-          <MaterialIcons name="history" size={13} color={palette.textSecondary} />
+          <Icon name="history" size={13} color={palette.textSecondary} />
           <Text style={styles.nowPlayingLabel}>ZULETZT GEHÖRT</Text>
         </View>
         <Text style={styles.nowPlayingName} numberOfLines={1}>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../widgets/icons';
 import { memo, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import type { Album } from '../models/album';
@@ -7,7 +7,6 @@ import { genreText, type GenreEntry } from '../models/genre';
 import type { Track } from '../models/track';
 import { themedStyles, usePalette, type Palette } from '../theme';
 import { CoverImage } from '../widgets/cover_image';
-import type { IconName } from '../widgets/icons';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 
 /** What the category pages draw: the four lists of the period shown, and the pull to refresh. */
@@ -142,7 +141,7 @@ function _buildGenreItem({ styles, palette }: Look, rank: number, name: string, 
   return (
     <View key={rank} style={styles.genreTile} accessible accessibilityLabel={`#${rank}, ${label}, ${playsText(count)}`}>
       <Text style={styles.rankTop}>#{rank}</Text>
-      <MaterialIcons name="style" size={20} color={palette.textMuted} />
+      <Icon name="style" size={20} color={palette.textMuted} />
       <Text style={styles.genreName} numberOfLines={1}>
         {label}
       </Text>

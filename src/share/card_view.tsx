@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, PixelRatio, Text, View } from 'react-native';
 import { defaultPalette, type Palette } from '../theme';
@@ -91,7 +91,7 @@ export function CardView({ shapes, onReady, colours = defaultPalette }: CardView
           case 'icon':
             return (
               <View key={k} style={{ position: 'absolute', left: px(shape.x), top: px(shape.y) }}>
-                <MaterialIcons name={shape.name} size={px(shape.size)} color={colours[shape.color]} />
+                <Icon name={shape.name} size={px(shape.size)} color={colours[shape.color]} />
               </View>
             );
           case 'cover': {
@@ -111,7 +111,7 @@ export function CardView({ shapes, onReady, colours = defaultPalette }: CardView
                     }}
                   />
                 ) : (
-                  <MaterialIcons name={shape.icon} size={px(shape.size * 0.4)} color={colours.textMuted} />
+                  <Icon name={shape.icon} size={px(shape.size * 0.4)} color={colours.textMuted} />
                 )}
               </View>
             );

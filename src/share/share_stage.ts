@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { IconShape } from './card_layout';
 
 /** Where a card is put while it is captured: the phones draw it as views, off screen. */
 export interface CardStage {
@@ -19,5 +20,5 @@ export interface ShareKit {
   readonly formatMinutes: (minutes: number) => string;
   /** The font family of the app's Material icons and the code point of a glyph. */
   readonly iconFamily: string;
-  readonly glyph: (name: string) => number | undefined;
+  readonly glyph: (name: IconShape) => number | undefined;
 }

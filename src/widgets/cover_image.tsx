@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from './icons';
 import { useState } from 'react';
 import { Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
-import type { IconName } from './icons';
 
 export interface CoverImageProps {
   /** The picture; a missing, empty or non-http(s) URL, or one that fails to load, shows the placeholder. */
@@ -66,7 +65,7 @@ function CoverPlaceholder({ size = 56, radius = 0, icon = 'music-note' }: { size
   const palette = usePalette();
   return (
     <View style={[styles.placeholder, frameStyle(size, radius)]} testID="cover-placeholder">
-      <MaterialIcons name={icon} size={20} color={palette.textMuted} />
+      <Icon name={icon} size={20} color={palette.textMuted} />
     </View>
   );
 }

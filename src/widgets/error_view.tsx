@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { Pressable, Text, View } from 'react-native';
 import { problemText, type Problem } from '../lib/outcome';
 import { themedStyles, usePalette } from '../theme';
@@ -17,7 +17,7 @@ export function ErrorView({ problem, unanswered, onRetry }: ErrorViewProps) {
   const message = problemText(problem, unanswered);
   return (
     <View style={styles.container} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-      <MaterialIcons name="error-outline" size={64} color={palette.accent} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
+      <Icon name="error-outline" size={64} color={palette.accent} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
       <Text style={styles.headline} accessibilityRole="header">
         Fehler beim Laden
       </Text>
@@ -28,7 +28,7 @@ export function ErrorView({ problem, unanswered, onRetry }: ErrorViewProps) {
         accessibilityLabel="Erneut versuchen"
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
       >
-        <MaterialIcons name="refresh" size={20} color={palette.textPrimary} />
+        <Icon name="refresh" size={20} color={palette.textPrimary} />
         <Text style={styles.buttonLabel}>Erneut versuchen</Text>
       </Pressable>
     </View>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, View, type ScrollViewProps, type ViewStyle } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
@@ -89,7 +89,7 @@ function WebRefreshableScrollView({ refreshing, onRefresh, style, ...scrollProps
               <ActivityIndicator size={22} color={palette.accent} />
             ) : (
               <View style={{ transform: [{ rotate: `${Math.round(progress * 270)}deg` }] }}>
-                <MaterialIcons name="refresh" size={24} color={progress >= 1 ? palette.accent : palette.textSecondary} />
+                <Icon name="refresh" size={24} color={progress >= 1 ? palette.accent : palette.textSecondary} />
               </View>
             )}
           </View>

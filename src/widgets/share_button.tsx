@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -26,11 +26,11 @@ const KIT: ShareKit = {
   formatMinutes: formatMinutesLong,
   // Read when drawn (on the web only), not when the tab's code is read.
   get iconFamily() {
-    return MaterialIcons.getFontFamily();
+    return Icon.getFontFamily();
   },
+  // Typed by the icon font's names: a card glyph missing from the font does not compile.
   glyph: (name) => {
-    const glyphs: Readonly<Record<string, number | string>> = MaterialIcons.glyphMap;
-    const code = glyphs[name];
+    const code = Icon.glyphMap[name];
     return typeof code === 'number' ? code : undefined;
   },
 };
@@ -95,7 +95,7 @@ export function ShareButton({ source, style }: ShareButtonProps) {
         {busy ? (
           <ActivityIndicator size="small" color={palette.accent} accessibilityLabel="Bild wird erstellt" />
         ) : (
-          <MaterialIcons name="share" size={24} color={palette.textSecondary} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
+          <Icon name="share" size={24} color={palette.textSecondary} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
         )}
       </Pressable>
       {failed && (

@@ -1,0 +1,2 @@
+/** The phones keep the app's code themselves: no worker to register. */
+export function registerServiceWorker(): void {}
