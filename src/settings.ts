@@ -9,9 +9,11 @@ export interface Settings {
   lastFmApiKey: string;
   spotifyTokenUrl: string;
   spotifySearchUrl: string;
+  /** Where error reports are posted; none: they go to the console only. */
+  crashReportUrl: string | undefined;
 }
 
-type RawSettings = Partial<Record<keyof typeof DEFAULTS | 'EXPO_PUBLIC_LASTFM_API_KEY', string | undefined>>;
+type RawSettings = Partial<Record<keyof typeof DEFAULTS | 'EXPO_PUBLIC_LASTFM_API_KEY' | 'EXPO_PUBLIC_CRASH_REPORT_URL', string | undefined>>;
 
 const DEFAULTS = {
   EXPO_PUBLIC_LASTFM_API_URL: 'https://ws.audioscrobbler.com/2.0/',
@@ -42,12 +44,28 @@ function readApiKey(raw: RawSettings): string {
   return value;
 }
 
+/** Optional; reports carry error messages and stacks, so they travel encrypted only. */
+function readCrashReportUrl(raw: RawSettings): string | undefined {
+  const name = 'EXPO_PUBLIC_CRASH_REPORT_URL';
+  const value = raw[name]?.trim() ?? '';
+  if (value.length === 0) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(name, 'ist keine gültige URL');
+  }
+  if (url.protocol !== 'https:') throw new SettingsError(name, 'muss eine https-URL sein');
+  return value;
+}
+
 export function parseSettings(raw: RawSettings): Settings {
   return {
     lastFmApiUrl: readUrl(raw, 'EXPO_PUBLIC_LASTFM_API_URL'),
     lastFmApiKey: readApiKey(raw),
     spotifyTokenUrl: readUrl(raw, 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL'),
     spotifySearchUrl: readUrl(raw, 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'),
+    crashReportUrl: readCrashReportUrl(raw),
   };
 }
 
@@ -58,6 +76,7 @@ function readBuildSettings(): Settings | SettingsError {
       EXPO_PUBLIC_LASTFM_API_KEY: process.env.EXPO_PUBLIC_LASTFM_API_KEY,
       EXPO_PUBLIC_SPOTIFY_TOKEN_URL: process.env.EXPO_PUBLIC_SPOTIFY_TOKEN_URL,
       EXPO_PUBLIC_SPOTIFY_SEARCH_URL: process.env.EXPO_PUBLIC_SPOTIFY_SEARCH_URL,
+      EXPO_PUBLIC_CRASH_REPORT_URL: process.env.EXPO_PUBLIC_CRASH_REPORT_URL,
     });
   } catch (error) {
     if (error instanceof SettingsError) return error;
