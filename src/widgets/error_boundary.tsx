@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
-import { Pressable, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { reportError } from '../lib/report_error';
-import { themedStyles, usePalette } from '../theme';
+import { themedStyles } from '../theme';
 
 interface ErrorBoundaryProps {
   /** Where it stands, for the report: "app", "tab overview", … */
@@ -38,11 +38,17 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
 /** In the error view's style, drawn without the icon font so that the app's own bundle can hold it. */
 function ErrorFallback({ onRetry }: { onRetry: () => void }) {
+  // Drawn only after a failure: the compiler's caches would only add bytes to the first bundle.
+  'use no memo';
   const styles = useStyles();
-  const palette = usePalette();
   return (
     <View style={styles.container} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-      <ErrorOutlineGlyph size={64} color={palette.accent} />
+      {/* Material "error_outline" at 64 px */}
+      <View style={styles.glyph} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.glyphRing} />
+        <View style={[styles.glyphMark, styles.glyphBar]} />
+        <View style={[styles.glyphMark, styles.glyphDot]} />
+      </View>
       <Text style={styles.headline} accessibilityRole="header">
         Da ist etwas schiefgelaufen
       </Text>
@@ -58,27 +64,13 @@ function ErrorFallback({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** Material "error_outline" on its 24-unit grid, as views. */
-function ErrorOutlineGlyph({ size, color }: { size: number; color: string }) {
-  const unit = size / 24;
-  const box = (x: number, y: number, width: number, height: number): ViewStyle => ({
-    position: 'absolute',
-    left: x * unit,
-    top: y * unit,
-    width: width * unit,
-    height: height * unit,
-  });
-  return (
-    <View style={{ width: size, height: size }} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <View style={[box(2, 2, 20, 20), { borderColor: color, borderWidth: 2 * unit, borderRadius: 10 * unit }]} />
-      <View style={[box(11, 7, 2, 6), { backgroundColor: color }]} />
-      <View style={[box(11, 15, 2, 2), { backgroundColor: color }]} />
-    </View>
-  );
-}
-
 const useStyles = themedStyles((palette) => ({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: palette.background },
+  glyph: { width: 64, height: 64 },
+  glyphRing: { position: 'absolute', left: 5, top: 5, width: 54, height: 54, borderRadius: 27, borderWidth: 5, borderColor: palette.accent },
+  glyphMark: { position: 'absolute', left: 29, width: 6, backgroundColor: palette.accent },
+  glyphBar: { top: 18, height: 17 },
+  glyphDot: { top: 40, height: 6 },
   headline: { color: palette.textPrimary, fontSize: 18, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
   button: {
     marginTop: 24,
