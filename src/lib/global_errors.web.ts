@@ -4,7 +4,7 @@ import { reportError } from './report_error';
 export function reportUnhandledErrors(): void {
   if (typeof window === 'undefined') return;
   window.addEventListener('error', (event) => {
-    // A resource that failed to load (a picture) fires no error here: only scripts' errors.
+    // A picture or script that fails to load does not reach the window: only errors thrown do.
     reportError(event.error ?? event.message, 'unhandled error');
   });
   window.addEventListener('unhandledrejection', (event) => reportError(event.reason, 'unhandled rejection'));

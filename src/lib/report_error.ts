@@ -38,7 +38,7 @@ export function configureReporting(next: Reporting): void {
  */
 export function reportError(error: unknown, context: string): void {
   try {
-    const report = describe(error, context, reporting.hidden?.() ?? []);
+    const report = reportOf(error, context, reporting.hidden?.() ?? []);
     console.error(`Tonaria: ${context}: ${report.stack ?? `${report.name}: ${report.message}`}`);
     if (reporting.url !== undefined && sent < MOST_SENT) {
       sent += 1;
@@ -49,7 +49,7 @@ export function reportError(error: unknown, context: string): void {
   }
 }
 
-export function describe(error: unknown, context: string, hidden: readonly (string | undefined)[]): ErrorReport {
+function reportOf(error: unknown, context: string, hidden: readonly (string | undefined)[]): ErrorReport {
   const clean = (text: string) => hide(text, hidden);
   if (error instanceof Error) {
     return {
