@@ -12,6 +12,7 @@ import { TopChartsScreen } from './screens/top_screen';
 import { LastFmService } from './services/lastfm_service';
 import { resetSpotifyMemory } from './services/spotify_service';
 import { installFakeFetch, type FakeAnswer } from './test_support/fake_fetch';
+import { ErrorBoundary } from './widgets/error_boundary';
 
 type Host = ReturnType<typeof screen.getByRole>;
 
@@ -145,6 +146,23 @@ describe.each(TABS)('%s tab', (_tab, tab) => {
       expect(container(part, 'alert')).toBe(alert);
     }
   });
+});
+
+test('a part that failed to draw is an alert with its headline and a retry button large enough to hit', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  function Broken(): ReactElement {
+    throw new Error('kaputt');
+  }
+  render(
+    <ErrorBoundary where="tab analysis">
+      <Broken />
+    </ErrorBoundary>,
+  );
+  const headline = screen.getByRole('header', { name: 'Da ist etwas schiefgelaufen' });
+  const alert = container(headline, 'alert');
+  expect(alert?.props.accessibilityLiveRegion).toBe('assertive');
+  expect(container(expectControl('button', 'Erneut versuchen'), 'alert')).toBe(alert);
+  jest.restoreAllMocks();
 });
 
 describe('top charts tab', () => {

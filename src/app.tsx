@@ -9,6 +9,7 @@ import { LastFmService } from './services/lastfm_service';
 import { registerServiceWorker } from './service_worker';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, themedStyles } from './theme';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { ScreenTransition } from './widgets/screen_transition';
 import { useMoreContrast } from './hooks/use_more_contrast';
 import { useReducedMotion } from './hooks/use_reduced_motion';
@@ -72,7 +73,6 @@ function SettingsProblem({ message }: { message: string }) {
 }
 
 function Screens() {
-  const styles = useStyles();
   // There is only ever one screen: each switch replaces the previous one.
   const [route, setRoute] = useState<Route>({ name: 'login', id: 0 });
   const replace = (name: Route['name']) => setRoute((current) => ({ name, id: current.id + 1 }));
@@ -94,22 +94,16 @@ function Screens() {
     };
   }, [route]);
 
+  if (settingsError !== null) return <SettingsProblem message={settingsError.message} />;
   return (
-    <SafeAreaProvider style={styles.root}>
-      <StatusBar style="light" />
-      {settingsError !== null ? (
-        <SettingsProblem message={settingsError.message} />
+    <ScreenTransition key={route.id} animated={route.id > 0 && !reducedMotion}>
+      {route.name === 'home' && home !== undefined ? (
+        <home.HomeScreen onLoggedOut={() => replace('login')} />
       ) : (
-        <ScreenTransition key={route.id} animated={route.id > 0 && !reducedMotion}>
-          {route.name === 'home' && home !== undefined ? (
-            <home.HomeScreen onLoggedOut={() => replace('login')} />
-          ) : (
-            // A login succeeds only once prepareHome has brought the home screen's code.
-            <LoginScreen onChecking={prepareHome} onLoggedIn={() => replace('home')} />
-          )}
-        </ScreenTransition>
+        // A login succeeds only once prepareHome has brought the home screen's code.
+        <LoginScreen onChecking={prepareHome} onLoggedIn={() => replace('home')} />
       )}
-    </SafeAreaProvider>
+    </ScreenTransition>
   );
 }
 
@@ -129,8 +123,21 @@ export function LastFmApp() {
   }, []);
   return (
     <PaletteContext.Provider value={palette}>
-      <Screens />
+      <Root />
     </PaletteContext.Provider>
+  );
+}
+
+function Root() {
+  const styles = useStyles();
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <StatusBar style="light" />
+      {/* Its retry starts the screens afresh, at the login. */}
+      <ErrorBoundary where="app">
+        <Screens />
+      </ErrorBoundary>
+    </SafeAreaProvider>
   );
 }
 

@@ -12,6 +12,7 @@ function readBuildSettings(): Settings | SettingsError {
       EXPO_PUBLIC_LASTFM_API_KEY: process.env.EXPO_PUBLIC_LASTFM_API_KEY,
       EXPO_PUBLIC_SPOTIFY_TOKEN_URL: process.env.EXPO_PUBLIC_SPOTIFY_TOKEN_URL,
       EXPO_PUBLIC_SPOTIFY_SEARCH_URL: process.env.EXPO_PUBLIC_SPOTIFY_SEARCH_URL,
+      EXPO_PUBLIC_CRASH_REPORT_URL: process.env.EXPO_PUBLIC_CRASH_REPORT_URL,
     });
   } catch (error) {
     if (error instanceof SettingsError) return error;

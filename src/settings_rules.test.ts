@@ -20,7 +20,17 @@ describe('settings', () => {
       lastFmApiKey: key,
       spotifyTokenUrl: tokenUrl,
       spotifySearchUrl: 'https://api.spotify.com/v1/search',
+      crashReportUrl: undefined,
     });
+  });
+
+  test.each([
+    ['', undefined],
+    ['  ', undefined],
+    ['https://crash.example.com/report', 'https://crash.example.com/report'],
+  ])('the crash-report URL %j is optional: %j', (value, url) => {
+    const settings = parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: key, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl, EXPO_PUBLIC_CRASH_REPORT_URL: value });
+    expect(settings.crashReportUrl).toBe(url);
   });
 
   test.each([
@@ -33,6 +43,8 @@ describe('settings', () => {
     ['EXPO_PUBLIC_SPOTIFY_TOKEN_URL', { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: '  ' }],
     ['EXPO_PUBLIC_SPOTIFY_TOKEN_URL', { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'javascript:alert(1)' }],
     ['EXPO_PUBLIC_SPOTIFY_SEARCH_URL', { EXPO_PUBLIC_SPOTIFY_SEARCH_URL: '//api.spotify.com' }],
+    ['EXPO_PUBLIC_CRASH_REPORT_URL', { EXPO_PUBLIC_CRASH_REPORT_URL: 'http://crash.example.com/report' }],
+    ['EXPO_PUBLIC_CRASH_REPORT_URL', { EXPO_PUBLIC_CRASH_REPORT_URL: 'not a url' }],
   ])('a bad %s stops the start with its name and without its value', (name, override) => {
     const error = caught(() => parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: key, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl, ...override }));
     expect(error).toBeInstanceOf(SettingsError);
@@ -87,6 +99,7 @@ describe('release builds', () => {
     ['a malformed key, local services', { ...good, EXPO_PUBLIC_LASTFM_API_KEY: 'x', TONARIA_LOCAL_SERVICES: '1' }, 'EXPO_PUBLIC_LASTFM_API_KEY'],
     ['Last.fm on this machine', { ...good, EXPO_PUBLIC_LASTFM_API_URL: `${local}/2.0/` }, 'EXPO_PUBLIC_LASTFM_API_URL'],
     ['the token service on this machine', { ...good, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'http://localhost:8788/api/token' }, 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL'],
+    ['crash reports to this machine', { ...good, EXPO_PUBLIC_CRASH_REPORT_URL: 'https://localhost:9000/report' }, 'EXPO_PUBLIC_CRASH_REPORT_URL'],
     ['the search on this machine', { ...good, EXPO_PUBLIC_SPOTIFY_SEARCH_URL: 'http://[::1]:18787/v1/search' }, 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'],
     ['this machine, local services', { ...good, EXPO_PUBLIC_LASTFM_API_URL: `${local}/2.0/`, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${local}/api/token`, TONARIA_LOCAL_SERVICES: '1' }, null],
     ['this machine, TONARIA_LOCAL_SERVICES other than 1', { ...good, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${local}/api/token`, TONARIA_LOCAL_SERVICES: 'true' }, 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL'],

@@ -9,11 +9,13 @@ export interface Settings {
   lastFmApiKey: string;
   spotifyTokenUrl: string;
   spotifySearchUrl: string;
+  /** Where error reports are posted; none: they go to the console only. */
+  crashReportUrl: string | undefined;
 }
 
 export type UrlSetting = 'EXPO_PUBLIC_LASTFM_API_URL' | 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL' | 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL';
 
-export type RawSettings = Partial<Record<UrlSetting | 'EXPO_PUBLIC_LASTFM_API_KEY', string | undefined>>;
+export type RawSettings = Partial<Record<UrlSetting | 'EXPO_PUBLIC_LASTFM_API_KEY' | 'EXPO_PUBLIC_CRASH_REPORT_URL', string | undefined>>;
 
 export const URL_SETTINGS: readonly UrlSetting[] = ['EXPO_PUBLIC_LASTFM_API_URL', 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL', 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'];
 
@@ -49,12 +51,28 @@ function readApiKey(raw: RawSettings): string {
   return value;
 }
 
+/** Optional; reports carry error messages and stacks, so they travel encrypted only. */
+function readCrashReportUrl(raw: RawSettings): string | undefined {
+  const name = 'EXPO_PUBLIC_CRASH_REPORT_URL';
+  const value = raw[name]?.trim() ?? '';
+  if (value.length === 0) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(name, 'ist keine gültige URL');
+  }
+  if (url.protocol !== 'https:') throw new SettingsError(name, 'muss eine https-URL sein');
+  return value;
+}
+
 export function parseSettings(raw: RawSettings): Settings {
   return {
     lastFmApiUrl: readUrl(raw, 'EXPO_PUBLIC_LASTFM_API_URL'),
     lastFmApiKey: readApiKey(raw),
     spotifyTokenUrl: readUrl(raw, 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL'),
     spotifySearchUrl: readUrl(raw, 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'),
+    crashReportUrl: readCrashReportUrl(raw),
   };
 }
 
@@ -98,5 +116,9 @@ export function releaseSettingsProblem(raw: ReleaseInput): SettingsError | null 
     EXPO_PUBLIC_SPOTIFY_SEARCH_URL: settings.spotifySearchUrl,
   };
   const local = URL_SETTINGS.find((name) => isLoopbackUrl(values[name]));
-  return local === undefined ? null : new SettingsError(local, 'zeigt auf diese Maschine (Loopback-Adresse)');
+  if (local !== undefined) return new SettingsError(local, 'zeigt auf diese Maschine (Loopback-Adresse)');
+  if (settings.crashReportUrl !== undefined && isLoopbackUrl(settings.crashReportUrl)) {
+    return new SettingsError('EXPO_PUBLIC_CRASH_REPORT_URL', 'zeigt auf diese Maschine (Loopback-Adresse)');
+  }
+  return null;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { shownTabPainted } from '../hooks/shown_first';
+import { reportError } from '../lib/report_error';
 import { LastFmService } from '../services/lastfm_service';
 import { HomeScreen } from './home_screen';
 
@@ -9,7 +10,9 @@ jest.mock('./top_screen', () => ({ TopChartsScreen: jest.requireActual('../test_
 jest.mock('./chart_screen', () => ({ ChartScreen: jest.requireActual('../test_support/tab_probe').tabProbe('Verlauf') }));
 jest.mock('./analysis_screen', () => ({ AnalysisScreen: jest.requireActual('../test_support/tab_probe').tabProbe('Analyse') }));
 
-const { probeCreations } = jest.requireActual<typeof import('../test_support/tab_probe')>('../test_support/tab_probe');
+jest.mock('../lib/report_error', () => ({ reportError: jest.fn() }));
+
+const { failingProbes, probeCreations } = jest.requireActual<typeof import('../test_support/tab_probe')>('../test_support/tab_probe');
 
 const titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
 let frames: [number, FrameRequestCallback][] = [];
@@ -19,6 +22,8 @@ beforeEach(() => {
   frames = [];
   requests = 0;
   probeCreations.length = 0;
+  failingProbes.clear();
+  jest.mocked(reportError).mockClear();
   LastFmService.username = 'rillenfuchs';
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
     frames.push([++requests, callback]);
@@ -125,5 +130,30 @@ describe('navigation icons', () => {
       screen.getByTestId(`navigation-icon-${name}-${index === selected ? 'filled' : 'outlined'}`, { includeHiddenElements: true }),
     );
     expect(forms).toHaveLength(4);
+  });
+});
+
+describe('a tab that fails to draw', () => {
+  test('shows the fallback in its place alone; the other tabs and the navigation stay usable, and the retry draws it again', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    failingProbes.add('Top Charts');
+    render(<HomeScreen onLoggedOut={() => undefined} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Übersicht zählen' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Top Charts' }));
+    expect(screen.getByRole('header', { name: 'Top Charts' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Da ist etwas schiefgelaufen' })).toBeOnTheScreen();
+    expect(reportError).toHaveBeenCalledWith(new Error('Top Charts kaputt'), 'tab top');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Übersicht' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Übersicht zählen' }));
+    expect(screen.getByText(/^Übersicht:/)).toHaveTextContent('Übersicht: 2, drawn');
+
+    failingProbes.clear();
+    fireEvent.press(screen.getByRole('tab', { name: 'Top Charts' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(screen.getByRole('button', { name: 'Top Charts zählen' })).toBeOnTheScreen();
+    expect(screen.queryByText('Da ist etwas schiefgelaufen')).toBeNull();
+    // The other tabs were not drawn afresh: they kept their state.
+    expect(tabLines()[0]).toBe('Übersicht: 2, drawn');
   });
 });

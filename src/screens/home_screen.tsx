@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LastFmService } from '../services/lastfm_service';
 import { readableColumn, themedStyles, usePalette } from '../theme';
+import { ErrorBoundary } from '../widgets/error_boundary';
 import { HiddenSubtree } from '../widgets/hidden_subtree';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
 import { NavigationItem } from '../widgets/navigation_item';
@@ -105,7 +106,10 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
         {_screens.map((screen, index) => (
           <TabPage key={screen.key} visible={index === _currentIndex}>
             <TabShownContext.Provider value={index === _currentIndex}>
-              <TabDrawnContext.Provider value={drawn[index] === true}>{screen}</TabDrawnContext.Provider>
+              <TabDrawnContext.Provider value={drawn[index] === true}>
+                {/* A tab that fails while drawn fails alone: the others and the navigation stay. */}
+                <ErrorBoundary where={`tab ${String(screen.key)}`}>{screen}</ErrorBoundary>
+              </TabDrawnContext.Provider>
             </TabShownContext.Provider>
           </TabPage>
         ))}

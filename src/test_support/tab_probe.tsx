@@ -5,10 +5,14 @@ import { useTabDrawn } from '../hooks/tab_drawn';
 /** The titles of the probes created so far, one entry per creation. */
 export const probeCreations: string[] = [];
 
+/** The titles of the probes that throw while they are drawn. */
+export const failingProbes = new Set<string>();
+
 /** A stand-in tab: counts presses, records its creation, shows whether it may draw. */
 export function tabProbe(title: string) {
   return function TabProbe() {
     const drawn = useTabDrawn();
+    if (failingProbes.has(title)) throw new Error(`${title} kaputt`);
     const [count, setCount] = useState(() => {
       probeCreations.push(title);
       return 0;
