@@ -93,6 +93,8 @@ describe('errors', () => {
     // The failed code is an outcome of the login; the script's error reached no handler of
     // the app's and went to the report.
     await page.getByText('Keine Verbindung zum Server', { exact: true }).waitFor();
-    assert.deepEqual(problems, ["console: Tonaria: unhandled error: SyntaxError: Unexpected token '<'", "uncaught: Unexpected token '<'"]);
+    // The code is asked for when the login screen is drawn and, if that has failed by then,
+    // again at the tap: one report or two, but each of them this error.
+    assert.deepEqual([...new Set(problems)].sort(), ["console: Tonaria: unhandled error: SyntaxError: Unexpected token '<'", "uncaught: Unexpected token '<'"]);
   });
 });
