@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { whenIdle } from './lib/idle';
 import { failure, success, type Outcome } from './lib/outcome';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
@@ -42,15 +43,7 @@ function loadHome(): Promise<HomeModule> {
   return homeLoading;
 }
 
-/** Runs `work` once the page is idle (Safari has no idle callbacks: there, in the next task); gives its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(work, { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-}
+const IDLE_WAIT_MS = 1000;
 
 /**
  * Runs while a name is checked: the home screen's code and the week's cached lists are read
@@ -86,7 +79,7 @@ function Screens() {
     // fetches the home screen's code, long before a name has been typed.
     let cancelLater: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
-      cancelLater = whenIdle(() => void loadHome().catch(() => undefined)); // retried at the tap
+      cancelLater = whenIdle(() => void loadHome().catch(() => undefined), IDLE_WAIT_MS); // retried at the tap
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -114,7 +107,7 @@ export function LastFmApp() {
     // page is idle, so it never delays the login screen.
     let cancelLater: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
-      cancelLater = whenIdle(registerServiceWorker);
+      cancelLater = whenIdle(registerServiceWorker, IDLE_WAIT_MS);
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -20,3 +20,14 @@ export const TabShownContext = createContext(true);
 export function useTabShown(): boolean {
   return useContext(TabShownContext);
 }
+
+/**
+ * Called by a hidden tab, in its first layout phase, when it has content to show at once
+ * (saved data): it is then drawn in the frame after the shown tab's paint rather than when
+ * the page is idle.
+ */
+export const TabContentAtHandContext = createContext<() => void>(() => undefined);
+
+export function useContentAtHand(): () => void {
+  return useContext(TabContentAtHandContext);
+}

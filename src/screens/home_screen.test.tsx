@@ -12,17 +12,25 @@ jest.mock('./analysis_screen', () => ({ AnalysisScreen: jest.requireActual('../t
 
 jest.mock('../lib/report_error', () => ({ reportError: jest.fn() }));
 
-const { failingProbes, probeCreations } = jest.requireActual<typeof import('../test_support/tab_probe')>('../test_support/tab_probe');
+const { failingProbes, probeCreations, probesWithContent } = jest.requireActual<typeof import('../test_support/tab_probe')>('../test_support/tab_probe');
 
 const titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
 let frames: [number, FrameRequestCallback][] = [];
 let requests = 0;
+let idles = new Map<number, () => void>();
 
 beforeEach(() => {
   frames = [];
   requests = 0;
+  idles = new Map();
+  globalThis.requestIdleCallback = (callback) => {
+    idles.set(++requests, () => callback({ didTimeout: false, timeRemaining: () => 10 }));
+    return requests;
+  };
+  globalThis.cancelIdleCallback = (id) => idles.delete(id);
   probeCreations.length = 0;
   failingProbes.clear();
+  probesWithContent.clear();
   jest.mocked(reportError).mockClear();
   LastFmService.username = 'rillenfuchs';
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
@@ -34,7 +42,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+  delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+});
 
 /** Runs the frame callbacks requested so far, as the next frame would. */
 function nextFrame(): void {
@@ -43,25 +55,53 @@ function nextFrame(): void {
   act(() => due.forEach(([, callback]) => callback(0)));
 }
 
+/** Runs the idle callbacks requested so far, as the idle time after a frame would. */
+function idleTime(): void {
+  const due = [...idles.values()];
+  idles.clear();
+  act(() => due.forEach((callback) => callback()));
+}
+
+/** A frame, then the idle time after it. */
+function frameAndIdle(): void {
+  nextFrame();
+  idleTime();
+}
+
 /** What each tab shows, shown or hidden. */
 function tabLines(): string[] {
   return titles.map((title) => screen.getByText(new RegExp(`^${title}:`), { includeHiddenElements: true }).props.children as string);
 }
 
 describe('hidden tabs', () => {
-  test('are created with the home screen but drawn one a frame, once the shown one has been painted', () => {
+  test('are created with the home screen but drawn one per idle time, once the shown one has been painted', () => {
     render(<HomeScreen onLoggedOut={() => undefined} />);
     expect([...probeCreations].sort()).toEqual([...titles].sort());
     const waiting = ['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, waiting', 'Analyse: 0, waiting'];
     expect(tabLines()).toEqual(waiting);
-    // The frame in which the shown tab is painted, then one frame for each hidden tab.
+    // The frame in which the shown tab is painted draws nothing more; the idle time after it one hidden tab.
     nextFrame();
+    expect(tabLines()).toEqual(waiting);
+    idleTime();
     expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, waiting', 'Analyse: 0, waiting']);
-    nextFrame();
+    frameAndIdle();
     expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, drawn', 'Analyse: 0, waiting']);
-    nextFrame();
+    frameAndIdle();
     expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, drawn', 'Analyse: 0, drawn']);
     expect(frames).toHaveLength(0);
+    expect(idles.size).toBe(0);
+  });
+
+  test('a hidden tab with saved content at hand is drawn in the frame after the paint, the next ones in idle time', () => {
+    probesWithContent.add('Top Charts');
+    render(<HomeScreen onLoggedOut={() => undefined} />);
+    nextFrame();
+    const topDrawn = ['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, waiting', 'Analyse: 0, waiting'];
+    expect(tabLines()).toEqual(topDrawn);
+    nextFrame();
+    expect(tabLines()).toEqual(topDrawn);
+    idleTime();
+    expect(tabLines()).toEqual(['Übersicht: 0, drawn', 'Top Charts: 0, drawn', 'Verlauf: 0, drawn', 'Analyse: 0, waiting']);
   });
 
   test('a tab chosen before that frame is drawn at once, the first tab stays drawn, and the others wait for its paint', async () => {
@@ -69,15 +109,15 @@ describe('hidden tabs', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Verlauf' }));
     const chosen = ['Übersicht: 0, drawn', 'Top Charts: 0, waiting', 'Verlauf: 0, drawn', 'Analyse: 0, waiting'];
     expect(tabLines()).toEqual(chosen);
-    // The frame in which the chosen tab is painted draws no hidden tab; they follow after it.
-    nextFrame();
+    // The frame in which the chosen tab is painted, and its idle time, draw no hidden tab; they follow after it.
+    frameAndIdle();
     expect(tabLines()).toEqual(chosen);
     await act(async () => {
       await shownTabPainted();
       await Promise.resolve();
     });
-    nextFrame();
-    nextFrame();
+    frameAndIdle();
+    frameAndIdle();
     expect(tabLines().every((line) => line.endsWith('drawn'))).toBe(true);
   });
 
@@ -85,6 +125,14 @@ describe('hidden tabs', () => {
     const { unmount } = render(<HomeScreen onLoggedOut={() => undefined} />);
     unmount();
     expect(cancelAnimationFrame).toHaveBeenCalledWith(1);
+  });
+
+  test('leaving before the idle time after that frame draws nothing more', () => {
+    const { unmount } = render(<HomeScreen onLoggedOut={() => undefined} />);
+    nextFrame();
+    expect(idles.size).toBe(1);
+    unmount();
+    expect(idles.size).toBe(0);
   });
 
   test('switching tabs never creates a tab again: each keeps its state', () => {

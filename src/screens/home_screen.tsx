@@ -1,7 +1,8 @@
 import { Icon } from '../widgets/icons';
-import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { whenIdle } from '../lib/idle';
 import { LastFmService } from '../services/lastfm_service';
 import { readableColumn, themedStyles, usePalette } from '../theme';
 import { ErrorBoundary } from '../widgets/error_boundary';
@@ -9,7 +10,7 @@ import { HiddenSubtree } from '../widgets/hidden_subtree';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
 import { NavigationItem } from '../widgets/navigation_item';
 import { shownTabChanged, shownTabPainted, shownTabPending } from '../hooks/shown_first';
-import { TabDrawnContext, TabShownContext } from '../hooks/tab_drawn';
+import { TabContentAtHandContext, TabDrawnContext, TabShownContext } from '../hooks/tab_drawn';
 import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
 import { OverviewScreen } from './overview_screen';
@@ -39,6 +40,11 @@ export function loadIconFont(): void {
   }
 }
 
+/** The longest a hidden tab waits for idle time to be drawn in, on a page that is never idle. */
+const HIDDEN_DRAW_WAIT_MS = 1000;
+
+const noReport = () => undefined;
+
 interface HomeScreenProps {
   /** Replaces the home screen with a new login screen. */
   onLoggedOut: () => void;
@@ -50,28 +56,42 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
   const [_currentIndex, setCurrentIndex] = useState(0);
   // Created once with the home screen, so every tab starts loading at once and keeps its state.
   const [_screens] = useState<readonly ReactElement[]>(() => TABS.map(({ key, screen: Screen }) => <Screen key={key} />));
-  // The hidden tabs draw their content after the shown one has been painted, one a frame:
-  // each in a task of its own, so that answers and taps get their turn in between.
+  // The hidden tabs draw their content after the shown one has been painted, one at a time:
+  // in idle time and as a transition, so that answers, frames and taps come first; a tab with
+  // saved content at hand in the next frame. A tab tapped before it was drawn is drawn at once.
   const [drawn, setDrawn] = useState<readonly boolean[]>(() => TABS.map((_tab, index) => index === 0));
+  const atHand = useRef<boolean[]>(TABS.map(() => false));
+  const [reportAtHand] = useState(() =>
+    TABS.map((_tab, index) => () => {
+      atHand.current[index] = true;
+    }),
+  );
 
   useEffect(() => {
     const next = drawn.indexOf(false);
     if (next < 0) return undefined;
-    // A frame callback runs just before that frame is painted; what it changes is drawn after.
-    const draw = () => requestAnimationFrame(() => setDrawn((current) => current.map((was, at) => was || at === next)));
-    if (!shownTabPending()) {
-      const frame = draw();
-      return () => cancelAnimationFrame(frame);
-    }
-    // A tab just tapped is painted first.
     let frame: number | undefined;
+    let cancelIdle: () => void = () => undefined;
     let left = false;
-    void shownTabPainted().then(() => {
-      if (!left) frame = draw();
-    });
+    const drawNext = () => setDrawn((current) => current.map((was, at) => was || at === next));
+    // A frame callback runs just before that frame is painted; the idle time after it, once painted.
+    const draw = () => {
+      frame = requestAnimationFrame(() => {
+        if (atHand.current[next] === true) drawNext();
+        else cancelIdle = whenIdle(() => startTransition(drawNext), HIDDEN_DRAW_WAIT_MS);
+      });
+    };
+    // A tab just tapped is painted first.
+    if (!shownTabPending()) draw();
+    else {
+      void shownTabPainted().then(() => {
+        if (!left) draw();
+      });
+    }
     return () => {
       left = true;
       if (frame !== undefined) cancelAnimationFrame(frame);
+      cancelIdle();
     };
   }, [drawn]);
 
@@ -107,8 +127,10 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
           <TabPage key={screen.key} visible={index === _currentIndex}>
             <TabShownContext.Provider value={index === _currentIndex}>
               <TabDrawnContext.Provider value={drawn[index] === true}>
-                {/* A tab that fails while drawn fails alone: the others and the navigation stay. */}
-                <ErrorBoundary where={`tab ${String(screen.key)}`}>{screen}</ErrorBoundary>
+                <TabContentAtHandContext.Provider value={reportAtHand[index] ?? noReport}>
+                  {/* A tab that fails while drawn fails alone: the others and the navigation stay. */}
+                  <ErrorBoundary where={`tab ${String(screen.key)}`}>{screen}</ErrorBoundary>
+                </TabContentAtHandContext.Provider>
               </TabDrawnContext.Provider>
             </TabShownContext.Provider>
           </TabPage>

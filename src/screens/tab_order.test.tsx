@@ -82,12 +82,17 @@ async function paint(): Promise<void> {
 }
 
 const searchesSent = () => sent.filter((url) => !url.searchParams.has('method')).length;
+const analysisDrawn = () => screen.queryAllByText('DEIN LISTENING FINGERPRINT', { includeHiddenElements: true }).length > 0;
 const overviewDrawn = () => screen.queryAllByText('Scrobbles pro Woche', { includeHiddenElements: true }).length > 0;
 
-test('a tab tapped while the other tabs wait for answers draws its answers before they are drawn or read', async () => {
+test.each([
+  ['after the hidden tabs were drawn', 3],
+  ['before any hidden tab was drawn', 0],
+])('a tab tapped while the other tabs wait for answers, %s, draws its answers before they are drawn or read', async (_when, paints) => {
   render(<HomeScreen onLoggedOut={() => undefined} />);
-  // The hidden tabs are drawn, one a frame, while every answer is still on its way.
-  for (let frame = 0; frame < 3; frame++) await paint();
+  // The hidden tabs are drawn, one after each paint, while every answer is still on its way.
+  for (let frame = 0; frame < paints; frame++) await paint();
+  expect(analysisDrawn()).toBe(paints > 0);
   fireEvent.press(screen.getByRole('tab', { name: 'Top Charts' }));
   release(); { const until = Date.now() + 400; while (Date.now() < until) { /* a busy machine */ } }
   await settle();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
+import { TabContentAtHandContext } from '../hooks/tab_drawn';
 import { CacheService, ownerDigest, topDataOwnerKey } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
@@ -190,6 +191,26 @@ describe('cache first, then network', () => {
     expect(methods()).toEqual(LIST_METHODS);
     world.release();
     expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['cached lists in the first render', true],
+    ['no cached lists at hand', false],
+  ])('with %s, the tab says it has content at hand: %s', async (_case, early) => {
+    await seedCache('7day');
+    if (early) new CacheService('rillenfuchs').readEarly('7day');
+    await flush();
+    world.hold = holdLists();
+    const atHand = jest.fn();
+    render(
+      <TabContentAtHandContext.Provider value={atHand}>
+        <TopChartsScreen />
+      </TabContentAtHandContext.Provider>,
+    );
+    expect(atHand).toHaveBeenCalledTimes(early ? 1 : 0);
+    world.release();
+    expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
+    expect(atHand).toHaveBeenCalledTimes(early ? 1 : 0);
   });
 
   test('another period: the chip moves at once, the lists shown stay until the new ones come', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { allOf, failure, success, type Outcome } from '../lib/outcome';
 import type { GenreEntry } from '../models/genre';
@@ -11,7 +11,7 @@ import type { EndlessPagerHandle } from '../widgets/endless_pager_shared';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { ShareRow } from '../widgets/share_button';
-import { useTabDrawn } from '../hooks/tab_drawn';
+import { useContentAtHand, useTabDrawn } from '../hooks/tab_drawn';
 import { useLoad, type Shown, type Stored } from '../hooks/use_load';
 import { _buildCategoryList, type TopListsContent } from './top_lists';
 
@@ -95,6 +95,12 @@ export function TopChartsScreen() {
   const _pageController = useRef<EndlessPagerHandle>(null);
   const styles = useStyles();
   const drawn = useTabDrawn();
+  // Saved lists in the first render are content at hand: the tab is drawn soon, hidden or not.
+  const savedAtStart = useRef(shown !== undefined);
+  const contentAtHand = useContentAtHand();
+  useLayoutEffect(() => {
+    if (savedAtStart.current) contentAtHand();
+  }, [contentAtHand]);
 
   const { refresh: refreshLists, reload: reloadLists } = lists;
   const { reload: reloadGenres } = genres;

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { useTabDrawn } from '../hooks/tab_drawn';
+import { useContentAtHand, useTabDrawn } from '../hooks/tab_drawn';
 
 /** The titles of the probes created so far, one entry per creation. */
 export const probeCreations: string[] = [];
@@ -8,10 +8,17 @@ export const probeCreations: string[] = [];
 /** The titles of the probes that throw while they are drawn. */
 export const failingProbes = new Set<string>();
 
+/** The titles of the probes that have saved content at hand when created. */
+export const probesWithContent = new Set<string>();
+
 /** A stand-in tab: counts presses, records its creation, shows whether it may draw. */
 export function tabProbe(title: string) {
   return function TabProbe() {
     const drawn = useTabDrawn();
+    const contentAtHand = useContentAtHand();
+    useLayoutEffect(() => {
+      if (probesWithContent.has(title)) contentAtHand();
+    }, [contentAtHand]);
     if (failingProbes.has(title)) throw new Error(`${title} kaputt`);
     const [count, setCount] = useState(() => {
       probeCreations.push(title);
