@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withWebBasePath } from './web/base_path';
 import { createRequire } from 'node:module';
 import { require as tsxRequire } from 'tsx/cjs/api';
+import { withWebBasePath } from './web/base_path';
 
 type ReleaseBuild = typeof import('./src/release_build');
 

@@ -27,15 +27,18 @@ const DEFAULTS: Record<UrlSetting, string | null> = {
   EXPO_PUBLIC_SPOTIFY_SEARCH_URL: 'https://api.spotify.com/v1/search',
 };
 
-function readUrl(raw: RawSettings, name: UrlSetting): string {
-  const value = raw[name]?.trim() || DEFAULTS[name];
-  if (value === null) throw new SettingsError(name, 'fehlt');
-  let url: URL;
+function parseUrl(name: string, value: string): URL {
   try {
-    url = new URL(value);
+    return new URL(value);
   } catch {
     throw new SettingsError(name, 'ist keine gültige URL');
   }
+}
+
+function readUrl(raw: RawSettings, name: UrlSetting): string {
+  const value = raw[name]?.trim() || DEFAULTS[name];
+  if (value === null) throw new SettingsError(name, 'fehlt');
+  const url = parseUrl(name, value);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new SettingsError(name, 'muss eine http(s)-URL sein');
   }
@@ -56,13 +59,7 @@ function readCrashReportUrl(raw: RawSettings): string | undefined {
   const name = 'EXPO_PUBLIC_CRASH_REPORT_URL';
   const value = raw[name]?.trim() ?? '';
   if (value.length === 0) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError(name, 'ist keine gültige URL');
-  }
-  if (url.protocol !== 'https:') throw new SettingsError(name, 'muss eine https-URL sein');
+  if (parseUrl(name, value).protocol !== 'https:') throw new SettingsError(name, 'muss eine https-URL sein');
   return value;
 }
 

@@ -1,7 +1,8 @@
 import { Component, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { reportError } from '../lib/report_error';
 import { themedStyles } from '../theme';
+import { RetryButton } from './retry_button';
 
 interface ErrorBoundaryProps {
   /** Where it stands, for the report: "app", "tab overview", … */
@@ -52,14 +53,7 @@ function ErrorFallback({ onRetry }: { onRetry: () => void }) {
       <Text style={styles.headline} accessibilityRole="header">
         Da ist etwas schiefgelaufen
       </Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Erneut versuchen"
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.buttonLabel}>Erneut versuchen</Text>
-      </Pressable>
+      <RetryButton onRetry={onRetry} />
     </View>
   );
 }
@@ -72,16 +66,4 @@ const useStyles = themedStyles((palette) => ({
   glyphBar: { top: 18, height: 17 },
   glyphDot: { top: 40, height: 6 },
   headline: { color: palette.textPrimary, fontSize: 18, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
-  button: {
-    marginTop: 24,
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: 20,
-    borderRadius: 8,
-    backgroundColor: palette.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonLabel: { color: palette.textPrimary, fontSize: 14, fontWeight: '600' },
 }));

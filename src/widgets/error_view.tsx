@@ -1,7 +1,8 @@
 import { Icon } from './icons';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { problemText, type Problem } from '../lib/outcome';
 import { themedStyles, usePalette } from '../theme';
+import { RetryButton } from './retry_button';
 
 interface ErrorViewProps {
   problem: Problem;
@@ -22,15 +23,7 @@ export function ErrorView({ problem, unanswered, onRetry }: ErrorViewProps) {
         Fehler beim Laden
       </Text>
       <Text style={styles.message}>{message}</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Erneut versuchen"
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Icon name="refresh" size={20} color={palette.textPrimary} />
-        <Text style={styles.buttonLabel}>Erneut versuchen</Text>
-      </Pressable>
+      <RetryButton onRetry={onRetry} icon={<Icon name="refresh" size={20} color={palette.textPrimary} />} />
     </View>
   );
 }
@@ -39,17 +32,4 @@ const useStyles = themedStyles((palette) => ({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   headline: { color: palette.textPrimary, fontSize: 18, fontWeight: 'bold', marginTop: 16 },
   message: { color: palette.textSecondary, fontSize: 13, textAlign: 'center', marginTop: 8 },
-  button: {
-    marginTop: 24,
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: 20,
-    borderRadius: 8,
-    backgroundColor: palette.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonLabel: { color: palette.textPrimary, fontSize: 14, fontWeight: '600' },
 }));
