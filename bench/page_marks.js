@@ -44,10 +44,12 @@
     for (const [name, target] of Object.entries(targets)) {
       if (name in inserted) continue;
       const pattern = target.label === undefined ? null : new RegExp(target.label);
+      // A screen drawn ahead is in the page but not displayed (display: none) until it is shown.
       const el = Array.from(document.querySelectorAll(target.selector)).find(
         (candidate) =>
           (target.text === undefined || (candidate.textContent || '').includes(target.text)) &&
-          (pattern === null || pattern.test(candidate.getAttribute('aria-label') || '')),
+          (pattern === null || pattern.test(candidate.getAttribute('aria-label') || '')) &&
+          candidate.checkVisibility(),
       );
       if (!el) continue;
       inserted[name] = performance.now();
@@ -55,5 +57,5 @@
       (target.text === undefined ? el : holder(el, target.text)).setAttribute('elementtiming', name);
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label', 'style'] });
 })();

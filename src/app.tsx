@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { Activity, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { whenIdle } from './lib/idle';
@@ -11,6 +11,7 @@ import { registerServiceWorker } from './service_worker';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, themedStyles } from './theme';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { HiddenSubtree } from './widgets/hidden_subtree';
 import { ScreenTransition } from './widgets/screen_transition';
 import { useMoreContrast } from './hooks/use_more_contrast';
 import { useReducedMotion } from './hooks/use_reduced_motion';
@@ -66,37 +67,73 @@ function SettingsProblem({ message }: { message: string }) {
 }
 
 function Screens() {
-  // There is only ever one screen: each switch replaces the previous one.
+  // One screen at a time: each switch replaces the previous one.
   const [route, setRoute] = useState<Route>({ name: 'login', id: 0 });
   const replace = (name: Route['name']) => setRoute((current) => ({ name, id: current.id + 1 }));
+  const [username, setUsername] = useState('');
+  // Whether the home screen that follows this login may be drawn, hidden, while the login waits.
+  const [homeAhead, setHomeAhead] = useState(false);
   const home = homeModule;
   // Read here, where it outlives the screens, so a new screen knows it before it slides.
   const reducedMotion = useReducedMotion();
+  const styles = useStyles();
 
   useEffect(() => {
-    if (route.name !== 'login' || homeModule !== undefined) return;
+    if (route.name !== 'login') return;
     // A frame callback runs before the login screen is painted; the idle time after that frame
-    // fetches the home screen's code, long before a name has been typed.
+    // fetches the home screen's code, long before a name has been typed, and the idle time
+    // after that draws the home screen hidden, so that a login only has to show it.
     let cancelLater: () => void = () => undefined;
+    let left = false;
     const frame = requestAnimationFrame(() => {
-      cancelLater = whenIdle(() => void loadHome().catch(() => undefined), IDLE_WAIT_MS); // retried at the tap
+      cancelLater = whenIdle(() => {
+        loadHome().then(
+          () => {
+            if (!left) cancelLater = whenIdle(() => setHomeAhead(true), IDLE_WAIT_MS);
+          },
+          () => undefined, // retried at the tap
+        );
+      }, IDLE_WAIT_MS);
     });
     return () => {
+      left = true;
       cancelAnimationFrame(frame);
       cancelLater();
     };
   }, [route]);
 
   if (settingsError !== null) return <SettingsProblem message={settingsError.message} />;
+  const onHome = route.name === 'home' && home !== undefined;
+  // The home screen's id is that of the route it is (or will be) shown in, so that the one drawn
+  // ahead is the one shown.
+  const homeId = route.name === 'home' ? route.id : route.id + 1;
   return (
-    <ScreenTransition key={route.id} animated={route.id > 0 && !reducedMotion}>
-      {route.name === 'home' && home !== undefined ? (
-        <home.HomeScreen onLoggedOut={() => replace('login')} />
-      ) : (
-        // A login succeeds only once prepareHome has brought the home screen's code.
-        <LoginScreen onChecking={prepareHome} onLoggedIn={() => replace('home')} />
+    <>
+      {!onHome && (
+        <ScreenTransition key={route.id} animated={route.id > 0 && !reducedMotion}>
+          {/* A login succeeds only once prepareHome has brought the home screen's code. */}
+          <LoginScreen
+            onChecking={prepareHome}
+            onLoggedIn={() => {
+              setUsername(LastFmService.username);
+              setHomeAhead(false); // the next login screen draws its own
+              replace('home');
+            }}
+          />
+        </ScreenTransition>
       )}
-    </ScreenTransition>
+      {home !== undefined && (onHome || homeAhead) && (
+        // Hidden, it draws at the lowest priority, its effects (the tabs' first requests among
+        // them) wait until it is shown, and neither touches nor screen readers reach it.
+        <Activity key={homeId} mode={onHome ? 'visible' : 'hidden'}>
+          <HiddenSubtree hidden={!onHome} style={styles.fill}>
+            <ScreenTransition animated={!reducedMotion}>
+              <home.HomeScreen username={onHome ? username : ''} onLoggedOut={() => replace('login')} />
+            </ScreenTransition>
+          </HiddenSubtree>
+        </Activity>
+      )}
+    </>
   );
 }
 

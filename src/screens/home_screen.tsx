@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icons';
-import { startTransition, useEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { whenIdle } from '../lib/idle';
@@ -48,14 +48,23 @@ const noReport = () => undefined;
 interface HomeScreenProps {
   /** Replaces the home screen with a new login screen. */
   onLoggedOut: () => void;
+  /**
+   * The user whose statistics it shows: by default the one logged in. Empty while it is drawn
+   * ahead, hidden, before anyone has logged in.
+   */
+  username?: string;
 }
 
-export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
+export function HomeScreen({ onLoggedOut, username = LastFmService.username }: HomeScreenProps) {
   const styles = useStyles();
   const palette = usePalette();
   const [_currentIndex, setCurrentIndex] = useState(0);
   // Created once with the home screen, so every tab starts loading at once and keeps its state.
-  const [_screens] = useState<readonly ReactElement[]>(() => TABS.map(({ key, screen: Screen }) => <Screen key={key} />));
+  // The top charts read the user's saved lists as they are created: they are created for the user.
+  const _screens = useMemo<readonly ReactElement[]>(
+    () => TABS.map(({ key, screen: Screen }) => <Screen key={key === 'top' ? `top:${username}` : key} />),
+    [username],
+  );
   // The hidden tabs draw their content after the shown one has been painted, one at a time:
   // in idle time and as a transition, so that answers, frames and taps come first; a tab with
   // saved content at hand in the next frame. A tab tapped before it was drawn is drawn at once.
@@ -116,7 +125,7 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
           </Text>
         </View>
         <Text style={styles.username} numberOfLines={1}>
-          @{LastFmService.username}
+          @{username}
         </Text>
         <Pressable onPress={_logout} accessibilityRole="button" accessibilityLabel="Abmelden" hitSlop={4} style={styles.logout}>
           <Icon name="logout" size={20} color={palette.navigationInactive} />
@@ -124,12 +133,12 @@ export function HomeScreen({ onLoggedOut }: HomeScreenProps) {
       </View>
       <View style={styles.body}>
         {_screens.map((screen, index) => (
-          <TabPage key={screen.key} visible={index === _currentIndex}>
+          <TabPage key={TABS[index]?.key} visible={index === _currentIndex}>
             <TabShownContext.Provider value={index === _currentIndex}>
               <TabDrawnContext.Provider value={drawn[index] === true}>
                 <TabContentAtHandContext.Provider value={reportAtHand[index] ?? noReport}>
                   {/* A tab that fails while drawn fails alone: the others and the navigation stay. */}
-                  <ErrorBoundary where={`tab ${String(screen.key)}`}>{screen}</ErrorBoundary>
+                  <ErrorBoundary where={`tab ${String(TABS[index]?.key)}`}>{screen}</ErrorBoundary>
                 </TabContentAtHandContext.Provider>
               </TabDrawnContext.Provider>
             </TabShownContext.Provider>
