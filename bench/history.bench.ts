@@ -17,7 +17,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { LogEntry } from '../server/demo/control_client';
-import { logIn } from '../browser/phone';
+import { logInAsAPerson } from './typing';
 import { floorOf, floorStage } from './floor';
 import { homeScreen, roundsOf, type SentRequest, sentRequests } from './requests';
 import { isEntry, runAlone } from './runner';
@@ -102,7 +102,7 @@ async function once(session: BenchSession, user: string, options: { heap: boolea
   await session.demo.control.clearLog();
   const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
   try {
-    await logIn(page, user);
+    await logInAsAPerson(page, user);
     const marks = await readMarks(page, ['home', 'chart'], 120_000);
     const chart = marks.chart ?? NaN;
     const home = await homeScreen(page, 'home');
@@ -114,7 +114,7 @@ async function once(session: BenchSession, user: string, options: { heap: boolea
     if (options.secondStart) {
       await settle(session);
       await page.reload();
-      await logIn(page, user);
+      await logInAsAPerson(page, user);
       const again = await readMarks(page, ['home', 'chart'], 120_000);
       second = (again.chart ?? NaN) - (await homeScreen(page, 'home')).startMs;
       secondRounds = historyRounds(await sentRequests(page, session.demo.url));

@@ -10,7 +10,7 @@
  *
  * BENCH_PORT (default 18795) is the demo port the export is built for.
  */
-import { logIn } from '../browser/phone';
+import { logInAsAPerson } from './typing';
 import { floorOf } from './floor';
 import { homeScreen, roundsOf, sentRequests, type Tab, tabOf } from './requests';
 import { isEntry, runAlone } from './runner';
@@ -44,7 +44,7 @@ export async function overviewStage(session: BenchSession): Promise<StageRow[]> 
     async () => {
       const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
       try {
-        await logIn(page, 'rillenfuchs');
+        await logInAsAPerson(page, 'rillenfuchs');
         const marks = await readMarks(page, ['home', 'overview']);
         const overview = marks.overview ?? NaN;
         const home = await homeScreen(page, 'home');

@@ -26,7 +26,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { startDemoServices } from '../browser/demo_services';
 import { launchChromium } from '../browser/launch';
-import { logIn } from '../browser/phone';
+import { logInAsAPerson } from './typing';
 import { serveStatic } from '../browser/static_server';
 import { DEMO_API_KEY, demoBuildEnv } from '../scripts/demo_build.mjs';
 import { finishWebExport } from '../web/finish_export';
@@ -166,7 +166,7 @@ async function record(appUrl: string, cpuRate: number, user: string, sampling = 
     const session = cdp as CDPSession | null;
     if (session === null) throw new Error('no CDP session');
     const start = await readMarks(page, ['field', 'button']);
-    await logIn(page, user);
+    await logInAsAPerson(page, user);
     // As the benchmark's tapped stage: the tab is tapped as soon as Playwright finds it.
     if (tapTop) await page.getByRole('tab', { name: 'Top Charts' }).click();
     const marks = { ...start, ...(await readMarks(page, ['home', 'overview', 'lists', 'genres', 'chart'], 120_000)) };

@@ -11,7 +11,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { logIn } from '../browser/phone';
+import { logInAsAPerson } from './typing';
 import { isEntry, runAlone } from './runner';
 import { repeat, type BenchSession, type StageRow } from './stage';
 import { openTimedPage } from './timed_page';
@@ -37,7 +37,7 @@ async function once(session: BenchSession, tab: 'Top Charts' | 'Verlauf'): Promi
     },
   });
   try {
-    await logIn(page, 'rillenfuchs');
+    await logInAsAPerson(page, 'rillenfuchs');
     await page.getByRole('tab', { name: tab }).click();
     if (tab === 'Top Charts') await page.getByTestId('top-charts').getByLabel(/^#1, /).first().waitFor();
     else await page.getByText('Wöchentlicher Rückblick').waitFor({ timeout: 60_000 });

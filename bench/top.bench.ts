@@ -21,7 +21,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DemoServices } from '../browser/demo_services';
-import { logIn } from '../browser/phone';
+import { logInAsAPerson } from './typing';
 import { DEMO_API_KEY } from '../scripts/demo_build.mjs';
 import { floorOf } from './floor';
 import { homeScreen, roundsOf, sentRequests, tabOf } from './requests';
@@ -94,7 +94,7 @@ interface Tapped {
 async function tappedAtOnce(session: BenchSession): Promise<Tapped> {
   const page = await openTimedPage(session.browser, session.appUrl, MARKS, { cpuRate: session.cpuRate });
   try {
-    await logIn(page, 'rillenfuchs');
+    await logInAsAPerson(page, 'rillenfuchs');
     await page.getByRole('tab', { name: 'Top Charts' }).click();
     const marks = await readMarks(page, ['home', 'lists', 'genres']);
     const home = await homeScreen(page, 'home');
@@ -124,7 +124,7 @@ async function waitForCache(page: Page, period: string): Promise<void> {
 
 /** One run in a fresh browser context, so that "1month" has no cache and "7day" gets one. */
 async function once(demo: DemoServices, page: Page): Promise<Sample> {
-  await logIn(page, 'rillenfuchs');
+  await logInAsAPerson(page, 'rillenfuchs');
   const loaded = await readMarks(page, ['home', 'lists', 'genres']);
   const first = await homeScreen(page, 'home');
   const fromTap = (mark: number | undefined) => (mark ?? NaN) - first.tapMs;
@@ -151,7 +151,7 @@ async function once(demo: DemoServices, page: Page): Promise<Sample> {
   // A second start: the page again, with the week's lists in the store.
   await settle(demo);
   await page.reload();
-  await logIn(page, 'rillenfuchs');
+  await logInAsAPerson(page, 'rillenfuchs');
   const again = await readMarks(page, ['home', 'lists']);
   const second = await homeScreen(page, 'home');
   return {
