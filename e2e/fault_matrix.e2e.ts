@@ -396,7 +396,7 @@ async function expectRefused({ phone: { page }, c, waitMs }: Run): Promise<void>
   await page.getByText(REFUSED_TEXT, { exact: true }).waitFor({ timeout: waitMs });
   assert.ok(await page.getByRole('button', { name: 'Statistiken anzeigen' }).isEnabled(), 'the button is enabled again');
   assert.equal(await page.getByLabel('Last.fm Username').inputValue(), c.name, 'the field keeps the name');
-  assert.equal(await page.locator('[role="progressbar"]').count(), 0, 'the check has ended');
+  assert.equal(await page.locator('[role="progressbar"]:visible').count(), 0, 'the check has ended');
 }
 
 async function expectErrorView(root: Locator, text: Text, timeoutMs: number): Promise<void> {

@@ -54,6 +54,7 @@ export function ChartScreen() {
  * give way to the tab on screen.
  */
 async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pace): Promise<Outcome<Week>> {
+  spotify.readKeptLengths(); // meanwhile
   const end = new Date();
   const range = await lastFm.tracksInRange(new Date(end.getTime() - WEEK_MS), end, pace);
   if (!range.ok) return range;

@@ -5,6 +5,7 @@ import { LastFmApp } from '../app';
 import { CacheService, ownerDigest, topDataOwnerKey } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { LoginScreen } from './login_screen';
+import { TRACK_LENGTHS_KEY } from '../services/track_length_store';
 import { installFakeFetch, knownUser, type FakeAnswer } from '../test_support/fake_fetch';
 
 function users(known: Record<string, FakeAnswer>) {
@@ -194,7 +195,10 @@ describe('a second confirmation while the first is checked', () => {
 });
 
 describe('the home screen drawn ahead while the login waits', () => {
-  afterEach(() => AsyncStorage.clear());
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await AsyncStorage.clear();
+  });
 
   async function drawnAhead() {
     await waitFor(() => expect(screen.getAllByRole('tab', { includeHiddenElements: true })).toHaveLength(4));
@@ -204,9 +208,12 @@ describe('the home screen drawn ahead while the login waits', () => {
     await seedLists('rillenfuchs');
     // The fresh lists never come, so the saved ones stay.
     const fake = installFakeFetch((url) => (url.searchParams.get('method') === 'user.getinfo' ? { body: knownUser('rillenfuchs') } : { hang: true }));
+    const reads = jest.spyOn(AsyncStorage, 'getItem');
     render(<LastFmApp />);
     await drawnAhead();
     expect(fake.urls).toHaveLength(0);
+    // The kept track lengths are read when the history loads, not when it is drawn ahead.
+    expect(reads.mock.calls.map(([key]) => key)).not.toContain(TRACK_LENGTHS_KEY);
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(screen.queryByText('Übersicht')).toBeNull();
     typeAndConfirm('rillenfuchs');

@@ -46,8 +46,12 @@ export class SpotifyService {
   static _lengthsSaved: Promise<void> = Promise.resolve();
   static readonly _lengthStore = new TrackLengthStore();
 
-  constructor() {
-    // The stored lengths are read while the history's plays are still loading.
+  /**
+   * Starts reading the lengths kept on the device, so that they are in by the time the
+   * history's plays have loaded. A load calls it: creating the service reads nothing, so a
+   * screen drawn ahead of the login touches no storage.
+   */
+  readKeptLengths(): void {
     void this._loadLengths();
   }
 
