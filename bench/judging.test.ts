@@ -63,6 +63,12 @@ describe('targets by column', () => {
       met: null,
     },
     {
+      name: 'a run whose floor could not be measured is left out of the floor',
+      rows: { h2: row({ samples: [100, 120, 104], floor: [100, NaN, 100], roundTrips: 1 }) },
+      targets: { h2: 110 },
+      met: true,
+    },
+    {
       name: 'a stage without samples (it failed) misses',
       rows: { h2: row({ samples: [], limits: { h2: 0 } }) },
       targets: { h2: 0 },

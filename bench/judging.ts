@@ -31,7 +31,10 @@ export interface StageVerdict {
 function measured(row: StageRow, column: Column, latencyMs: number): Measured {
   const value = median(row.samples);
   const floorRuns = row.floor ?? [];
-  const floor = floorRuns.length === 0 ? null : median(floorRuns);
+  // A floor that could not be measured (no requests found for its run) leaves that run out.
+  const measuredFloors = floorRuns.filter(Number.isFinite);
+  const floor = measuredFloors.length === 0 ? null : median(measuredFloors);
+  const floorRatios = row.samples.flatMap((sample, k) => (Number.isFinite(floorRuns[k]) ? [sample / (floorRuns[k] ?? NaN)] : []));
   // Rounded, so that 1.1 × 100 ms is 110 ms and not a hair above or below it.
   const fromFloor = floor === null || column.floorFactor === null ? null : Math.round(column.floorFactor * floor * 1000) / 1000;
   const target = row.reference ? null : row.limits !== undefined ? (row.limits[column.id] ?? null) : fromFloor;
@@ -40,7 +43,7 @@ function measured(row: StageRow, column: Column, latencyMs: number): Measured {
     samples: row.samples,
     ratio: row.roundTrips === undefined ? null : value / (row.roundTrips * latencyMs),
     floor,
-    floorRatio: floor === null ? null : median(row.samples.map((sample, k) => sample / (floorRuns[k] ?? NaN))),
+    floorRatio: floor === null || floorRatios.length === 0 ? null : median(floorRatios),
     target,
     // A stage without samples (it failed) misses its bound.
     met: target === null ? null : value <= target,

@@ -44,12 +44,13 @@
     for (const [name, target] of Object.entries(targets)) {
       if (name in inserted) continue;
       const pattern = target.label === undefined ? null : new RegExp(target.label);
-      // A screen drawn ahead is in the page but not displayed (display: none) until it is shown.
+      // A screen drawn ahead is in the page, hidden by React (an inline display: none on an
+      // ancestor), until it is shown. Told by that style alone: no layout is forced here.
       const el = Array.from(document.querySelectorAll(target.selector)).find(
         (candidate) =>
           (target.text === undefined || (candidate.textContent || '').includes(target.text)) &&
           (pattern === null || pattern.test(candidate.getAttribute('aria-label') || '')) &&
-          candidate.checkVisibility(),
+          candidate.closest('[style*="display: none"]') === null,
       );
       if (!el) continue;
       inserted[name] = performance.now();
