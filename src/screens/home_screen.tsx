@@ -60,10 +60,13 @@ export function HomeScreen({ onLoggedOut, username = LastFmService.username }: H
   const palette = usePalette();
   const [_currentIndex, setCurrentIndex] = useState(0);
   // Created once with the home screen, so every tab starts loading at once and keeps its state.
-  // The top charts read the user's saved lists as they are created: they are created for the user.
+  // The top charts read the user's saved lists as they are created: they are created for the
+  // user. The other elements stay the same ones, so a home screen drawn ahead of the login is
+  // not drawn again when the name is known.
+  const [created] = useState<readonly ReactElement[]>(() => TABS.map(({ key, screen: Screen }) => <Screen key={key} />));
   const _screens = useMemo<readonly ReactElement[]>(
-    () => TABS.map(({ key, screen: Screen }) => <Screen key={key === 'top' ? `top:${username}` : key} />),
-    [username],
+    () => TABS.map(({ key, screen: Screen }, index) => (key === 'top' ? <Screen key={`top:${username}`} /> : (created[index] ?? <Screen key={key} />))),
+    [created, username],
   );
   // The hidden tabs draw their content after the shown one has been painted, one at a time:
   // in idle time and as a transition, so that answers, frames and taps come first; a tab with
