@@ -20,7 +20,7 @@ import { requestsBetween } from './requests';
 import { isEntry, runAlone } from './runner';
 import { repeat, type BenchSession, type StageRow } from './stage';
 import { openTimedPage, readMarks, readPaintMarks } from './timed_page';
-import { KEY_DELAY_MS } from './typing';
+import { typeNameAsAPerson } from './typing';
 
 const USABLE_WITHIN_MS = { h2: 200, h2x4: 800 };
 const INITIAL_JS_KB = 250;
@@ -129,7 +129,7 @@ export async function loginStage(session: BenchSession): Promise<StageRow[]> {
     const page = await openTimedPage(session.browser, session.appUrl, LOGIN_MARKS, { cpuRate: session.cpuRate });
     try {
       await readMarks(page, ['field', 'button']);
-      await page.getByLabel('Last.fm Username').pressSequentially('rillenfuchs', { delay: KEY_DELAY_MS });
+      await typeNameAsAPerson(page, 'rillenfuchs');
       await page.evaluate(() => {
         document.addEventListener('click', () => ((window as unknown as { __benchTap: number }).__benchTap = performance.now()), { capture: true, once: true });
       });

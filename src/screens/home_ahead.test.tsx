@@ -4,22 +4,11 @@ import { LastFmApp } from '../app';
 import { ownerDigest, topDataOwnerKey } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { TRACK_LENGTHS_KEY } from '../services/track_length_store';
-import { installFakeFetch, knownUser, type FakeAnswer } from '../test_support/fake_fetch';
+import { installFakeFetch, knownUser } from '../test_support/fake_fetch';
+import { fakeUsers, typeAndConfirm } from '../test_support/login';
 
 // A file of its own: no earlier test's loads are still running here, so every read and
 // request seen is the app's under test.
-
-function users(known: Record<string, FakeAnswer>) {
-  return installFakeFetch((url) => {
-    if (url.searchParams.get('method') !== 'user.getinfo') return { body: {} };
-    return known[url.searchParams.get('user') ?? ''] ?? { status: 404, body: { error: 6, message: 'User not found' } };
-  });
-}
-
-function typeAndConfirm(text: string) {
-  fireEvent.changeText(screen.getByLabelText('Last.fm Username'), text);
-  fireEvent.press(screen.getByRole('button', { name: 'Statistiken anzeigen' }));
-}
 
 /** The week's lists saved for `owner`, each holding one entry named "Saved …". */
 async function seedLists(owner: string): Promise<void> {
@@ -73,7 +62,7 @@ describe('the home screen drawn ahead while the login waits', () => {
 
   test('a refused name leaves it hidden and silent; after a logout the next user gets a fresh one', async () => {
     await seedLists('rillenfuchs');
-    const fake = users({ rillenfuchs: { body: knownUser('rillenfuchs') }, kiesel: { body: knownUser('kiesel') } });
+    const fake = fakeUsers({ rillenfuchs: { body: knownUser('rillenfuchs') }, kiesel: { body: knownUser('kiesel') } });
     render(<LastFmApp />);
     await drawnAhead();
     typeAndConfirm('nobody');

@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icons';
-import { startTransition, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, startTransition, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { whenIdle } from '../lib/idle';
@@ -65,7 +65,7 @@ export function HomeScreen({ onLoggedOut, username = LastFmService.username }: H
   // not drawn again when the name is known.
   const [created] = useState<readonly ReactElement[]>(() => TABS.map(({ key, screen: Screen }) => <Screen key={key} />));
   const _screens = useMemo<readonly ReactElement[]>(
-    () => TABS.map(({ key, screen: Screen }, index) => (key === 'top' ? <Screen key={`top:${username}`} /> : (created[index] ?? <Screen key={key} />))),
+    () => created.map((element) => (element.key === 'top' ? cloneElement(element, { key: `top:${username}` }) : element)),
     [created, username],
   );
   // The hidden tabs draw their content after the shown one has been painted, one at a time:

@@ -5,19 +5,7 @@ import { CacheService } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { LoginScreen } from './login_screen';
 import { installFakeFetch, knownUser, type FakeAnswer } from '../test_support/fake_fetch';
-
-function users(known: Record<string, FakeAnswer>) {
-  return installFakeFetch((url) => {
-    if (url.searchParams.get('method') !== 'user.getinfo') return { body: {} };
-    return known[url.searchParams.get('user') ?? ''] ?? { status: 404, body: { error: 6, message: 'User not found' } };
-  });
-}
-
-function typeAndConfirm(text: string, via: 'button' | 'keyboard' = 'button') {
-  fireEvent.changeText(screen.getByLabelText('Last.fm Username'), text);
-  if (via === 'button') fireEvent.press(screen.getByRole('button', { name: 'Statistiken anzeigen' }));
-  else fireEvent(screen.getByLabelText('Last.fm Username'), 'submitEditing');
-}
+import { fakeUsers, typeAndConfirm } from '../test_support/login';
 
 // The home screen's code is read at the first login that succeeds. On a cold transform cache
 // that takes seconds, longer than a test waits for a text, so it is read before the tests.
@@ -30,7 +18,7 @@ beforeEach(() => {
 
 describe('login screen', () => {
   test('blank input asks for a name and sends nothing', () => {
-    const fake = users({});
+    const fake = fakeUsers({});
     render(<LastFmApp />);
     typeAndConfirm('   ');
     expect(screen.getByText('Bitte einen Username eingeben.')).toBeOnTheScreen();
@@ -38,7 +26,7 @@ describe('login screen', () => {
   });
 
   test('a name with blanks around it is looked up trimmed and shown as "@name"', async () => {
-    const fake = users({ RillenFuchs: { body: knownUser('RillenFuchs') } });
+    const fake = fakeUsers({ RillenFuchs: { body: knownUser('RillenFuchs') } });
     render(<LastFmApp />);
     typeAndConfirm('  RillenFuchs  ');
     expect((await screen.findAllByText('@RillenFuchs')).length).toBeGreaterThan(0);
@@ -54,7 +42,7 @@ describe('login screen', () => {
     ['a profile member of the wrong kind', { body: { user: { name: 42 } } }],
     ['an answer without a profile', { body: {} }],
   ])('%s: refuses, re-enables the button and keeps the text', async (_case, answer) => {
-    users({ nobody: answer });
+    fakeUsers({ nobody: answer });
     render(<LastFmApp />);
     typeAndConfirm('nobody');
     expect(await screen.findByText('Nutzer nicht gefunden. Bitte prüfe den Username.')).toBeOnTheScreen();
@@ -80,7 +68,7 @@ describe('login screen', () => {
   });
 
   test('the field: no autocorrection, no capitals, offered as a user name, done key', () => {
-    users({});
+    fakeUsers({});
     render(<LastFmApp />);
     expect(screen.getByLabelText('Last.fm Username').props).toMatchObject({
       autoCorrect: false,
@@ -92,7 +80,7 @@ describe('login screen', () => {
   });
 
   test('the keyboard done action confirms like the button', async () => {
-    users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
+    fakeUsers({ rillenfuchs: { body: knownUser('rillenfuchs') } });
     render(<LastFmApp />);
     typeAndConfirm('rillenfuchs', 'keyboard');
     expect((await screen.findAllByText('@rillenfuchs')).length).toBeGreaterThan(0);
@@ -118,7 +106,7 @@ describe('while a name is checked', () => {
 
 describe('what follows a login cannot be readied', () => {
   test('the login says the connection failed, and the button works again', async () => {
-    users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
+    fakeUsers({ rillenfuchs: { body: knownUser('rillenfuchs') } });
     const onLoggedIn = jest.fn();
     render(<LoginScreen onLoggedIn={onLoggedIn} onChecking={async () => failure({ kind: 'network' })} />);
     typeAndConfirm('rillenfuchs');
@@ -183,7 +171,7 @@ describe('a second confirmation while the first is checked', () => {
 
 describe('home screen', () => {
   async function loggedIn() {
-    const fake = users({ rillenfuchs: { body: knownUser('rillenfuchs') } });
+    const fake = fakeUsers({ rillenfuchs: { body: knownUser('rillenfuchs') } });
     render(<LastFmApp />);
     typeAndConfirm('rillenfuchs');
     await screen.findAllByText('@rillenfuchs');
@@ -205,7 +193,7 @@ describe('home screen', () => {
     expect(LastFmService.username).toBe('');
     expect(screen.getByLabelText('Last.fm Username')).toHaveDisplayValue('');
     expect(screen.queryByText('Nutzer nicht gefunden. Bitte prüfe den Username.')).toBeNull();
-    const fake = users({});
+    const fake = fakeUsers({});
     await act(async () => {
       await new LastFmService().getUserStats();
     });
