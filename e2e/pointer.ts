@@ -93,3 +93,12 @@ export async function waitForPagerPage(pager: Locator, expected: number, timeout
     await node?.dispose();
   }
 }
+
+/**
+ * Waits until the pager says it is at rest (on one page, the one drawn as shown, nothing
+ * moving or holding it) and gives that page, from its scroll offset.
+ */
+export async function waitForPagerRest(pager: Locator, timeout = 10_000): Promise<number> {
+  await pager.page().waitForFunction((element) => element?.getAttribute('data-resting') === 'true', await pager.elementHandle(), { timeout });
+  return pager.evaluate((element) => element.scrollLeft / element.clientWidth);
+}

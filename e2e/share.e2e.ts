@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { CARD_HEIGHT, CARD_WIDTH, coverCells } from '../src/share/card_layout';
 import { DEMO_API_KEY, logIn, openPhone, type Stack, useStack } from './harness';
+import { waitForPagerRest } from './pointer';
 
 const FAILED = 'Bild konnte nicht erstellt werden';
 type Rgb = readonly [number, number, number];
@@ -221,15 +222,21 @@ describe('sharing a picture on the web export', () => {
     await page.getByRole('radio', { name: '1 Monat' }).click();
     await page.getByTestId('top-charts').getByRole('tab', { name: 'Alben' }).click();
     // The week's lists stay on screen until the month's have come.
-    await page.getByTestId('top-charts').getByLabel(`#1, ${await firstAlbum(stack, '1month')}, `).first().waitFor();
+    const album = await firstAlbum(stack, '1month');
+    await page.getByTestId('top-charts').getByLabel(`#1, ${album}, `).first().waitFor();
     await stubShare(page, 'dismiss');
     await (await shareButton(page)).click();
     const { name } = await sharedFile(page);
     assert.equal(name, 'tonaria-top-1month-albums.png');
     await shareEnded(page);
+    // The tap came while the pager slid from Tracks to Alben; the card's drawing interrupts
+    // the slide, which still ends on the albums' page.
+    assert.equal(await waitForPagerRest(page.getByTestId('top-charts').getByTestId('endless-pager')), 10002);
     assert.equal(await page.getByText(FAILED).count(), 0);
     assert.equal(await page.getByRole('radio', { name: '1 Monat' }).getAttribute('aria-checked'), 'true');
     assert.equal(await page.getByTestId('top-charts').getByRole('tab', { name: 'Alben' }).getAttribute('aria-selected'), 'true');
+    const shownPage = page.getByTestId('top-charts').locator('[data-testid="pager-page"]:not([aria-hidden="true"])');
+    assert.match((await shownPage.getByLabel(/^#1, /).first().getAttribute('aria-label')) ?? '', new RegExp(`^#1, ${album}, `));
     assertNoProblems();
   });
 

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/demo/control_client';
 import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
-import { mouseDrag, quickly, slowly, touchDrag, waitForPagerPage, type Stroke } from './pointer';
+import { mouseDrag, quickly, slowly, touchDrag, waitForPagerPage, waitForPagerRest, type Stroke } from './pointer';
 
 /** An iPad held sideways, in CSS px. */
 const TABLET = { width: 1024, height: 768 } as const;
@@ -279,6 +279,39 @@ describe('the top-charts tab on the web export', () => {
     await waitForPage(page, 10001);
     await top(page).getByRole('tab', { name: 'Künstler', exact: true, selected: true }).waitFor();
     console.log(`# the first drag began at page ${await pager.getAttribute('data-pressed-at')}`);
+    assertNoProblems();
+  });
+
+  test('a slide cut short by a long task, or by frames that stop coming, still comes to rest on the tapped page', async () => {
+    const { page, assertNoProblems } = await openTopCharts(stack);
+    await row(page, 5).waitFor();
+    const pager = top(page).getByTestId('endless-pager');
+    const [album] = await topNames(stack, 'user.gettopalbums', '7day');
+
+    // A long task right after the tap: the slide's frames stop for most of its time.
+    await tab(page, 'Alben').click();
+    await page.evaluate(() => {
+      const end = performance.now() + 700;
+      while (performance.now() < end);
+    });
+    assert.equal(await waitForPagerRest(pager), 10002);
+    assert.equal(await selectedTab(page), 'Alben');
+    assert.match((await row(page, 1).getAttribute('aria-label')) ?? '', new RegExp(`^#1, ${album}, `));
+
+    // Frames that stop coming in the middle of the slide (a page put in the background).
+    await page.evaluate(() => {
+      const original = window.requestAnimationFrame;
+      let frames = 0;
+      window.requestAnimationFrame = (callback) => (++frames <= 3 ? original(callback) : 0);
+      (window as unknown as { restoreFrames: () => void }).restoreFrames = () => {
+        window.requestAnimationFrame = original;
+      };
+    });
+    await tab(page, 'Tracks').click();
+    assert.equal(await waitForPagerRest(pager), 10000);
+    await page.evaluate(() => (window as unknown as { restoreFrames: () => void }).restoreFrames());
+    assert.equal(await selectedTab(page), 'Tracks');
+    await row(page, 5).waitFor();
     assertNoProblems();
   });
 

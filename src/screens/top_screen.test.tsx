@@ -469,6 +469,19 @@ describe('categories and pages', () => {
     expect(scrolled.mock.calls.length).toBe(calls);
   });
 
+  test('a slide whose frames stop coming still ends on the tapped page', async () => {
+    render(<TopChartsScreen />);
+    await screen.findByText('7day Track 1');
+    const frames = jest.spyOn(global, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      fireEvent.press(tab('Alben'));
+      await waitFor(() => expect(lastOffset()).toBe(10002 * WIDTH));
+      expect(tab('Alben')).toBeSelected();
+    } finally {
+      frames.mockRestore();
+    }
+  });
+
   test.each<[number, string, string]>([
     [10004, 'Tracks', '7day Track 1'],
     [9999, 'Genres', '7DAY-GENRE'],

@@ -42,18 +42,34 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
     if (!snapWaiting.current) setSnapping(node, true);
   }, []);
 
+  // Pointers and fingers holding the pager, and whether a scripted slide runs.
+  const held = useRef(0);
+  const sliding = useRef(false);
+  const markRest = useCallback(() => markResting(scrollNode(scrollRef.current), widthNow.current, drawnPage.current, held.current > 0 || sliding.current), []);
+  const started = useCallback(() => {
+    sliding.current = true;
+    markRest();
+  }, [markRest]);
+  const settled = useCallback(() => {
+    sliding.current = false;
+    snapWhenDrawn();
+    markRest();
+  }, [snapWhenDrawn, markRest]);
+
   const { width, pageCount, shownPage, offset, page, animationTarget, reportOffset, stopAnimation, animateToOffset, takeWidth } = usePaging({
     initialPage,
     onPageChanged,
     ref,
     scrollTo,
-    settled: snapWhenDrawn,
+    started,
+    settled,
   });
 
   useLayoutEffect(() => {
     drawnPage.current = shownPage;
     if (snapWaiting.current && animationTarget.current === undefined) snapWhenDrawn();
-  }, [shownPage, snapWhenDrawn, animationTarget]);
+    markRest();
+  }, [shownPage, snapWhenDrawn, animationTarget, markRest]);
 
   // The pages are laid out from the first render, so the scroll offset is set before the
   // first paint, and again for a new width.
@@ -66,15 +82,19 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
   const finishAnimation = useCallback((): number => {
     const target = animationTarget.current;
     stopAnimation();
-    if (target === undefined || !scrollTo(target)) return scrollNode(scrollRef.current)?.scrollLeft ?? offset.current;
+    if (target === undefined || !scrollTo(target)) {
+      sliding.current = false;
+      return scrollNode(scrollRef.current)?.scrollLeft ?? offset.current;
+    }
     reportOffset(target);
-    snapWhenDrawn();
+    settled();
     return target;
-  }, [animationTarget, stopAnimation, scrollTo, offset, reportOffset, snapWhenDrawn]);
+  }, [animationTarget, stopAnimation, scrollTo, offset, reportOffset, settled]);
 
-  const paging: MousePaging = { scrollRef, width, animateToOffset, finishAnimation };
+  const paging: MousePaging = { scrollRef, width, animateToOffset, finishAnimation, held };
   useMouseDrag(paging);
   useArrowKeys(paging);
+  useRestOnAPage({ scrollRef, width, animationTarget, held, animateToOffset, markRest });
 
   return (
     <View style={styles.fill} onLayout={(event: LayoutChangeEvent) => takeWidth(event.nativeEvent.layout.width)}>
@@ -157,10 +177,80 @@ interface MousePaging {
   readonly width: number;
   readonly animateToOffset: (target: number, durationMs: number) => void;
   readonly finishAnimation: () => number;
+  /** How many pointers hold the pager now. */
+  readonly held: RefObject<number>;
+}
+
+/**
+ * `data-resting` on the scroll node is "true" while the pager stands on exactly one page, the
+ * one drawn as shown, with nothing moving or holding it; tests wait for it.
+ */
+function markResting(node: HTMLElement | undefined, width: number, drawnPage: number, moving: boolean): void {
+  if (node === undefined) return;
+  const nearest = Math.round(node.scrollLeft / width);
+  const resting = !moving && Math.abs(node.scrollLeft - nearest * width) < 1 && nearest === drawnPage;
+  node.dataset.resting = String(resting);
+}
+
+// Where the browser has no scrollend event, a scroll has ended after this long without another.
+const SCROLL_END_MS = 300;
+
+interface RestOptions {
+  readonly scrollRef: RefObject<ScrollView | null>;
+  readonly width: number;
+  readonly animationTarget: RefObject<number | undefined>;
+  readonly held: RefObject<number>;
+  readonly animateToOffset: (target: number, durationMs: number) => void;
+  readonly markRest: () => void;
+}
+
+/**
+ * Whatever ended a scroll between two pages (a slide cut short, snapping that was off, a drag
+ * the browser cancelled), the pager settles on the nearest page once nothing moves or holds it.
+ */
+function useRestOnAPage({ scrollRef, width, animationTarget, held, animateToOffset, markRest }: RestOptions): void {
+  useEffect(() => {
+    const node = scrollNode(scrollRef.current);
+    if (node === undefined) return;
+    const hasScrollEnd = 'onscrollend' in window;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settleIfBetween = () => {
+      markRest();
+      if (animationTarget.current !== undefined || held.current > 0) return;
+      const nearest = Math.round(node.scrollLeft / width);
+      if (Math.abs(node.scrollLeft - nearest * width) >= 1) animateToOffset(nearest * width, SETTLE_MS);
+    };
+    const scrolled = () => {
+      markRest();
+      if (hasScrollEnd) return;
+      clearTimeout(timer);
+      timer = setTimeout(settleIfBetween, SCROLL_END_MS);
+    };
+    const touchStart = (event: TouchEvent) => {
+      held.current = event.touches.length;
+      markRest();
+    };
+    const touchEnd = (event: TouchEvent) => {
+      held.current = event.touches.length;
+      if (held.current === 0) scrolled();
+    };
+    const listeners: readonly [string, (event: never) => void][] = [
+      ['scroll', scrolled],
+      ['scrollend', settleIfBetween],
+      ['touchstart', touchStart],
+      ['touchend', touchEnd],
+      ['touchcancel', touchEnd],
+    ];
+    for (const [type, listener] of listeners) node.addEventListener(type, listener as EventListener, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      for (const [type, listener] of listeners) node.removeEventListener(type, listener as EventListener);
+    };
+  }, [scrollRef, width, animationTarget, held, animateToOffset, markRest]);
 }
 
 /** A mouse drag pages by the rule of pager_drag.ts. */
-function useMouseDrag({ scrollRef, width, animateToOffset, finishAnimation }: MousePaging): void {
+function useMouseDrag({ scrollRef, width, animateToOffset, finishAnimation, held }: MousePaging): void {
   useEffect(() => {
     const node = scrollNode(scrollRef.current);
     if (node === undefined) return;
@@ -196,6 +286,7 @@ function useMouseDrag({ scrollRef, width, animateToOffset, finishAnimation }: Mo
           return;
         }
         drag.active = true;
+        held.current += 1;
         node.setPointerCapture(event.pointerId);
         setSnapping(node, false);
       }
@@ -207,6 +298,7 @@ function useMouseDrag({ scrollRef, width, animateToOffset, finishAnimation }: Mo
       const finished = drag;
       drag = undefined;
       if (!finished.active) return;
+      held.current = Math.max(0, held.current - 1);
       suppressClick = true;
       if (node.hasPointerCapture(event.pointerId)) node.releasePointerCapture(event.pointerId);
       const startPage = Math.round(finished.startScroll / width);
@@ -239,7 +331,7 @@ function useMouseDrag({ scrollRef, width, animateToOffset, finishAnimation }: Mo
     return () => {
       for (const [type, listener, capture] of listeners) node.removeEventListener(type, listener as EventListener, capture);
     };
-  }, [scrollRef, width, animateToOffset, finishAnimation]);
+  }, [scrollRef, width, animateToOffset, finishAnimation, held]);
 }
 
 /** Left and right arrow keys page by one, also from inside a page's list. */

@@ -43,6 +43,9 @@ export function pagerScrollProps(accessibilityLabel: string | undefined, paging:
   };
 }
 const easeInOut = Easing.inOut(Easing.ease);
+// Frames can stop coming during a slide (a hidden page, a long task on a busy phone): this
+// long after its planned end a slide is put on its target page by a timer instead.
+const SLIDE_GUARD_MS = 200;
 // A list needs a length: pages are added well before the user can reach the end.
 const FIRST_PAGE_COUNT = 20000;
 const PAGES_ADDED = 10000;
@@ -54,6 +57,8 @@ interface PagingOptions {
   ref: Ref<EndlessPagerHandle> | undefined;
   /** Moves the pager to offset `x` at once; false while it has nothing to move. */
   scrollTo: (x: number) => boolean;
+  /** Called when a scripted move begins. */
+  started?: () => void;
   /** Called when the pager has come to rest on a page after a scripted move. */
   settled?: () => void;
 }
@@ -74,7 +79,7 @@ interface Paging {
   takeWidth(laidOut: number): boolean;
 }
 
-export function usePaging({ initialPage, onPageChanged, ref, scrollTo, settled }: PagingOptions): Paging {
+export function usePaging({ initialPage, onPageChanged, ref, scrollTo, started, settled }: PagingOptions): Paging {
   const reducedMotion = useReducedMotion();
   const screenSize = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
@@ -83,6 +88,7 @@ export function usePaging({ initialPage, onPageChanged, ref, scrollTo, settled }
   const offset = useRef(initialPage * width);
   const page = useRef(initialPage);
   const frame = useRef<number | undefined>(undefined);
+  const guard = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const animationTarget = useRef<number | undefined>(undefined);
   const [shownPage, setShownPage] = useState(initialPage);
 
@@ -111,7 +117,9 @@ export function usePaging({ initialPage, onPageChanged, ref, scrollTo, settled }
 
   const stopAnimation = useCallback(() => {
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    if (guard.current !== undefined) clearTimeout(guard.current);
     frame.current = undefined;
+    guard.current = undefined;
     animationTarget.current = undefined;
   }, []);
 
@@ -131,21 +139,27 @@ export function usePaging({ initialPage, onPageChanged, ref, scrollTo, settled }
       }
       if (!scrollTo(from)) return;
       animationTarget.current = target;
+      started?.();
+      // The slide always ends on its target and reports it, whether or not the scroll view
+      // reports its last offset: the tab bar and the page drawn follow the pager.
+      const finish = () => {
+        stopAnimation();
+        scrollTo(target);
+        reportOffset(target);
+        settled?.();
+      };
       const start = Date.now();
       const step = () => {
         const t = Math.min(1, (Date.now() - start) / durationMs);
-        scrollTo(from + (target - from) * easeInOut(t));
         if (t < 1) {
+          scrollTo(from + (target - from) * easeInOut(t));
           frame.current = requestAnimationFrame(step);
-        } else {
-          frame.current = undefined;
-          animationTarget.current = undefined;
-          settled?.();
-        }
+        } else finish();
       };
       frame.current = requestAnimationFrame(step);
+      guard.current = setTimeout(finish, durationMs + SLIDE_GUARD_MS);
     },
-    [stopAnimation, reducedMotion, scrollTo, reportOffset, settled],
+    [stopAnimation, reducedMotion, scrollTo, reportOffset, started, settled],
   );
 
   useImperativeHandle(
