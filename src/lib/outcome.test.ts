@@ -17,7 +17,17 @@ describe('the texts the screens show', () => {
     ['no connection', { kind: 'network' }, 'Exception: Keine Verbindung zum Server', `Exception: ${LISTS_FAILED}`],
     ['the time-out', { kind: 'timeout' }, 'Exception: Keine Antwort vom Server nach 30 s', `Exception: ${LISTS_FAILED}`],
     ['error 9', { kind: 'lastfm', code: 9 }, 'Exception: PRO_REQUIRED', `Exception: ${LISTS_FAILED}`],
-    ['another Last.fm error', { kind: 'lastfm', code: 29 }, 'Exception: Last.fm-Fehler 29', `Exception: ${LISTS_FAILED}`],
+    ['another Last.fm error', { kind: 'lastfm', code: 8 }, 'Exception: Last.fm-Fehler 8', `Exception: ${LISTS_FAILED}`],
+    ...(
+      [
+        [17, 'Die Hörhistorie dieses Profils ist privat'],
+        [29, 'Zu viele Anfragen an Last.fm, bitte später erneut versuchen'],
+        [11, 'Last.fm ist gerade nicht erreichbar'],
+        [16, 'Last.fm ist gerade nicht erreichbar'],
+        [10, 'Der Last.fm-Schlüssel dieser App wird nicht angenommen'],
+        [26, 'Der Last.fm-Schlüssel dieser App wird nicht angenommen'],
+      ] as const
+    ).map(([code, meaning]): [string, Problem, string, string] => [`Last.fm error ${code}, in words also where the screen has its own`, { kind: 'lastfm', code }, `Exception: ${meaning}`, `Exception: ${meaning}`]),
     ['a status', { kind: 'http', status: 503 }, 'Exception: HTTP-Status 503', `Exception: ${LISTS_FAILED}`],
     ['a body that is not JSON', problemOf(notJson, 'answer'), `Exception: ${notJson.message}`, `Exception: ${LISTS_FAILED}`],
     [

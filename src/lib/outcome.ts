@@ -22,6 +22,19 @@ export const failure = (problem: Problem): Outcome<never> => ({ ok: false, probl
 const PRO_REQUIRED_CODE = 9;
 
 /**
+ * What the Last.fm codes a person can meet mean, in the person's words. They say more than a
+ * screen's own words for a failed load, so they replace those too.
+ */
+const LASTFM_MEANINGS: Readonly<Record<number, string>> = {
+  10: 'Der Last.fm-Schlüssel dieser App wird nicht angenommen',
+  11: 'Last.fm ist gerade nicht erreichbar',
+  16: 'Last.fm ist gerade nicht erreichbar',
+  17: 'Die Hörhistorie dieses Profils ist privat',
+  26: 'Der Last.fm-Schlüssel dieser App wird nicht angenommen',
+  29: 'Zu viele Anfragen an Last.fm, bitte später erneut versuchen',
+};
+
+/**
  * The problem behind a thrown error: a lost or timed-out request, or a reader's error about
  * the data. Anything else is a fault of the app itself and is thrown on.
  */
@@ -64,10 +77,13 @@ export function allOf<T extends readonly Outcome<unknown>[]>(outcomes: T): Outco
 /**
  * The error that stands for `problem` where an operation fails by throwing; its text form is
  * what the screens show. `unanswered` is a screen's own words for a request that got no
- * usable answer: it then replaces every text but that of a member of the wrong kind.
+ * usable answer: it then replaces every text but that of a member of the wrong kind and the
+ * meaning of a known Last.fm code.
  */
 export function problemError(problem: Problem, unanswered?: string): AppException {
   if (problem.kind === 'bad-data' && problem.part === 'member') return new ConversionError(problem.message);
+  const meaning = problem.kind === 'lastfm' ? LASTFM_MEANINGS[problem.code] : undefined;
+  if (meaning !== undefined) return new AppException(meaning);
   if (unanswered !== undefined) return new AppException(unanswered);
   switch (problem.kind) {
     case 'network':

@@ -1,5 +1,7 @@
 import { AppException, ConversionError, JsonSyntaxError, NetworkError, REQUEST_TIMEOUT_MS } from '../lib/errors';
-import { failure, type Problem } from '../lib/outcome';
+import fs from 'fs';
+import path from 'path';
+import { failure, problemText, type Problem } from '../lib/outcome';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
 
@@ -255,5 +257,25 @@ describe('_getScrobblesByDay', () => {
     const lastWindow = fake.urls[6]?.searchParams;
     expect(Number(lastWindow?.get('from'))).toBeLessThanOrEqual(before);
     expect(Number(lastWindow?.get('to'))).toBeGreaterThan(before);
+  });
+});
+
+describe("Last.fm's refusals, as the history queries give them to the error view", () => {
+  const recorded = (name: string): unknown => JSON.parse(fs.readFileSync(path.resolve(__dirname, '../..', 'fixtures/recorded', name), 'utf8'));
+  const refusal = (code: number) => ({ error: code, message: `Fehler ${code}` });
+  test.each<[string, FakeAnswer, string]>([
+    ['a private profile (recorded, 403)', { status: 403, body: recorded('lastfm-error-17-login-required-lastfmdocs.json') }, 'Exception: Die Hörhistorie dieses Profils ist privat'],
+    ['a key that is refused (recorded, 403)', { status: 403, body: recorded('lastfm-error-10-invalid-api-key-lastfmswift.json') }, 'Exception: Der Last.fm-Schlüssel dieser App wird nicht angenommen'],
+    ['a suspended key, with status 200', { body: refusal(26) }, 'Exception: Der Last.fm-Schlüssel dieser App wird nicht angenommen'],
+    ['too many requests, with status 200', { body: refusal(29) }, 'Exception: Zu viele Anfragen an Last.fm, bitte später erneut versuchen'],
+    ['the service offline', { status: 400, body: refusal(11) }, 'Exception: Last.fm ist gerade nicht erreichbar'],
+    ['a temporary error', { body: refusal(16) }, 'Exception: Last.fm ist gerade nicht erreichbar'],
+    ['error 9', { body: refusal(9) }, 'Exception: PRO_REQUIRED'],
+    ['an unknown code', { status: 400, body: refusal(8) }, 'Exception: Last.fm-Fehler 8'],
+  ])('%s', async (_case, refused, text) => {
+    installFakeFetch(() => refused);
+    const range = await service.tracksInRange(FROM, TO);
+    const days = await service.scrobblesByDay(TO);
+    for (const outcome of [range, days]) expect(!outcome.ok && problemText(outcome.problem)).toBe(text);
   });
 });
