@@ -79,6 +79,7 @@ const PRO_REQUIRED = 'Exception: PRO_REQUIRED';
 const LISTS_FAILED = 'Exception: Top-Listen konnten nicht geladen werden';
 const STATUS = (status: number) => `Exception: HTTP-Status ${status}`;
 const LASTFM = (code: number) => `Exception: Last.fm-Fehler ${code}`;
+const PRIVATE = 'Exception: Die Hörhistorie dieses Profils ist privat';
 const wrong = (member: string, expected: string, found: string) => `Exception: JSON-Wert "${member}" hat die falsche Art: ${expected} erwartet, ${found} gefunden`;
 
 const HOLDS: Expected = {};
@@ -243,7 +244,7 @@ const DAYS_PRO = daysFail(PRO_REQUIRED);
 const DAYS_404 = daysFail(LASTFM(6));
 const DAYS_429 = daysFail(STATUS(429));
 const DAYS_500 = daysFail(STATUS(500));
-const DAYS_17 = daysFail(LASTFM(17));
+const DAYS_17 = daysFail(PRIVATE);
 const RANGE_404 = historyError(LASTFM(6));
 const RANGE_429 = historyError(STATUS(429));
 const RANGE_500 = historyError(STATUS(500));
@@ -251,8 +252,9 @@ const RANGE_TIMED_OUT = historyError(TIMED_OUT);
 const RANGE_OFFLINE = historyError(NO_CONNECTION);
 const RANGE_NOT_JSON = historyError(NOT_JSON);
 const RANGE_NOT_OBJECT = historyError(wrong('answer', 'Objekt', 'Liste'));
-const RANGE_17 = historyError(LASTFM(17));
+const RANGE_17 = historyError(PRIVATE);
 const NO_LISTS = listsFail(LISTS_FAILED);
+const LISTS_17 = listsFail(PRIVATE);
 const LISTS_WRONG = listsFail(wrong('name', 'Text', 'ganze Zahl'));
 
 /**
@@ -266,9 +268,9 @@ const MATRIX: Record<Row, readonly Expected[]> = {
   day:        [DAYS_404,     DAYS_429,     DAYS_500,     DAYS_TIMED_OUT, DAYS_OFFLINE, DAYS_NOT_JSON, DAYS_NOT_OBJECT, DAYS_WRONG,  DAYS_404,     DAYS_PRO,    DAYS_17,      DAYS_429,     HOLDS],
   range1:     [RANGE_404,    RANGE_429,    RANGE_500,    RANGE_TIMED_OUT, RANGE_OFFLINE, RANGE_NOT_JSON, RANGE_NOT_OBJECT, RANGE_WRONG, RANGE_404, RANGE_PRO, RANGE_17,   RANGE_429,    ONE_FOR_PAGE_1],
   range2:     [RANGE_404,    RANGE_429,    RANGE_500,    RANGE_TIMED_OUT, RANGE_OFFLINE, RANGE_NOT_JSON, RANGE_NOT_OBJECT, RANGE_WRONG, RANGE_404, RANGE_PRO, RANGE_17,   RANGE_429,    ONE_FOR_PAGE_2],
-  toptracks:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Tracks')],
-  topartists: [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Künstler')],
-  topalbums:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    NO_LISTS,     NO_LISTS,     oneEntry('Alben')],
+  toptracks:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    LISTS_17,     NO_LISTS,     oneEntry('Tracks')],
+  topartists: [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    LISTS_17,     NO_LISTS,     oneEntry('Künstler')],
+  topalbums:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    LISTS_17,     NO_LISTS,     oneEntry('Alben')],
   toptags:    [NO_GENRES,    GENRES_KEPT,  GENRES_KEPT,  GENRES_KEPT,    GENRES_KEPT,  GENRES_KEPT,   GENRES_KEPT,     GENRES_KEPT, NO_GENRES,    GENRES_KEPT, GENRES_KEPT,  GENRES_KEPT,  oneEntry('Genres')],
   token:      [NO_TOKEN,     NO_TOKEN,     NO_TOKEN,     NO_TOKEN,       NO_TOKEN,     NO_TOKEN,      NO_TOKEN,        NO_TOKEN,    NO_TOKEN,     NO_TOKEN,    NO_TOKEN,     NO_TOKEN,     HOLDS],
   search:     [FALLBACK,     FALLBACK,     FALLBACK,     FALLBACK,       FALLBACK,     FALLBACK,      FALLBACK,        FALLBACK,    FALLBACK,     FALLBACK,    FALLBACK,     FALLBACK,     FALLBACK],

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/demo/control_client';
@@ -143,6 +144,23 @@ describe('the overview tab on the web export', () => {
     await tab.getByText('O', { exact: true }).waitFor();
     await tab.getByText('@ohnebild', { exact: true }).waitFor();
     assert.equal(await tab.getByRole('img', { name: 'Profilbild' }).count(), 0);
+    assertNoProblems();
+  });
+
+  test('a profile that keeps its listening private: Übersicht and Verlauf say so in words', async () => {
+    // The answer Last.fm sends for such a profile, as recorded: status 403, error 17.
+    const body = readFileSync('fixtures/recorded/lastfm-error-17-login-required-lastfmdocs.json', 'utf8');
+    await control.setFault({ target: 'user.getrecenttracks', user: 'ohnebild', fault: { kind: 'status', status: 403, body } });
+    const { page, assertNoProblems } = await openPhone(stack);
+    await logIn(page, 'ohnebild');
+    const reason = 'Exception: Die Hörhistorie dieses Profils ist privat';
+    await overview(page).getByText(reason, { exact: true }).waitFor();
+    await overview(page).getByText('Fehler beim Laden', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Verlauf' }).click();
+    // Only the shown tab's error view is an alert; the hidden tabs are out of the tree.
+    await page.getByRole('alert').getByText(reason, { exact: true }).waitFor();
+    assert.equal(await page.getByRole('alert').getByText('Fehler beim Laden', { exact: true }).count(), 1);
+    assert.equal(await page.getByText('Last.fm-Fehler 17').count(), 0);
     assertNoProblems();
   });
 

@@ -257,7 +257,8 @@ describe('failures', () => {
   const failures: ReadonlyArray<readonly [string, Record<string, FakeAnswer>, string | RegExp]> = [
     ['offline', Object.fromEntries(LIST_METHODS.map((method) => [method, { networkError: true }])), NO_ANSWER],
     ['status 500 for the albums only', { 'user.gettopalbums': { status: 500 } }, NO_ANSWER],
-    ['the rate limit (error 29)', { 'user.gettoptracks': { body: { error: 29, message: 'Rate Limit Exceeded' } } }, NO_ANSWER],
+    ['the rate limit (error 29), in words', { 'user.gettoptracks': { body: { error: 29, message: 'Rate Limit Exceeded' } } }, 'Exception: Zu viele Anfragen an Last.fm, bitte später erneut versuchen'],
+    ['an unknown Last.fm error', { 'user.gettoptracks': { body: { error: 8, message: 'Operation failed' } } }, NO_ANSWER],
     ['a body that is not JSON', { 'user.gettopartists': { text: '<html>' } }, NO_ANSWER],
     ['an answer of the wrong kind', { 'user.gettoptracks': { body: { toptracks: { track: 'x' } } } }, /^Exception: JSON-Wert "track" hat die falsche Art/],
   ];
