@@ -10,11 +10,13 @@ const play = (name: string, artist = 'Koralle', album = '') => new Track({ name,
 const plays = (count: number, name = 'Lied') => Array.from({ length: count }, () => play(name));
 const days = (...counts: number[]) => new Map(counts.map((count, k) => [`0${k + 1}.03`, count]));
 const estimate = (totalMs: number) => ({ matchedCount: totalMs > 0 ? 1 : 0, totalCount: 1, totalMs });
+/** The searches' result for the week: every track's length, or none, as `totalMs` says. */
+const looked = (totalMs: number) => ({ estimate: estimate(totalMs), lengths: [totalMs > 0 ? totalMs : undefined], unansweredCount: 0 });
 
 function stubLoad(tracks: Track[] | Promise<Track[]>, totalMs: number, dayCounts: Map<string, number> | Promise<Map<string, number>>) {
   return {
     range: jest.spyOn(LastFmService.prototype, 'tracksInRange').mockImplementation(async () => success(await tracks)),
-    estimate: jest.spyOn(SpotifyService.prototype, 'estimateListeningDuration').mockResolvedValue(estimate(totalMs)),
+    estimate: jest.spyOn(SpotifyService.prototype, 'lookUpLengths').mockResolvedValue(looked(totalMs)),
     days: jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockImplementation(async () => success(await dayCounts)),
   };
 }
