@@ -61,7 +61,22 @@ type TopState =
   | { kind: 'genresKept' };
 
 type HistoryState =
-  | { kind: 'chart'; lengths: 'spotify' | 'fallback'; plays?: (total: number) => number; searched?: false }
+  | {
+      kind: 'chart';
+      lengths: 'spotify' | 'fallback';
+      plays?: (total: number) => number;
+      searched?: false;
+      /**
+       * What the summary says of the lengths: by default every search had a definite
+       * answer (no incomplete line); "unanswered", none had ("Länge bekannt für 0 von N
+       * Titeln" and "Unvollständig: N Titel …"); "unansweredWhereFound", as "unanswered"
+       * but for the tracks Spotify does not know, whose empty answer the fault leaves as it
+       * is (fewer than N unanswered); "notFound", Spotify found none (the first line only).
+       */
+      answers?: 'unanswered' | 'unansweredWhereFound' | 'notFound';
+      /** The searches ended with the first batch of eight. */
+      stopped?: true;
+    }
   | { kind: 'error'; error: Text };
 
 /** Tabs not named show what they show without any fault. */
@@ -95,9 +110,16 @@ const listsFail = (error: Text): Expected => ({ top: { kind: 'listsFailed', erro
 const oneEntry = (category: Category): Expected => ({ top: { kind: 'oneEntry', category } });
 const NO_GENRES: Expected = { top: { kind: 'genresEmpty' } };
 const GENRES_KEPT: Expected = { top: { kind: 'genresKept' } };
-const FALLBACK: Expected = { history: { kind: 'chart', lengths: 'fallback' } };
-/** No token, so no search either: 3.5 minutes per play. */
-const NO_TOKEN: Expected = { history: { kind: 'chart', lengths: 'fallback', searched: false } };
+/** No search got a definite answer: 3.5 minutes per play, and the summary says so. */
+const FALLBACK: Expected = { history: { kind: 'chart', lengths: 'fallback', answers: 'unanswered' } };
+/** The fault changes only answers that hold a track: those found are unanswered, the others not found. */
+const FOUND_UNANSWERED: Expected = { history: { kind: 'chart', lengths: 'fallback', answers: 'unansweredWhereFound' } };
+/** Refused or timed out: the searches end with their first batch. */
+const SEARCHES_END: Expected = { history: { kind: 'chart', lengths: 'fallback', answers: 'unanswered', stopped: true } };
+/** Answered, but with no track (a Last.fm error body with status 200): found nothing, definitely. */
+const NOT_FOUND: Expected = { history: { kind: 'chart', lengths: 'fallback', answers: 'notFound' } };
+/** No token, so no search either: 3.5 minutes per play, no track answered. */
+const NO_TOKEN: Expected = { history: { kind: 'chart', lengths: 'fallback', searched: false, answers: 'unanswered' } };
 
 // ---------------------------------------------------------------------------------------
 // The faults and the endpoints
@@ -273,7 +295,7 @@ const MATRIX: Record<Row, readonly Expected[]> = {
   topalbums:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    LISTS_17,     NO_LISTS,     oneEntry('Alben')],
   toptags:    [NO_GENRES,    GENRES_KEPT,  GENRES_KEPT,  GENRES_KEPT,    GENRES_KEPT,  GENRES_KEPT,   GENRES_KEPT,     GENRES_KEPT, NO_GENRES,    GENRES_KEPT, GENRES_KEPT,  GENRES_KEPT,  oneEntry('Genres')],
   token:      [NO_TOKEN,     NO_TOKEN,     NO_TOKEN,     NO_TOKEN,       NO_TOKEN,     NO_TOKEN,      NO_TOKEN,        NO_TOKEN,    NO_TOKEN,     NO_TOKEN,    NO_TOKEN,     NO_TOKEN,     HOLDS],
-  search:     [FALLBACK,     FALLBACK,     FALLBACK,     FALLBACK,       FALLBACK,     FALLBACK,      FALLBACK,        FALLBACK,    FALLBACK,     FALLBACK,    FALLBACK,     FALLBACK,     FALLBACK],
+  search:     [FALLBACK,     SEARCHES_END, FALLBACK,     SEARCHES_END,   FALLBACK,     FALLBACK,      FALLBACK,        FOUND_UNANSWERED, FALLBACK, NOT_FOUND,   FALLBACK,     SEARCHES_END, FOUND_UNANSWERED],
 };
 
 interface Case {
@@ -511,6 +533,21 @@ async function checkHistory(run: Run, state: HistoryState): Promise<void> {
   if (state.lengths === 'fallback') assert.equal(minutes, Math.round(count * 3.5), '3.5 minutes per play');
   else assert.notEqual(minutes, Math.round(count * 3.5), 'the lengths came from Spotify');
   if (state.searched === false) assert.equal(run.traffic.count('/v1/search'), 0, 'no token, no search');
+  if (state.stopped) assert.equal(run.traffic.count('/v1/search'), 8, 'the searches ended with the first batch');
+  const known = await root.getByText(/^Länge bekannt für /).allTextContents();
+  const incomplete = await root.getByText(/^Unvollständig: /).allTextContents();
+  if (state.answers === undefined) assert.deepEqual(incomplete, [], 'every search had a definite answer');
+  else {
+    const tracks = Number(/ von (\d+) Titeln?$/.exec(known[0] ?? '')?.[1]);
+    assert.ok(tracks > 0, `the known line: ${JSON.stringify(known)}`);
+    assert.deepEqual(known, [`Länge bekannt für 0 von ${tracks} ${tracks === 1 ? 'Titel' : 'Titeln'}`]);
+    if (state.answers === 'notFound') assert.deepEqual(incomplete, []);
+    else if (state.answers === 'unanswered') assert.deepEqual(incomplete, [`Unvollständig: ${tracks} Titel ohne Antwort von Spotify`]);
+    else {
+      const unanswered = Number(/^Unvollständig: (\d+) Titel ohne Antwort von Spotify$/.exec(incomplete[0] ?? '')?.[1]);
+      assert.ok(unanswered > 0 && unanswered < tracks, `some but not all of ${tracks} unanswered: ${JSON.stringify(incomplete)}`);
+    }
+  }
 
   const days = await root.getByRole('button', { name: /^\d\d\.\d\d, / }).evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label') ?? ''));
   assert.equal(days.length, 7, 'one bar per day counted');

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/demo/control_client';
 import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
+import { mouseDrag, slowly } from './pointer';
 
 const LOADING = 'Berechne exakte Spotify-Hördauer...';
 const param = (entry: LogEntry, name: string) => entry.query.find(([key]) => key === name)?.[1];
@@ -101,6 +102,62 @@ describe('the history tab on the web export', () => {
     }
     assert.equal(new Set(searches.map((entry) => param(entry, 'q'))).size, searches.length, 'each distinct track is searched once');
     assertNoProblems();
+  });
+
+  test('Spotify refuses a search with 429 and Retry-After: the searches stop, the week says what is missing, and a pull to refresh within the wait sends none', async () => {
+    // The first search is refused and asks for ten minutes' rest; the rest of its batch is answered.
+    await control.setFault({ target: '/v1/search', fault: { kind: 'status', status: 429, retryAfter: '600' }, times: 1 });
+    const { page, problems } = await openHistory(stack, 'rillenfuchs');
+    await waitForChart(page);
+    const sent = (await control.getLog()).filter(isSearch);
+    assert.equal(sent.length, 8, 'only the batch in flight was searched');
+    assert.equal(sent.filter((entry) => entry.status === 429).length, 1);
+
+    const known = /^Länge bekannt für (\d+) von (\d+) Titeln$/.exec((await page.getByText(/^Länge bekannt für /).textContent()) ?? '');
+    assert.ok(known, 'the known line');
+    const [knownCount, trackCount] = [Number(known[1]), Number(known[2])];
+    assert.ok(trackCount > 8, `a week of more than one batch (${trackCount} tracks)`);
+    assert.ok(knownCount <= 7);
+    const incomplete = `Unvollständig: ${trackCount - 7} Titel ohne Antwort von Spotify`;
+    const line = page.getByText(incomplete, { exact: true });
+    await line.waitFor();
+    assert.equal(await line.evaluate((element) => getComputedStyle(element).color), 'rgb(213, 16, 7)', 'in the accent colour');
+    // Screen readers read the figure with both lines.
+    const { total } = await weekFigures(page);
+    await page.getByLabel(new RegExp(`^Berechnete Hördauer: .+, Länge bekannt für ${knownCount} von ${trackCount} Titeln, ${incomplete}$`)).waitFor();
+
+    // Where the time went: the tracks whose lengths came back, best first.
+    await page.getByRole('heading', { name: 'Die meiste Zeit' }).waitFor();
+    const rows = await page.getByLabel(/^#\d, .+, (\d+h \d+min|\d+ min)$/).evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+    assert.equal(rows.length, Math.min(5, knownCount));
+    const minutes = rows.map((label) => minutesOf(label.split(', ').at(-1) ?? ''));
+    assert.deepEqual(minutes, [...minutes].sort((a, b) => b - a), 'most minutes first');
+    await screenshot(page, 'history-incomplete');
+
+    // Within the wait a pull to refresh loads the week again from Last.fm, and asks Spotify nothing.
+    await control.clearLog();
+    let dayAnswers = 0;
+    const daysAnswered = new Promise<void>((resolve) => {
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (url.searchParams.get('method') === 'user.getrecenttracks' && url.searchParams.get('limit') === '1' && ++dayAnswers === 7) resolve();
+      });
+    });
+    const header = await page.getByText('Wöchentlicher Rückblick').boundingBox();
+    assert.ok(header);
+    await mouseDrag(page, header.x + header.width / 2, header.y, slowly(0, 160));
+    await daysAnswered;
+    await page.getByRole('progressbar', { name: 'Aktualisieren' }).waitFor({ state: 'detached', timeout: 30_000 });
+    const again = await control.getLog();
+    assert.ok(again.some((entry) => entry.lastfmMethod === 'user.getrecenttracks'), 'the refresh loaded the week again');
+    assert.equal(again.filter((entry) => entry.path === '/v1/search').length, 0, 'no search within the wait');
+    await line.waitFor();
+    assert.equal((await weekFigures(page)).total, total, 'the same figures');
+    // The browser reports the refused search; nothing else may go wrong.
+    assert.deepEqual(
+      problems.filter((problem) => !/Failed to load resource: the server responded with a status of 429/.test(problem)),
+      [],
+    );
   });
 
   test('a touch or a click selects a bar with its tooltip; a touch beside the bars clears it', async () => {

@@ -4,6 +4,7 @@
  * export for the demo services first (BENCH_REUSE_EXPORT=1 keeps one built before).
  *
  *   npm run screenshots     # writes docs/login.png, overview.png, top-charts.png, history.png, analysis.png,
+ *                           # the history with a search refused: history-incomplete.png, history-most-time.png,
  *                           # and one shared card of each kind: docs/share-top.png, share-week.png,
  *                           # and at 1024×768: docs/wide-overview.png, wide-history.png
  *
@@ -47,6 +48,27 @@ async function shareCard(page: Page, name: string): Promise<void> {
   copyFileSync(await (await download).path(), `${OUT_DIR}/${name}.png`);
   await page.getByRole('button', { name: 'Als Bild teilen', disabled: false }).waitFor();
   console.log(`  ${OUT_DIR}/${name}.png`);
+}
+
+/**
+ * Verlauf when Spotify refuses the first search and asks to wait: the summary says how much
+ * of the week is known, and, scrolled down, the tracks that took the most time.
+ */
+async function shootIncomplete(stack: Stack): Promise<void> {
+  await stack.control.setFault({ target: '/v1/search', fault: { kind: 'status', status: 429, retryAfter: '600' }, times: 1 });
+  const { page, problems } = await openPhone(stack);
+  await logIn(page, 'rillenfuchs');
+  await page.getByRole('tab', { name: 'Verlauf' }).click();
+  await page.getByText(/^Unvollständig: /).waitFor();
+  await settled(page);
+  await shoot(page, 'history-incomplete');
+  const heading = page.getByRole('heading', { name: 'Die meiste Zeit' });
+  await heading.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await page.getByLabel(/^#5, .+min$/).evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await settled(page);
+  await shoot(page, 'history-most-time');
+  assert.deepEqual(problems.filter((line) => !/status of 429/.test(line)), [], 'only the refused search');
+  await stack.control.reset();
 }
 
 /** The same app in a window as wide as a tablet held sideways: the content stays a centred column. */
@@ -112,6 +134,7 @@ async function main(): Promise<void> {
     await shoot(page, 'analysis');
     assertNoProblems();
 
+    await shootIncomplete(stack);
     await shootWide(stack);
   } finally {
     await stack.stop();

@@ -76,6 +76,22 @@ describe('fault rules', () => {
     expect(Array.isArray((normal.body.recenttracks as { track: unknown }).track)).toBe(true);
   });
 
+  test('a status fault with retryAfter sends the Retry-After header, readable from other origins', async () => {
+    await control.setFault({ target: 'user.getinfo', fault: { kind: 'status', status: 429, retryAfter: '120' }, times: 1 });
+    const refused = await info();
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('120');
+    expect(refused.headers.get('access-control-expose-headers')).toBe('Retry-After');
+    await control.setFault({ target: 'user.getinfo', fault: { kind: 'status', status: 503, retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT' }, times: 1 });
+    expect((await info()).headers.get('retry-after')).toBe('Wed, 21 Oct 2026 07:28:00 GMT');
+    expect((await info()).headers.get('retry-after')).toBeNull();
+  });
+
+  test.each([['a number', 120], ['an empty text', ''], ['a line break', '1\r\nX-Injected: 1']])('a retryAfter that is %s is refused', async (_name, retryAfter) => {
+    await expect(control.setFault({ target: 'user.getinfo', fault: { kind: 'status', status: 429, retryAfter } as never })).rejects.toThrow(/retryAfter/);
+    expect(await control.getFaults()).toEqual([]);
+  });
+
   test('latency for every request', async () => {
     await control.setFault({ target: '*', latencyMs: 150 });
     const started = Date.now();

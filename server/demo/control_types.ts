@@ -1,8 +1,11 @@
 /** Shapes of the control interface under /__control/ (shared by server and client). */
 
 export type Fault =
-  /** Answer with this HTTP status (and a short error body, or `body` if given). */
-  | { kind: 'status'; status: number; body?: string }
+  /**
+   * Answer with this HTTP status (and a short error body, or `body` if given); `retryAfter`
+   * is sent as the Retry-After header (seconds, or an HTTP date).
+   */
+  | { kind: 'status'; status: number; body?: string; retryAfter?: string }
   /** Keep the connection open without ever answering. */
   | { kind: 'hang' }
   /** Destroy the connection (HTTP/2: reset the stream). */

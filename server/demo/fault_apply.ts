@@ -93,8 +93,10 @@ export function applyFault(fault: Fault, normal: () => Reply, request: RequestId
       return { kind: 'hang' };
     case 'reset':
       return { kind: 'reset' };
-    case 'status':
-      return reply(statusReply(fault.status, service, fault.body));
+    case 'status': {
+      const r = statusReply(fault.status, service, fault.body);
+      return reply(fault.retryAfter === undefined ? r : { ...r, headers: { ...r.headers, 'retry-after': fault.retryAfter } });
+    }
     case 'lastfmError':
       return reply(lastFmErrorReply(fault.code, fault.message, fault.status));
     case 'notObject':

@@ -31,7 +31,10 @@ function validateFault(value: Json): Fault | null | string {
     case 'status':
       if (!int(value.status) || (value.status as number) < 100 || (value.status as number) > 599) return 'status fault needs "status" 100..599';
       if (!optText(value.body)) return '"body" must be a text';
-      return { kind, status: value.status as number, body: value.body as string | undefined };
+      if (value.retryAfter !== undefined && !(typeof value.retryAfter === 'string' && /^[\x20-\x7e]+$/.test(value.retryAfter))) {
+        return '"retryAfter" must be a header value: seconds or an HTTP date';
+      }
+      return { kind, status: value.status as number, body: value.body as string | undefined, retryAfter: value.retryAfter as string | undefined };
     case 'lastfmError':
       if (!int(value.code)) return 'lastfmError fault needs an integer "code"';
       if (!optText(value.message)) return '"message" must be a text';

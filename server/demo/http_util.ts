@@ -8,8 +8,8 @@ export type AnyRequest = IncomingMessage | Http2ServerRequest;
 export type AnyResponse = ServerResponse | Http2ServerResponse;
 
 // Every answer, the pictures among them, is readable from other origins: the web app draws the
-// pictures on its share cards.
-const CORS_ORIGIN = { 'access-control-allow-origin': '*' };
+// pictures on its share cards, and reads how long a refused search asks it to wait.
+const CORS_ORIGIN = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'Retry-After' };
 
 const MAX_BODY = 1 << 20;
 

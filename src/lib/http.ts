@@ -13,6 +13,8 @@ export interface HttpResponse {
   /** The Content-Type header as sent, or null. */
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The Retry-After header as sent, or null (on the web: only where the server exposes it). */
+  readonly retryAfter: string | null;
   /** The body decoded by the charset of `contentType`. */
   text(): string;
 }
@@ -42,7 +44,7 @@ async function send(url: string, init: { method: string; headers: Record<string,
     try {
       const response = await fetch(url, { ...init, signal: controller.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return answer(response.status, response.headers.get('content-type'), bytes);
+      return answer(response.status, response.headers.get('content-type'), response.headers.get('retry-after'), bytes);
     } catch (error) {
       throw new NetworkError(NO_CONNECTION, { cause: error });
     }
@@ -55,8 +57,8 @@ async function send(url: string, init: { method: string; headers: Record<string,
   }
 }
 
-function answer(status: number, contentType: string | null, bytes: Uint8Array): HttpResponse {
-  return Object.freeze({ status, contentType, bytes, text: () => decodeBody(bytes, contentType) });
+function answer(status: number, contentType: string | null, retryAfter: string | null, bytes: Uint8Array): HttpResponse {
+  return Object.freeze({ status, contentType, bytes, retryAfter, text: () => decodeBody(bytes, contentType) });
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { groupPlays, playMinutes, shareInMinutes, spreadWeek } from './listening_week';
+import { groupPlays, knownLengthsText, playMinutes, rankByTime, shareInMinutes, spreadWeek, unansweredText } from './listening_week';
 import { Track } from './track';
 
 const days = (...counts: number[]) => new Map(counts.map((count, k) => [`0${k + 1}.03`, count]));
@@ -44,4 +44,44 @@ test('plays are grouped by name and artist, in the order of first play', () => {
     { artist: 'Koralle', name: 'B', playcount: 1 },
     { artist: 'Zeitlupe', name: 'A', playcount: 1 },
   ]);
+});
+
+describe('how much of the week is known, in words', () => {
+  test.each<[string, { trackCount: number; knownCount: number; unansweredCount: number }, string | undefined, string | undefined]>([
+    ['every length known', { trackCount: 31, knownCount: 31, unansweredCount: 0 }, undefined, undefined],
+    ['some not found', { trackCount: 31, knownCount: 20, unansweredCount: 0 }, 'Länge bekannt für 20 von 31 Titeln', undefined],
+    ['some without an answer', { trackCount: 31, knownCount: 20, unansweredCount: 11 }, 'Länge bekannt für 20 von 31 Titeln', 'Unvollständig: 11 Titel ohne Antwort von Spotify'],
+    ['none answered', { trackCount: 31, knownCount: 0, unansweredCount: 31 }, 'Länge bekannt für 0 von 31 Titeln', 'Unvollständig: 31 Titel ohne Antwort von Spotify'],
+    ['one track, unknown', { trackCount: 1, knownCount: 0, unansweredCount: 1 }, 'Länge bekannt für 0 von 1 Titel', 'Unvollständig: 1 Titel ohne Antwort von Spotify'],
+    ['one track, known', { trackCount: 1, knownCount: 1, unansweredCount: 0 }, undefined, undefined],
+    ['no plays', { trackCount: 0, knownCount: 0, unansweredCount: 0 }, undefined, undefined],
+  ])('%s', (_case, coverage, known, unanswered) => {
+    expect(knownLengthsText(coverage)).toBe(known);
+    expect(unansweredText(coverage)).toBe(unanswered);
+  });
+});
+
+describe('the tracks that took the most time', () => {
+  const group = (name: string, playcount: number) => ({ name, artist: `von ${name}`, playcount });
+  const ranked = (groups: ReturnType<typeof group>[], lengths: (number | undefined)[]) => rankByTime(groups, lengths).map((entry) => `${entry.name} ${entry.minutes}`);
+
+  test('ranks length × plays, most first, at most five; unknown lengths are left out', () => {
+    const groups = [group('a', 1), group('b', 4), group('c', 2), group('d', 10), group('e', 1), group('f', 3), group('g', 1)];
+    const lengths = [180000, 240000, undefined, 200000, 600000, 60000, 30000];
+    expect(ranked(groups, lengths)).toEqual(['d 33', 'b 16', 'e 10', 'a 3', 'f 3']);
+  });
+
+  test('equal times keep the order of the grouped plays (the track played last first)', () => {
+    // 2 × 3 min, 3 × 2 min and 1 × 6 min all take six minutes.
+    const [neu, mittel, alt] = [group('neu', 2), group('mittel', 3), group('alt', 1)];
+    expect(ranked([neu, mittel, alt, group('kurz', 1)], [180000, 120000, 360000, 60000])).toEqual(['neu 6', 'mittel 6', 'alt 6', 'kurz 1']);
+    expect(ranked([alt, neu, mittel], [360000, 180000, 120000])).toEqual(['alt 6', 'neu 6', 'mittel 6']);
+  });
+
+  test('fewer rows when fewer are known, none when none is; minutes rounded halves up', () => {
+    expect(ranked([group('a', 1), group('b', 1)], [undefined, 90000])).toEqual(['b 2']);
+    expect(ranked([group('a', 1)], [undefined])).toEqual([]);
+    expect(ranked([], [])).toEqual([]);
+    expect(rankByTime([group('a', 3)], [200000])[0]).toEqual({ name: 'a', artist: 'von a', ms: 600000, minutes: 10 });
+  });
 });

@@ -13,14 +13,67 @@ export interface TrackPlayCount {
   readonly playcount: number;
 }
 
+/** How much of a week's distinct tracks Spotify gave a length for. */
+export interface LengthCoverage {
+  /** The distinct tracks (N). */
+  readonly trackCount: number;
+  /** Those with a known length (M). */
+  readonly knownCount: number;
+  /** Those without a definite answer from Spotify (K); searched again by the next load. */
+  readonly unansweredCount: number;
+}
+
+/** One track of the week with the time it took: its length × its plays. */
+export interface TimeOnTrack {
+  readonly name: string;
+  readonly artist: string;
+  readonly ms: number;
+  readonly minutes: number;
+  /** The cover of its latest play, where Last.fm had one. */
+  readonly imageUrl?: string;
+}
+
 /** The history tab's week: minutes per day label (oldest first), the plays and their minutes. */
-export interface Week {
+export interface Week extends LengthCoverage {
   readonly dailyMinutes: ReadonlyMap<string, number>;
   readonly totalScrobbles: number;
   readonly totalMinutes: number;
+  /** The tracks that took the most time, most first (at most MOST_TIME_ROWS). */
+  readonly mostTime: readonly TimeOnTrack[];
 }
 
-export const EMPTY_WEEK: Week = { dailyMinutes: new Map(), totalScrobbles: 0, totalMinutes: 0 };
+export const EMPTY_WEEK: Week = { dailyMinutes: new Map(), totalScrobbles: 0, totalMinutes: 0, trackCount: 0, knownCount: 0, unansweredCount: 0, mostTime: [] };
+
+export const MOST_TIME_ROWS = 5;
+
+/** "Länge bekannt für M von N Titeln" while some length is missing; none when all are known. */
+export function knownLengthsText({ trackCount, knownCount }: LengthCoverage): string | undefined {
+  if (knownCount >= trackCount) return undefined;
+  return `Länge bekannt für ${knownCount} von ${trackCount} ${trackCount === 1 ? 'Titel' : 'Titeln'}`;
+}
+
+/** "Unvollständig: K Titel ohne Antwort von Spotify" while some search got no definite answer. */
+export function unansweredText({ unansweredCount }: LengthCoverage): string | undefined {
+  return unansweredCount > 0 ? `Unvollständig: ${unansweredCount} Titel ohne Antwort von Spotify` : undefined;
+}
+
+/**
+ * The tracks of `groups` that took the most time, `lengths[k]` being the length of
+ * `groups[k]`; tracks without a length are left out. Equal times keep the order of the
+ * grouped plays: a track stands where its first entry in the week's play list stands, and
+ * that list runs newest first, so of two equal tracks the one played last comes first.
+ */
+export function rankByTime(groups: readonly TrackPlayCount[], lengths: readonly (number | undefined)[], rows = MOST_TIME_ROWS): TimeOnTrack[] {
+  const timed: TimeOnTrack[] = [];
+  groups.forEach(({ name, artist, playcount }, k) => {
+    const length = lengths[k];
+    if (length === undefined) return;
+    const ms = length * playcount;
+    timed.push({ name, artist, ms, minutes: shareInMinutes(ms, 1, 1) });
+  });
+  // The sort is stable: equal times stay in the order of the groups.
+  return timed.sort((a, b) => b.ms - a.ms).slice(0, rows);
+}
 
 /** The minutes of `plays` plays at 3.5 minutes each, rounded halves away from zero. */
 export function playMinutes(plays: number): number {
@@ -41,7 +94,7 @@ export function groupPlays(plays: readonly Track[]): TrackPlayCount[] {
  * The week of `plays` plays whose lengths sum to `estimatedMs` (none known: 3.5 minutes a
  * play), spread over the days by their counts.
  */
-export function spreadWeek(plays: number, estimatedMs: number, dayCounts: ReadonlyMap<string, number>): Week {
+export function spreadWeek(plays: number, estimatedMs: number, dayCounts: ReadonlyMap<string, number>): Pick<Week, 'dailyMinutes' | 'totalScrobbles' | 'totalMinutes'> {
   const weekMs = estimatedMs >= 1 ? estimatedMs : plays * MINUTES_PER_PLAY * MS_PER_MINUTE;
   const dayTotal = [...dayCounts.values()].reduce((sum, count) => sum + count, 0);
   const dailyMinutes = new Map<string, number>();

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { failure, success } from '../lib/outcome';
 import { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
@@ -10,11 +11,13 @@ const play = (name: string, artist = 'Koralle', album = '') => new Track({ name,
 const plays = (count: number, name = 'Lied') => Array.from({ length: count }, () => play(name));
 const days = (...counts: number[]) => new Map(counts.map((count, k) => [`0${k + 1}.03`, count]));
 const estimate = (totalMs: number) => ({ matchedCount: totalMs > 0 ? 1 : 0, totalCount: 1, totalMs });
+/** The searches' result for the week: every track's length, or none, as `totalMs` says. */
+const looked = (totalMs: number) => ({ estimate: estimate(totalMs), lengths: [totalMs > 0 ? totalMs : undefined], unansweredCount: 0 });
 
 function stubLoad(tracks: Track[] | Promise<Track[]>, totalMs: number, dayCounts: Map<string, number> | Promise<Map<string, number>>) {
   return {
     range: jest.spyOn(LastFmService.prototype, 'tracksInRange').mockImplementation(async () => success(await tracks)),
-    estimate: jest.spyOn(SpotifyService.prototype, 'estimateListeningDuration').mockResolvedValue(estimate(totalMs)),
+    estimate: jest.spyOn(SpotifyService.prototype, 'lookUpLengths').mockResolvedValue(looked(totalMs)),
     days: jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockImplementation(async () => success(await dayCounts)),
   };
 }
@@ -110,6 +113,48 @@ describe('history tab with the Spotify client', () => {
     expect(barLabels()).toEqual(['01.03, 4 min', '02.03, 11 min']);
     // The batch's searches share one token request, and none searches without a token.
     expect(fake.urls.map((url) => url.pathname)).toEqual(['/api/token']);
+  });
+});
+
+describe('history tab when Spotify asks to wait', () => {
+  beforeEach(() => resetSpotifyMemory());
+
+  const searches = (fake: { urls: URL[] }) => fake.urls.filter((url) => url.pathname.endsWith('/v1/search')).map((url) => url.searchParams.get('q'));
+  const found = (ms: number) => ({ body: { tracks: { items: [{ duration_ms: ms, external_urls: { spotify: 'https://open.spotify.com/track/1' } }] } } });
+  const pull = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+  test('a 429 with Retry-After: the incomplete line; a pull to refresh within the wait sends no search and keeps it; after the wait all is known', async () => {
+    let now = 1_700_000_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    jest.spyOn(LastFmService.prototype, 'tracksInRange').mockResolvedValue(success([play('A'), play('B'), play('A'), play('C')]));
+    jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockResolvedValue(success(days(2, 2)));
+    let refuse = true;
+    const fake = installFakeFetch((url) => {
+      if (url.pathname.endsWith('/api/token')) return { body: { access_token: 't', expires_in: 3600 } };
+      const q = url.searchParams.get('q') ?? '';
+      if (q.startsWith('track:B') && refuse) return { status: 429, text: '', headers: { 'retry-after': '120' } };
+      return found(q.startsWith('track:A') ? 240000 : 180000);
+    });
+    render(<ChartScreen />);
+    // A: 2 × 4 min, C: 3 min; B is unknown.
+    expect(await screen.findByText('Berechnete Hördauer: 11 min')).toBeOnTheScreen();
+    expect(screen.getByText('Länge bekannt für 2 von 3 Titeln')).toBeOnTheScreen();
+    expect(screen.getByText('Unvollständig: 1 Titel ohne Antwort von Spotify')).toBeOnTheScreen();
+    expect(searches(fake)).toHaveLength(3);
+    expect((await screen.findAllByLabelText(/^#\d, /)).map((row) => row.props.accessibilityLabel)).toEqual(['#1, A, Koralle, 8 min', '#2, C, Koralle, 3 min']);
+
+    now += 60_000;
+    refuse = false;
+    await pull();
+    expect(searches(fake)).toHaveLength(3);
+    expect(screen.getByText('Berechnete Hördauer: 11 min')).toBeOnTheScreen();
+    expect(screen.getByText('Unvollständig: 1 Titel ohne Antwort von Spotify')).toBeOnTheScreen();
+
+    now += 61_000;
+    await pull();
+    expect(searches(fake).slice(3)).toEqual(['track:B artist:Koralle']);
+    expect(screen.getByText('Berechnete Hördauer: 14 min')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Länge bekannt|^Unvollständig/)).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { success, type Outcome } from '../lib/outcome';
-import { EMPTY_WEEK, groupPlays, spreadWeek, type Week } from '../models/listening_week';
+import { EMPTY_WEEK, groupPlays, rankByTime, spreadWeek, type Week } from '../models/listening_week';
 import { LastFmService, type Pace } from '../services/lastfm_service';
 import { SpotifyService } from '../services/spotify_service';
 import { themedStyles } from '../theme';
@@ -19,7 +19,7 @@ export function ChartScreen() {
   const [_lastFm] = useState(() => new LastFmService());
   const [_spotify] = useState(() => new SpotifyService());
   const pace = useHiddenPace();
-  const { isLoading, problem, shown, reload } = useLoad<null, Week>(null, () => loadWeek(_lastFm, _spotify, pace));
+  const { isLoading, problem, shown, reload, refresh, refreshing } = useLoad<null, Week>(null, () => loadWeek(_lastFm, _spotify, pace));
   const styles = useStyles();
   const drawn = useTabDrawn();
 
@@ -39,17 +39,26 @@ export function ChartScreen() {
       </View>
     );
   }
-  const { dailyMinutes, totalScrobbles, totalMinutes } = shown.data;
+  const { dailyMinutes, totalScrobbles, totalMinutes, mostTime } = shown.data;
   return (
     <View style={styles.screen}>
-      <ChartView dailyMinutes={dailyMinutes} totalScrobbles={totalScrobbles} totalMinutes={totalMinutes} />
+      <ChartView
+        dailyMinutes={dailyMinutes}
+        totalScrobbles={totalScrobbles}
+        totalMinutes={totalMinutes}
+        lengths={shown.data}
+        mostTime={mostTime}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+      />
     </View>
   );
 }
 
 /**
  * The week's plays, their lengths, then the day counts, one after the other: each step
- * needs the one before it. The week's minutes are spread over the days by their counts.
+ * needs the one before it. The week's minutes are spread over the days by their counts;
+ * beside them go how many lengths are known and the tracks that took the most time.
  * The reading of the pages and their grouping go at `pace`: while the tab is hidden, they
  * give way to the tab on screen.
  */
@@ -61,10 +70,17 @@ async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pa
   const plays = range.value;
   if (plays.length === 0) return success(EMPTY_WEEK);
   await pace();
-  const estimate = await spotify.estimateListeningDuration(groupPlays(plays));
+  const groups = groupPlays(plays);
+  const { estimate, lengths, unansweredCount } = await spotify.lookUpLengths(groups);
   const days = await lastFm.weeklyScrobbles();
   if (!days.ok) return days;
-  return success(spreadWeek(plays.length, estimate.totalMs, days.value));
+  return success({
+    ...spreadWeek(plays.length, estimate.totalMs, days.value),
+    trackCount: estimate.totalCount,
+    knownCount: estimate.matchedCount,
+    unansweredCount,
+    mostTime: rankByTime(groups, lengths).map((entry) => ({ ...entry, imageUrl: plays.find((play) => play.name === entry.name && play.artist === entry.artist)?.imageUrl })),
+  });
 }
 
 const useStyles = themedStyles((palette) => ({

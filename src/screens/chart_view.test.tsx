@@ -63,3 +63,50 @@ describe('weekly chart view', () => {
     expect(screen.getByText('02.03\n20 min')).toBeOnTheScreen();
   });
 });
+
+describe('how much of the week is known', () => {
+  const coverage = (trackCount: number, knownCount: number, unansweredCount: number) => ({ trackCount, knownCount, unansweredCount });
+
+  test.each<[string, ReturnType<typeof coverage>, string[]]>([
+    ['all known: neither line', coverage(31, 31, 0), []],
+    ['some not found: the known line', coverage(31, 20, 0), ['Länge bekannt für 20 von 31 Titeln']],
+    ['some without an answer: both lines', coverage(31, 20, 11), ['Länge bekannt für 20 von 31 Titeln', 'Unvollständig: 11 Titel ohne Antwort von Spotify']],
+    ['one track without an answer', coverage(1, 0, 1), ['Länge bekannt für 0 von 1 Titel', 'Unvollständig: 1 Titel ohne Antwort von Spotify']],
+  ])('%s, read with the figure by screen readers', (_case, lengths, lines) => {
+    render(<ChartView dailyMinutes={week(30, 42)} totalScrobbles={40} totalMinutes={72} lengths={lengths} />);
+    expect(screen.queryAllByText(/^(Länge bekannt|Unvollständig)/).map((line) => line.props.children)).toEqual(lines);
+    expect(screen.getByLabelText(['Berechnete Hördauer: 1h 12min', ...lines].join(', '))).toBeOnTheScreen();
+  });
+
+  test('the incomplete line is in the accent colour, the known line is not', () => {
+    render(<ChartView dailyMinutes={week(30)} totalScrobbles={4} totalMinutes={30} lengths={coverage(4, 1, 3)} />);
+    const colour = (text: RegExp) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect(colour(/^Unvollständig/)).toBe(palette.accentText);
+    expect(colour(/^Länge bekannt/)).not.toBe(palette.accentText);
+  });
+});
+
+describe('Die meiste Zeit', () => {
+  const entry = (name: string, minutes: number) => ({ name, artist: `von ${name}`, ms: minutes * 60000, minutes });
+
+  test('a heading and one ranked row per track, with the minutes in the chart format, after the chart', async () => {
+    render(<ChartView dailyMinutes={week(30)} totalScrobbles={4} totalMinutes={30} mostTime={[entry('Sturmflut', 72), entry('Nebel', 48), entry('Glut', 5)]} />);
+    // The chart is drawn first; the section follows in the next frame.
+    expect(screen.queryByText('Die meiste Zeit')).toBeNull();
+    expect(await screen.findByRole('header', { name: 'Die meiste Zeit' })).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/^#\d, /).map((row) => row.props.accessibilityLabel)).toEqual([
+      '#1, Sturmflut, von Sturmflut, 1h 12min',
+      '#2, Nebel, von Nebel, 48 min',
+      '#3, Glut, von Glut, 5 min',
+    ]);
+    expect(screen.getByText('1h 12min')).toBeOnTheScreen();
+  });
+
+  test('absent when no length is known', async () => {
+    render(<ChartView dailyMinutes={week(30)} totalScrobbles={4} totalMinutes={14} mostTime={[]} />);
+    await screen.findByText('HÖRDAUER PRO TAG');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(screen.queryByText('Die meiste Zeit')).toBeNull();
+    expect(screen.queryAllByLabelText(/^#\d, /)).toEqual([]);
+  });
+});

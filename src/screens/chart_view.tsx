@@ -1,24 +1,36 @@
 import { Icon, type IconName } from '../widgets/icons';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
+import { useAfterPaint } from '../hooks/use_after_paint';
 import { formatMinutesLong } from '../lib/format';
+import { knownLengthsText, unansweredText, type LengthCoverage, type TimeOnTrack } from '../models/listening_week';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
 import { ShareButton } from '../widgets/share_button';
 import { keyboardScroll } from '../widgets/keyboard_scroll';
+import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+import { RankedTile } from './top_lists';
 
 interface ChartViewProps {
   /** Minutes per day label (dd.MM), oldest day first. */
   dailyMinutes: ReadonlyMap<string, number>;
   totalScrobbles: number;
   totalMinutes: number;
+  /** How many of the week's tracks have a known length; all of them when not given. */
+  lengths?: LengthCoverage;
+  /** The tracks that took the most time, most first. */
+  mostTime?: readonly TimeOnTrack[];
+  /** With `onRefresh`, the week can be pulled down to load it again. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
 }
 
 const scrollProps = keyboardScroll('Verlauf');
+const ALL_KNOWN: LengthCoverage = { trackCount: 0, knownCount: 0, unansweredCount: 0 };
 
-/** The history tab's week: header, summary and the bar chart of minutes per day. */
-export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartViewProps) {
+/** The history tab's week: header, summary, the bar chart of minutes per day, and where the time went. */
+export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes, lengths = ALL_KNOWN, mostTime = [], refreshing = false, onRefresh }: ChartViewProps) {
   const [_touchedIndex, setTouchedIndex] = useState<number | undefined>(undefined);
   const styles = useStyles();
   const palette = usePalette();
@@ -31,9 +43,14 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
   );
   const largest = entries.length === 0 ? 1 : Math.max(...entries.map((entry) => entry.value));
   const axisMax = largest === 0 ? 10 : largest * 1.2;
+  const known = knownLengthsText(lengths);
+  const unanswered = unansweredText(lengths);
+  const totalText = formatMinutesLong(totalMinutes);
+  // The section under the chart waits for the chart's first frame.
+  const chartPainted = useAfterPaint(mostTime.length > 0);
 
-  return (
-    <ScrollView contentContainerStyle={styles.content} {...scrollProps}>
+  const content = (
+    <>
       <View style={[styles.card, styles.header]}>
         <Icon name="calendar-today" size={28} color={palette.accent} />
         <View style={styles.headerText}>
@@ -45,7 +62,7 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
       </View>
 
       <View style={styles.card}>
-        <ShareButton source={{ kind: 'week', user: LastFmService.username, dailyMinutes, totalScrobbles, totalMinutes }} style={styles.shareCorner} />
+        <ShareButton source={{ kind: 'week', user: LastFmService.username, dailyMinutes, totalScrobbles, totalMinutes, lengths }} style={styles.shareCorner} />
         <QuickFact label="Gesamt (Woche)" value={`${totalScrobbles} Scrobbles`} icon="music-note" />
         {busiest !== undefined && (
           <>
@@ -56,9 +73,14 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
           </>
         )}
         <View style={styles.divider} />
-        <FactLine icon="schedule" iconColor={palette.green} label="Berechnete Hördauer: ">
-          {formatMinutesLong(totalMinutes)}
-        </FactLine>
+        {/* One stop for screen readers: the figure with how much of it is known. */}
+        <View accessible accessibilityLabel={[`Berechnete Hördauer: ${totalText}`, known, unanswered].filter(Boolean).join(', ')}>
+          <FactLine icon="schedule" iconColor={palette.green} label="Berechnete Hördauer: ">
+            {totalText}
+          </FactLine>
+          {known !== undefined && <Text style={styles.coverage}>{known}</Text>}
+          {unanswered !== undefined && <Text style={styles.unanswered}>{unanswered}</Text>}
+        </View>
       </View>
 
       <Text style={styles.section}>HÖRDAUER PRO TAG</Text>
@@ -73,7 +95,38 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes }: ChartV
           return entry === undefined ? '' : `${entry.label}\n${formatMinutesLong(Math.trunc(entry.value))}`;
         }}
       />
-    </ScrollView>
+
+      {chartPainted && mostTime.length > 0 && (
+        <>
+          <Text style={styles.mostTimeHeading} accessibilityRole="header">
+            Die meiste Zeit
+          </Text>
+          {mostTime.map((entry, k) => (
+            <RankedTile
+              key={k}
+              icon="music-note"
+              imageUrl={entry.imageUrl}
+              rank={k + 1}
+              title={entry.name}
+              subtitle={entry.artist}
+              trailing={formatMinutesLong(entry.minutes)}
+            />
+          ))}
+        </>
+      )}
+    </>
+  );
+  if (onRefresh === undefined) {
+    return (
+      <ScrollView contentContainerStyle={styles.content} {...scrollProps}>
+        {content}
+      </ScrollView>
+    );
+  }
+  return (
+    <RefreshableScrollView refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.content} {...scrollProps}>
+      {content}
+    </RefreshableScrollView>
   );
 }
 
@@ -124,5 +177,9 @@ const useStyles = themedStyles((palette) => ({
   factLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   factLineText: { flex: 1, color: palette.textSecondary, fontSize: 14 },
   factLineValue: { color: palette.textPrimary, fontWeight: 'bold' },
+  // Under the figure's text, past the clock icon (20) and its gap (10).
+  coverage: { color: palette.textMuted, fontSize: 13, marginTop: 6, marginLeft: 30 },
+  unanswered: { color: palette.accentText, fontSize: 13, marginTop: 2, marginLeft: 30 },
+  mostTimeHeading: { color: palette.textPrimary, fontSize: 17, fontWeight: 'bold', marginTop: 28, marginBottom: 12, marginLeft: 4 },
   section: { color: palette.textMuted, fontSize: 12, fontWeight: '600', letterSpacing: 1.5, marginTop: 8, marginBottom: 16, marginLeft: 4 },
 }));

@@ -108,7 +108,7 @@ const playsText = (count: number | string) => `${count}-mal gehört`;
 
 /** One ranked row of the track, artist and album lists. */
 function _buildListItem(
-  { styles }: Look,
+  look: Look,
   icon: IconName,
   imageUrl: string | undefined,
   playcount: number | undefined,
@@ -117,9 +117,28 @@ function _buildListItem(
   title: string,
   isCircleImage = false,
 ): ReactElement {
-  const plays = playcount === undefined ? undefined : playsText(playcount);
+  return rankedTile(look, { icon, imageUrl, rank, title, subtitle, trailing: playcount === undefined ? undefined : playsText(playcount), isCircleImage });
+}
+
+interface TileProps {
+  readonly icon: IconName;
+  readonly imageUrl: string | undefined;
+  readonly rank: number;
+  readonly title: string;
+  readonly subtitle: string;
+  /** The figure at the end of the row: the plays, or the minutes. */
+  readonly trailing: string | undefined;
+  readonly isCircleImage?: boolean;
+}
+
+/** A row of the top lists' kind elsewhere: rank, cover, title over subtitle, a figure at the end. */
+export function RankedTile(props: TileProps): ReactElement {
+  return rankedTile(useLook(), props);
+}
+
+function rankedTile({ styles }: Look, { icon, imageUrl, rank, title, subtitle, trailing, isCircleImage = false }: TileProps): ReactElement {
   return (
-    <View key={rank} style={styles.tile} accessible accessibilityLabel={[`#${rank}`, title, subtitle, plays].filter(Boolean).join(', ')}>
+    <View key={rank} style={styles.tile} accessible accessibilityLabel={[`#${rank}`, title, subtitle, trailing].filter(Boolean).join(', ')}>
       <Text style={rank <= 3 ? styles.rankTop : styles.rankRest}>#{rank}</Text>
       <CoverImage url={imageUrl} size={40} radius={6} circle={isCircleImage} icon={icon} />
       <View style={styles.texts}>
@@ -130,7 +149,7 @@ function _buildListItem(
           {subtitle}
         </Text>
       </View>
-      {plays !== undefined && <Text style={styles.plays}>{plays}</Text>}
+      {trailing !== undefined && <Text style={styles.plays}>{trailing}</Text>}
     </View>
   );
 }

@@ -4,7 +4,7 @@ import path from 'path';
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import type { TrackPlayCount } from '../models/listening_week';
-import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';
+import { resetSpotifyMemory, retryAfterMoment, SpotifyMatch, SpotifyService } from './spotify_service';
 import { getSettings } from '../settings';
 
 const settings = getSettings();
@@ -357,5 +357,139 @@ describe('estimateListeningDuration', () => {
     const before = fake.urls.length;
     expect(await spotify.estimateListeningDuration([record('a', 5)])).toEqual({ matchedCount: 1, totalCount: 1, totalMs: 1000000 });
     expect(fake.urls.length).toBe(before);
+  });
+});
+
+describe('lookUpLengths: what a load learns of each track', () => {
+  const record = (name: string, playcount = 1): TrackPlayCount => ({ name, artist: 'Band', playcount });
+  const week = (...names: string[]) => names.map((name) => record(name));
+  const query = (name: string) => `track:${name} artist:Band`;
+  /** Searches answered by the first letter of the track's name: k known, n not found, r refused, f failed. */
+  const byLetter = (q: string): FakeAnswer => {
+    const letter = q.replace('track:', '').charAt(0);
+    if (letter === 'k') return { body: page(item({ duration_ms: 200000 })) };
+    if (letter === 'n') return { body: page() };
+    if (letter === 'r') return { status: 429, body: { error: { status: 429, message: 'API rate limit exceeded' } } };
+    return { status: 503, text: '' };
+  };
+  const counts = ({ estimate, unansweredCount }: Awaited<ReturnType<SpotifyService['lookUpLengths']>>) => ({
+    N: estimate.totalCount,
+    M: estimate.matchedCount,
+    K: unansweredCount,
+  });
+
+  test.each<[string, TrackPlayCount[], { N: number; M: number; K: number }]>([
+    ['all known', week('k1', 'k2', 'k3'), { N: 3, M: 3, K: 0 }],
+    ['some not found: a definite answer, so not unanswered', week('k1', 'n1', 'k2', 'n2'), { N: 4, M: 2, K: 0 }],
+    ['some refused (the batch in flight still counts what it learnt)', week('k1', 'r1', 'k2', 'n1'), { N: 4, M: 2, K: 1 }],
+    ['some failed with 503', week('k1', 'f1', 'f2'), { N: 3, M: 1, K: 2 }],
+    ['all refused', week('r1', 'r2', 'r3'), { N: 3, M: 0, K: 3 }],
+    ['one track', week('k1'), { N: 1, M: 1, K: 0 }],
+    ['no plays', [], { N: 0, M: 0, K: 0 }],
+  ])('%s', async (_name, tracks, expected) => {
+    serve({ search: byLetter });
+    expect(counts(await spotify.lookUpLengths(tracks))).toEqual(expected);
+  });
+
+  test('gives each track its length in the order asked, none where Spotify gave none', async () => {
+    serve({ search: byLetter });
+    const result = await spotify.lookUpLengths(week('k1', 'n1', 'r1', 'k2'));
+    expect(result.lengths).toEqual([200000, undefined, undefined, 200000]);
+  });
+
+  test('a 429 ends the searches with its batch: nothing is kept for the refused, the rest count as unanswered', async () => {
+    const tracks = Array.from({ length: 20 }, (_, k) => record(k === 3 ? 'r3' : `k${k}`));
+    serve({ search: byLetter });
+    const result = await spotify.lookUpLengths(tracks);
+    // The first batch of eight went out and was answered; no later batch started.
+    expect(searchRequests()).toBe(8);
+    expect(counts(result)).toEqual({ N: 20, M: 7, K: 1 + 12 });
+    expect(result.estimate.totalMs).toBe(7 * 200000);
+    await SpotifyService._lengthsSaved;
+    const kept = JSON.parse((await AsyncStorage.getItem('spotify_track_lengths')) ?? '[]') as [string, number | null][];
+    expect(kept.map(([key]) => key)).toHaveLength(7);
+    expect(kept.map(([key]) => key)).not.toContain(`track:${query('r3')}`);
+    // The next load (no Retry-After was sent) searches the refused and the unsearched again.
+    serve();
+    const again = await spotify.lookUpLengths(tracks);
+    expect(counts(again)).toEqual({ N: 20, M: 20, K: 0 });
+    expect(searchRequests()).toBe(13);
+  });
+
+  test('tracks after the end of the searches are answered from memory where it knows them', async () => {
+    serve();
+    await spotify.lookUpLengths([record('k15')]);
+    const tracks = Array.from({ length: 20 }, (_, k) => record(k === 0 ? 'r0' : `k${k}`));
+    serve({ search: byLetter });
+    const result = await spotify.lookUpLengths(tracks);
+    expect(searchRequests()).toBe(8);
+    expect(counts(result)).toEqual({ N: 20, M: 7 + 1, K: 1 + 11 });
+    expect(result.lengths[15]).toBe(200000);
+  });
+
+  describe('Retry-After', () => {
+    const refusedWith = (retryAfter: string) => (q: string): FakeAnswer =>
+      q.includes('r1') ? { status: 429, text: '', headers: { 'retry-after': retryAfter } } : { body: page(item()) };
+
+    test.each([
+      ['seconds', '120', 120_000],
+      ['an HTTP date', new Date(1_700_000_000_000 + 90_000).toUTCString(), 90_000],
+    ])('in %s: no search is sent before it has passed, then the searches resume', async (_name, retryAfter, waitMs) => {
+      serve({ search: refusedWith(retryAfter) });
+      const tracks = week('k1', 'r1', 'k2');
+      expect(counts(await spotify.lookUpLengths(tracks))).toEqual({ N: 3, M: 2, K: 1 });
+      const sent = searchRequests();
+
+      // A load within the wait: what memory knows, and not a single request.
+      now += waitMs - 1000;
+      serve();
+      const waiting = await spotify.lookUpLengths([...tracks, record('k3')]);
+      expect(fake.urls).toHaveLength(0);
+      expect(counts(waiting)).toEqual({ N: 4, M: 2, K: 2 });
+      expect(await spotify.search(query('k9'))).toBeUndefined();
+      expect(fake.urls).toHaveLength(0);
+
+      now += 1000;
+      expect(counts(await spotify.lookUpLengths([...tracks, record('k3')]))).toEqual({ N: 4, M: 4, K: 0 });
+      expect(searchRequests()).toBe(2);
+      expect(sent).toBe(3);
+    });
+
+    test.each([['a fraction', '1.5'], ['a negative number', '-5'], ['a word', 'soon'], ['an empty value', '']])(
+      'a Retry-After that is %s holds nothing back beyond the load',
+      async (_name, retryAfter) => {
+        serve({ search: refusedWith(retryAfter) });
+        await spotify.lookUpLengths(week('k1', 'r1'));
+        serve();
+        expect(counts(await spotify.lookUpLengths(week('k1', 'r1')))).toEqual({ N: 2, M: 2, K: 0 });
+        expect(searchRequests()).toBe(1);
+      },
+    );
+
+    test('of two waits the later end holds', async () => {
+      serve({ search: refusedWith('300') });
+      await spotify.lookUpLengths(week('r1'));
+      now += 1000;
+      expect(SpotifyService._searchesResumeAt).toBe(now - 1000 + 300_000);
+    });
+  });
+});
+
+describe('retryAfterMoment', () => {
+  const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
+  test.each<[string, number | undefined]>([
+    ['0', NOW],
+    [' 30 ', NOW + 30_000],
+    ['3600', NOW + 3_600_000],
+    ['Sun, 20 Dec 2026 12:05:00 GMT', NOW + 300_000],
+    ['Sunday, 20-Dec-26 12:05:00 GMT', NOW + 300_000],
+    ['Sun, 20 Dec 2026 11:00:00 GMT', NOW - 3_600_000],
+    ['1.5', undefined],
+    ['-5', undefined],
+    ['2026-12-20T12:05:00Z', undefined],
+    ['soon', undefined],
+    ['', undefined],
+  ])('%j', (value, expected) => {
+    expect(retryAfterMoment(value, NOW)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { httpGet, httpPostForm, type HttpResponse } from '../lib/http';
 import { parseJson } from '../lib/json_parse';
 import { asObject, optInteger, optList, optObject, optText } from '../lib/json_read';
-import { failure, problemOf, reading, success, type Outcome } from '../lib/outcome';
+import { failure, problemOf, reading, success, type Outcome, type Problem } from '../lib/outcome';
 import type { TrackPlayCount } from '../models/listening_week';
 import { getSettings } from '../settings';
 import { TrackLengthStore } from './track_length_store';
@@ -21,7 +21,22 @@ export interface ListeningEstimate {
   readonly totalMs: number;
 }
 
+/** What the searches of one load learnt, track by track. */
+export interface TrackLengths {
+  readonly estimate: ListeningEstimate;
+  /** Each track's length in milliseconds, in the order asked; undefined where none is known. */
+  readonly lengths: readonly (number | undefined)[];
+  /**
+   * Tracks without a definite answer: refused (429), failed (5xx, any other status, no
+   * connection, no token), timed out, unreadable, or not searched once the searches had
+   * ended. Nothing is kept for them, so the next load searches them again.
+   */
+  readonly unansweredCount: number;
+}
+
 const DEFAULT_EXPIRES_IN_SECONDS = 3600;
+/** A search not sent because Spotify asked to wait: it counts as refused. */
+const WAITING: Problem = { kind: 'http', status: 429 };
 const EXPIRY_MARGIN_SECONDS = 60;
 const BATCH_SIZE = 8;
 
@@ -45,6 +60,8 @@ export class SpotifyService {
   static _lengthsLoaded: Promise<void> | undefined = undefined;
   static _lengthsSaved: Promise<void> = Promise.resolve();
   static readonly _lengthStore = new TrackLengthStore();
+  /** Milliseconds since 1970 before which no search is sent: the Retry-After of a 429. */
+  static _searchesResumeAt: number | undefined = undefined;
 
   /**
    * Starts reading the lengths kept on the device, so that they are in by the time the
@@ -105,7 +122,18 @@ export class SpotifyService {
       remember(key, match);
       return success(match ?? undefined);
     }
+    if (searchesOnHold()) return failure(WAITING);
     return this._fetchMatch(query, key);
+  }
+
+  /** What the memory holds for `query`, without asking Spotify; undefined when nothing. */
+  private async _remembered(query: string): Promise<Outcome<SpotifyMatch | undefined> | undefined> {
+    const key = `track:${query}`;
+    await this._loadLengths();
+    if (!SpotifyService._cache.has(key)) return undefined;
+    const match = SpotifyService._cache.get(key) ?? null;
+    remember(key, match);
+    return success(match ?? undefined);
   }
 
   /** Token, request and reading of one search. */
@@ -126,6 +154,7 @@ export class SpotifyService {
     } catch (error) {
       return failure(problemOf(error));
     }
+    if (response.status === 429) holdSearches(response.retryAfter);
     if (response.status !== 200) return failure({ kind: 'http', status: response.status });
     const read = reading(() => {
       const answer = asObject(parseJson(response.text()), 'Suchantwort');
@@ -160,30 +189,49 @@ export class SpotifyService {
   /**
    * Total listening time of `tracks`: length × plays over the tracks Spotify knows. Searches
    * run eight at a time, one batch after the other, to stay gentle with the rate limit.
-   * When a batch met the client time-out, Spotify is taken as unreachable and the tracks
-   * after it stay unmatched: otherwise every batch would wait out a time-out of its own.
-   * The lengths used are written to the device once, at the end, without waiting for it.
    */
   async estimateListeningDuration(tracks: readonly TrackPlayCount[]): Promise<ListeningEstimate> {
+    return (await this.lookUpLengths(tracks)).estimate;
+  }
+
+  /**
+   * The length of each of `tracks`, eight searches at a time, one batch after the other.
+   * A batch that met the client time-out or a refusal (429) ends the searches of this call:
+   * Spotify is unreachable or has asked to be left alone, and each further batch would only
+   * wait out a time-out or be refused again. The tracks after it are answered from memory
+   * where it knows them, and count as unanswered otherwise. The lengths used are written to
+   * the device once, at the end, without waiting for it.
+   */
+  async lookUpLengths(tracks: readonly TrackPlayCount[]): Promise<TrackLengths> {
+    const lengths: (number | undefined)[] = [];
     let matchedCount = 0;
     let totalMs = 0;
+    let unansweredCount = 0;
+    let ended = false;
     for (let start = 0; start < tracks.length; start += BATCH_SIZE) {
       const batch = tracks.slice(start, start + BATCH_SIZE);
-      const outcomes = await Promise.all(batch.map((track) => this._search(trackQuery(track.name, track.artist))));
+      const queries = batch.map((track) => trackQuery(track.name, track.artist));
+      const outcomes = await Promise.all(queries.map((query) => (ended ? this._remembered(query) : this._search(query))));
       outcomes.forEach((outcome, index) => {
-        const durationMs = outcome.ok ? outcome.value?.durationMs : undefined;
+        if (outcome === undefined || !outcome.ok) {
+          unansweredCount += 1;
+          lengths.push(undefined);
+          return;
+        }
+        const durationMs = outcome.value?.durationMs;
+        lengths.push(durationMs);
         if (durationMs === undefined) return;
         matchedCount += 1;
         totalMs += durationMs * (batch[index]?.playcount ?? 0);
       });
-      if (outcomes.some((outcome) => !outcome.ok && outcome.problem.kind === 'timeout')) break;
+      ended ||= outcomes.some((outcome) => outcome !== undefined && !outcome.ok && endsSearches(outcome.problem));
     }
     if (SpotifyService._lengthsChanged) {
       SpotifyService._lengthsChanged = false;
-      const lengths = new Map([...SpotifyService._cache].map(([key, match]) => [key, match?.durationMs ?? null]));
-      SpotifyService._lengthsSaved = SpotifyService._lengthStore.save(lengths);
+      const kept = new Map([...SpotifyService._cache].map(([key, match]) => [key, match?.durationMs ?? null]));
+      SpotifyService._lengthsSaved = SpotifyService._lengthStore.save(kept);
     }
-    return { matchedCount, totalCount: tracks.length, totalMs };
+    return { estimate: { matchedCount, totalCount: tracks.length, totalMs }, lengths, unansweredCount };
   }
 
   // The forms that drop the reason: a search that met a failure gives no match.
@@ -207,6 +255,36 @@ function remember(key: string, match: SpotifyMatch | null): void {
   SpotifyService._lengthsChanged = true;
 }
 
+/** A time-out or a refusal: the searches of the load end with the batch. */
+function endsSearches(problem: Problem): boolean {
+  return problem.kind === 'timeout' || (problem.kind === 'http' && problem.status === 429);
+}
+
+function searchesOnHold(): boolean {
+  const resumeAt = SpotifyService._searchesResumeAt;
+  return resumeAt !== undefined && Date.now() < resumeAt;
+}
+
+/** Keeps every search back until the Retry-After of a refusal has passed; a later end wins. */
+function holdSearches(retryAfter: string | null): void {
+  const resumeAt = retryAfter === null ? undefined : retryAfterMoment(retryAfter, Date.now());
+  if (resumeAt === undefined) return;
+  SpotifyService._searchesResumeAt = Math.max(SpotifyService._searchesResumeAt ?? 0, resumeAt);
+}
+
+/**
+ * The moment a Retry-After value names, in milliseconds since 1970: whole seconds from `now`,
+ * or an HTTP date. Undefined for anything else, which then holds nothing back.
+ */
+export function retryAfterMoment(value: string, now: number): number | undefined {
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return now + Number(text) * 1000;
+  // An HTTP date names its weekday and its zone, "GMT"; a bare number or word is no date.
+  if (!/^[A-Za-z]{3,9},? .*\d{2}:\d{2}:\d{2} GMT$/.test(text)) return undefined;
+  const moment = Date.parse(text);
+  return Number.isFinite(moment) ? moment : undefined;
+}
+
 function trackQuery(trackName: string, artistName: string): string {
   return artistName.length > 0 ? `track:${trackName} artist:${artistName}` : trackName;
 }
@@ -220,4 +298,5 @@ export function resetSpotifyMemory(): void {
   SpotifyService._lengthsChanged = false;
   SpotifyService._lengthsLoaded = undefined;
   SpotifyService._lengthsSaved = Promise.resolve();
+  SpotifyService._searchesResumeAt = undefined;
 }

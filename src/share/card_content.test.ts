@@ -138,3 +138,33 @@ describe('the top charts card', () => {
     }
   });
 });
+
+describe('the week card says how much of the week is known', () => {
+  const texts = (card: ReturnType<typeof cardContent>) =>
+    cardShapes(card).flatMap((shape) => (shape.kind === 'text' ? [{ text: shape.runs.map((run) => run.text).join(''), top: shape.top, size: shape.size, x: shape.x }] : []));
+  const withLengths = (trackCount: number, knownCount: number, unansweredCount: number): WeekSource => ({ ...week([30, 42], 72, 40), lengths: { trackCount, knownCount, unansweredCount } });
+
+  it.each<[string, WeekSource, string | undefined]>([
+    ['some lengths missing', withLengths(31, 20, 11), 'Länge bekannt für 20 von 31 Titeln'],
+    ['one track without a length', withLengths(1, 0, 0), 'Länge bekannt für 0 von 1 Titel'],
+    ['every length known', withLengths(31, 31, 0), undefined],
+    ['a week handed over without counts', week([30, 42], 72, 40), undefined],
+  ])('%s', (_name, source, line) => {
+    const card = cardContent(source, TODAY, formatMinutesLong);
+    if (card.kind !== 'week') throw new Error('not a week card');
+    expect(card.knownLengths).toBe(line);
+    const drawn = texts(card);
+    const minutes = drawn.find((shape) => shape.text === '1h 12min');
+    const label = drawn.find((shape) => shape.text === 'Berechnete Hördauer');
+    const note = drawn.find((shape) => shape.text.startsWith('Länge bekannt'));
+    expect(note?.text).toBe(line);
+    expect(drawn.some((shape) => shape.text.startsWith('Unvollständig'))).toBe(false);
+    if (note === undefined || minutes === undefined || label === undefined) return;
+    // Small, under the minutes and their label, in the same box.
+    expect(note.size).toBeLessThan(label.size);
+    expect(minutes.top + minutes.size * 1.25).toBeLessThanOrEqual(label.top);
+    expect(note.x).toBe(minutes.x);
+    expect(note.top).toBeGreaterThanOrEqual(label.top + label.size * 1.25);
+    expect(note.top + note.size * 1.25).toBeLessThanOrEqual(340 + 200);
+  });
+});

@@ -1,4 +1,5 @@
 import { genreText } from '../models/genre';
+import { knownLengthsText } from '../models/listening_week';
 import type { CardSource, TopSource, WeekSource } from './card_source';
 
 /** One bar of the week card: its day, its height as a share of the busiest day's, and whether it is that day. */
@@ -19,6 +20,8 @@ export interface WeekCardContent {
   readonly range: string;
   readonly totalMinutes: string;
   readonly totalLabel: string;
+  /** "Länge bekannt für M von N Titeln" under the minutes while some length is missing. */
+  readonly knownLengths?: string;
   readonly scrobbles: string;
   readonly scrobblesLabel: string;
   /** "17.12  •  9h 37min", as the summary's busiest-day line; none for a week without days. */
@@ -72,7 +75,7 @@ export function cardContent(source: CardSource, today: Date, formatMinutes: Minu
   return source.kind === 'week' ? weekCard(source, today, formatMinutes) : topCard(source);
 }
 
-function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {
+function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes, lengths }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {
   const days = [...dailyMinutes].map(([label, minutes]) => ({ label, minutes }));
   // As the summary: the last of equal maxima is the busiest day.
   let busiestIndex = -1;
@@ -90,6 +93,7 @@ function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes }: WeekSour
     range: dateRange(first, last),
     totalMinutes: formatMinutes(totalMinutes),
     totalLabel: 'Berechnete Hördauer',
+    knownLengths: lengths === undefined ? undefined : knownLengthsText(lengths),
     scrobbles: `${totalScrobbles} Scrobbles`,
     scrobblesLabel: 'Gesamt (Woche)',
     busiest: busiestDay === undefined ? undefined : `${busiestDay.label}  •  ${formatMinutes(busiestDay.minutes)}`,

@@ -74,17 +74,20 @@ function weekShapes(card: WeekCardContent): CardShape[] {
   // The summary: the computed minutes and the scrobbles side by side.
   const summaryTop = 340;
   const boxWidth = (INNER - 32) / 2;
-  const facts: [string, string][] = [
-    [card.totalMinutes, card.totalLabel],
-    [card.scrobbles, card.scrobblesLabel],
+  const facts: [string, string, string | undefined][] = [
+    [card.totalMinutes, card.totalLabel, card.knownLengths],
+    [card.scrobbles, card.scrobblesLabel, undefined],
   ];
-  facts.forEach(([value, label], k) => {
+  // A box with a note under its label moves its texts up, the other box with it.
+  const lift = card.knownLengths === undefined ? 0 : 8;
+  facts.forEach(([value, label, note], k) => {
     const x = M + k * (boxWidth + 32);
     shapes.push(
       { kind: 'rect', x, y: summaryTop, w: boxWidth, h: 200, radius: 32, color: 'surface', outline: 'accentOutlineFaint' },
-      text(x + boxWidth / 2, summaryTop + 40, 60, [{ text: value, color: 'textPrimary', bold: true }], boxWidth - 56, 'center', 'shrink'),
-      text(x + boxWidth / 2, summaryTop + 128, 32, [{ text: label, color: 'textMuted' }], boxWidth - 56, 'center'),
+      text(x + boxWidth / 2, summaryTop + 40 - 2 * lift, 60, [{ text: value, color: 'textPrimary', bold: true }], boxWidth - 56, 'center', 'shrink'),
+      text(x + boxWidth / 2, summaryTop + 128 - 3 * lift, 32, [{ text: label, color: 'textMuted' }], boxWidth - 56, 'center'),
     );
+    if (note !== undefined) shapes.push(text(x + boxWidth / 2, summaryTop + 150, 26, [{ text: note, color: 'textMuted' }], boxWidth - 48, 'center', 'shrink'));
   });
 
   if (card.busiest !== undefined) {

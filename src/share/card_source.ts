@@ -1,6 +1,7 @@
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
 import type { GenreEntry } from '../models/genre';
+import type { LengthCoverage } from '../models/listening_week';
 import type { Track } from '../models/track';
 
 /** What the Verlauf shows at the moment of the tap: the card is made from this alone. */
@@ -11,6 +12,8 @@ export interface WeekSource {
   readonly dailyMinutes: ReadonlyMap<string, number>;
   readonly totalScrobbles: number;
   readonly totalMinutes: number;
+  /** How many of the week's tracks have a known length; all of them when not given. */
+  readonly lengths?: LengthCoverage;
 }
 
 /** What Top Charts shows at the moment of the tap: the lists, their period and the category on screen. */

@@ -8,6 +8,8 @@ export interface FakeAnswer {
   hang?: boolean;
   /** Fails like a dropped connection. */
   networkError?: boolean;
+  /** Headers beside the content type, by lower-case name. */
+  headers?: Record<string, string>;
 }
 
 /** A route may answer later by giving a promise. */
@@ -26,7 +28,7 @@ function response(answer: FakeAnswer) {
   return {
     status,
     ok: status >= 200 && status < 300,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : (answer.headers?.[name.toLowerCase()] ?? null)) },
     arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
     text: async () => text,
   };
