@@ -6,7 +6,7 @@ import { failure, success, type Outcome } from './lib/outcome';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
 import { LastFmService } from './services/lastfm_service';
-import { registerServiceWorker } from './service_worker';
+import { registerServiceWorker } from './register_service_worker';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, themedStyles } from './theme';
 import { afterPaint, whenIdle } from './schedule/tasks';

@@ -97,6 +97,7 @@ export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K
     latestArgs.current = { key, load, options };
   });
 
+  // Kept by hand: the load's layout effect depends on `run`, which lint checks; a new `run` starts a load.
   const apply = useCallback((next: (previous: State<K, T>) => State<K, T>, urgent = false) => {
     const value = next(reached.current);
     if (value === reached.current) return;
@@ -159,16 +160,14 @@ export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K
     void run(false);
   }, [key, run]);
 
-  const reload = useCallback(() => run(false), [run]);
-  const refresh = useCallback(async () => {
+  const reload = () => run(false);
+  const refresh = () => {
     setRefreshing(true);
-    try {
-      await run(true);
-    } finally {
+    return run(true).finally(() => {
       if (isMounted()) setRefreshing(false);
-    }
-  }, [isMounted, run]);
-  const latest = useCallback(() => newest.current, []);
+    });
+  };
+  const latest = () => newest.current;
 
   return { ...state, refreshing, reload, refresh, latest };
 }

@@ -1,4 +1,4 @@
-import { createContext, startTransition, useCallback, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { readingStep, whenShownTabPainted } from './shown_first';
 
 /** Draws a state that a tab's load has reached: `draw` sets it; `urgent` draws it at once. */
@@ -52,16 +52,15 @@ export function TabScope({ shown = true, drawn = true, onContentAtHand = noRepor
   useLayoutEffect(() => {
     isShown.current = shown;
   }, [shown]);
-  // Kept for the tab's life: its loads start again when `commit` changes.
-  const pace = useCallback(() => readingStep(isShown.current), []);
-  const commit = useCallback<Commit>((draw, urgent = false) => {
+  const pace = () => readingStep(isShown.current);
+  const commit: Commit = (draw, urgent = false) => {
     if (urgent || isShown.current) draw();
     else {
       whenShownTabPainted(() => {
         if (!isShown.current) startTransition(draw);
       });
     }
-  }, []);
+  };
   const tab: Tab = { shown, drawn, reportContentAtHand: onContentAtHand, pace, commit };
   return <TabContext.Provider value={tab}>{children}</TabContext.Provider>;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { allOf, failure, success, type Outcome } from '../lib/outcome';
 import type { GenreEntry } from '../models/genre';
@@ -103,10 +103,10 @@ export function TopChartsScreen() {
   const { refresh: refreshLists, reload: reloadLists } = lists;
   const { reload: reloadGenres } = genres;
   // The genres load again with every load of the lists: they are built on them.
-  const _onRefresh = useCallback(() => {
+  const _onRefresh = () => {
     void refreshLists();
     void reloadGenres();
-  }, [refreshLists, reloadGenres]);
+  };
   const retry = () => {
     void reloadLists();
     void reloadGenres();
@@ -122,16 +122,15 @@ export function TopChartsScreen() {
     else setPage(target); // the pager comes back on that page
   }
 
-  const _onPageChanged = useCallback((page: number) => {
+  const _onPageChanged = (page: number) => {
     setPage(page);
     setTabIndex(categoryOf(page));
-  }, []);
+  };
 
   const data = shown?.data ?? NO_LISTS;
   const ranking = genres.shown !== undefined && genres.shown.key === shown?.key ? genres.shown.data : data.genres;
-  const content = useMemo<TopListsContent>(() => ({ ...data, genres: ranking, refreshing, onRefresh: _onRefresh }), [data, ranking, refreshing, _onRefresh]);
-
-  const renderPage = useCallback((page: number) => _buildCategoryList(categoryOf(page), content), [content]);
+  const content: TopListsContent = { ...data, genres: ranking, refreshing, onRefresh: _onRefresh };
+  const renderPage = (page: number) => _buildCategoryList(categoryOf(page), content);
 
   function _buildPeriodSelector(): ReactElement {
     return (
