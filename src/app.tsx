@@ -2,14 +2,14 @@ import { StatusBar } from 'expo-status-bar';
 import { Activity, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { whenIdle } from './lib/idle';
 import { failure, success, type Outcome } from './lib/outcome';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
 import { LastFmService } from './services/lastfm_service';
-import { registerServiceWorker } from './service_worker';
+import { registerServiceWorker } from './register_service_worker';
 import { settingsError } from './settings';
 import { defaultPalette, highContrastPalette, PaletteContext, themedStyles } from './theme';
+import { afterPaint, whenIdle } from './schedule/tasks';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { HiddenSubtree } from './widgets/hidden_subtree';
 import { ScreenTransition } from './widgets/screen_transition';
@@ -80,25 +80,25 @@ function Screens() {
 
   useEffect(() => {
     if (route.name !== 'login') return;
-    // A frame callback runs before the login screen is painted; the idle time after that frame
-    // fetches the home screen's code, long before a name has been typed, and the idle time
-    // after that draws the home screen hidden, so that a login only has to show it.
-    let cancelLater: () => void = () => undefined;
+    // Once the login screen has been painted, its idle time fetches the home screen's code, long
+    // before a name has been typed, and the idle time after that draws the home screen hidden,
+    // so that a login only has to show it.
+    let cancelAhead: () => void = () => undefined;
     let left = false;
-    const frame = requestAnimationFrame(() => {
-      cancelLater = whenIdle(() => {
+    const cancelFetch = afterPaint(() =>
+      whenIdle(() => {
         loadHome().then(
           () => {
-            if (!left) cancelLater = whenIdle(() => setHomeAhead(true), IDLE_WAIT_MS);
+            if (!left) cancelAhead = whenIdle(() => setHomeAhead(true), IDLE_WAIT_MS);
           },
           () => undefined, // retried at the tap
         );
-      }, IDLE_WAIT_MS);
-    });
+      }, IDLE_WAIT_MS),
+    );
     return () => {
       left = true;
-      cancelAnimationFrame(frame);
-      cancelLater();
+      cancelFetch();
+      cancelAhead();
     };
   }, [route]);
 
@@ -142,14 +142,7 @@ export function LastFmApp() {
   useEffect(() => {
     // The worker fetches every file of the app: only once the first screen is drawn and the
     // page is idle, so it never delays the login screen.
-    let cancelLater: () => void = () => undefined;
-    const frame = requestAnimationFrame(() => {
-      cancelLater = whenIdle(registerServiceWorker, IDLE_WAIT_MS);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      cancelLater();
-    };
+    return afterPaint(() => whenIdle(registerServiceWorker, IDLE_WAIT_MS));
   }, []);
   return (
     <PaletteContext.Provider value={palette}>

@@ -13,11 +13,11 @@ export interface Settings {
   crashReportUrl: string | undefined;
 }
 
-export type UrlSetting = 'EXPO_PUBLIC_LASTFM_API_URL' | 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL' | 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL';
+type UrlSetting = 'EXPO_PUBLIC_LASTFM_API_URL' | 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL' | 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL';
 
-export type RawSettings = Partial<Record<UrlSetting | 'EXPO_PUBLIC_LASTFM_API_KEY' | 'EXPO_PUBLIC_CRASH_REPORT_URL', string | undefined>>;
+type RawSettings = Partial<Record<UrlSetting | 'EXPO_PUBLIC_LASTFM_API_KEY' | 'EXPO_PUBLIC_CRASH_REPORT_URL', string | undefined>>;
 
-export const URL_SETTINGS: readonly UrlSetting[] = ['EXPO_PUBLIC_LASTFM_API_URL', 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL', 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'];
+const URL_SETTINGS: readonly UrlSetting[] = ['EXPO_PUBLIC_LASTFM_API_URL', 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL', 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'];
 
 // The token service has no public address of its own, so its URL has no default: a build that
 // forgot it says so instead of asking a service on the phone itself.

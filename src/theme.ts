@@ -87,7 +87,7 @@ export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (palette
  * The widest a screen's content grows. On a tablet or in a desktop browser the content stays
  * a centred column of this width, so cards, lists and the chart keep the proportions of a phone.
  */
-export const READABLE_WIDTH = 640;
+const READABLE_WIDTH = 640;
 
 /** The style of that column: the full width up to READABLE_WIDTH, centred beyond it. */
 export const readableColumn = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } as const;

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useRef } from 'react';
 import { useMounted } from './use_mounted';
 
 /**
@@ -9,8 +9,8 @@ import { useMounted } from './use_mounted';
 export function useLatestRun(): () => () => boolean {
   const isMounted = useMounted();
   const generation = useRef(0);
-  return useCallback(() => {
+  return () => {
     const ticket = ++generation.current;
     return () => isMounted() && generation.current === ticket;
-  }, [isMounted]);
+  };
 }

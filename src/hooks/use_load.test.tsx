@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { failure, problemText, success, type Outcome } from '../lib/outcome';
-import { TabShownContext } from './tab_drawn';
+import { TabScope } from '../schedule/tab';
 import { useLoad, type LoadOptions } from './use_load';
 
 /** A load whose answer the test gives, one deferred outcome per start. */
@@ -216,12 +216,12 @@ describe('shown and hidden tabs', () => {
     // The hidden tab comes first in the tree, and its answer first in the task.
     render(
       <>
-        <TabShownContext.Provider value={false}>
+        <TabScope shown={false}>
           <Drawn name="hidden" />
-        </TabShownContext.Provider>
-        <TabShownContext.Provider value={true}>
+        </TabScope>
+        <TabScope shown>
           <Drawn name="shown" />
-        </TabShownContext.Provider>
+        </TabScope>
       </>,
     );
     await settle(() => {
@@ -233,15 +233,15 @@ describe('shown and hidden tabs', () => {
 
   test('a hidden tab that becomes the shown one draws what its load has reached', async () => {
     const view = render(
-      <TabShownContext.Provider value={false}>
+      <TabScope shown={false}>
         <Tab name="tab" />
-      </TabShownContext.Provider>,
+      </TabScope>,
     );
     await settle(() => started[0]?.answer(success('data')));
     view.rerender(
-      <TabShownContext.Provider value={true}>
+      <TabScope shown>
         <Tab name="tab" />
-      </TabShownContext.Provider>,
+      </TabScope>,
     );
     seen('tab data');
   });

@@ -1,7 +1,6 @@
-import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Outcome, Problem } from '../lib/outcome';
-import { shownTabPainted, shownTabPending } from './shown_first';
-import { useTabShown } from './tab_drawn';
+import { useReportContentAtHand, useTabCommit, useTabShown } from '../schedule/tab';
 import { useLatestRun } from './use_latest_run';
 import { useMounted } from './use_mounted';
 
@@ -31,7 +30,11 @@ export interface LoadOptions<K, T> {
   readonly keep?: boolean;
   /** With `keep`: data that counts as nothing on screen (the progress indicator shows). */
   readonly isEmpty?: (data: T) => boolean;
-  /** Saved data of a key, shown before the load's own value; when at hand, in the first render. */
+  /**
+   * Saved data of a key, shown before the load's own value, read when the load starts: when at
+   * hand then, it is drawn at once (in the first render, for the first load) and the tab has
+   * content at hand.
+   */
   readonly stored?: Stored<K, T>;
   /** What is shown for a load's value, given what is on screen. */
   readonly combine?: (value: T, shown: Shown<K, T> | undefined, key: K) => T;
@@ -63,10 +66,9 @@ interface State<K, T> {
  * and again whenever `key` changes, so the first requests leave in the task that mounts the
  * tab. Only the newest load may change what is shown.
  *
- * A hidden tab's answers are drawn as a transition: React draws the shown tab's first, and
- * breaks a hidden tab's drawing off for them. The state a load has reached is kept beside
- * React's, so the moment the tab becomes the shown one, that state is drawn at once, not at
- * the transitions' pace, and hidden tabs' answers wait until it has been painted.
+ * The tab says how a state is drawn (at once while shown, later while hidden). The state a
+ * load has reached is kept beside React's, so the moment the tab becomes the shown one, that
+ * state is drawn at once, not at a hidden tab's pace.
  */
 export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K, T> = {}): Load<K, T> {
   const [initial] = useState<State<K, T>>(() => {
@@ -83,9 +85,9 @@ export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K
   const isMounted = useMounted();
   const begin = useLatestRun();
   const shownNow = useTabShown();
-  const tabShown = useRef(shownNow);
+  const commit = useTabCommit();
+  const reportContentAtHand = useReportContentAtHand();
   useLayoutEffect(() => {
-    tabShown.current = shownNow;
     if (shownNow) setState(reached.current);
   }, [shownNow]);
   const newest = useRef<Promise<Outcome<T>> | undefined>(undefined);
@@ -95,19 +97,14 @@ export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K
     latestArgs.current = { key, load, options };
   });
 
+  // Kept by hand: the load's layout effect depends on `run`, which lint checks; a new `run` starts a load.
   const apply = useCallback((next: (previous: State<K, T>) => State<K, T>, urgent = false) => {
     const value = next(reached.current);
     if (value === reached.current) return;
     reached.current = value;
-    if (urgent || tabShown.current) setState(value);
-    else if (!shownTabPending()) startTransition(() => setState(value));
-    else {
-      // A tab just tapped is painted first; then the state reached by then is drawn.
-      void shownTabPainted().then(() => {
-        if (!tabShown.current) startTransition(() => setState(reached.current));
-      });
-    }
-  }, []);
+    // Drawn later, it draws the state reached by then.
+    commit(() => setState(reached.current), urgent);
+  }, [commit]);
 
   const run = useCallback(
     async (asRefresh: boolean): Promise<void> => {
@@ -126,12 +123,20 @@ export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K
       // The requests go out first; saved data of the key is still shown before their answer.
       const answer = runLoad(runKey, isCurrent);
       newest.current = answer;
-      const skipStored = storedInFirstRender.current;
+      const showSaved = (saved: T, urgent: boolean) =>
+        apply(() => ({ isLoading: keep && isEmpty(saved), problem: undefined, shown: { key: runKey, data: saved } }), urgent);
+      const inFirstRender = storedInFirstRender.current;
       storedInFirstRender.current = false;
-      if (stored !== undefined && !skipStored) {
-        const saved = stored.now(runKey) ?? (await stored.later(runKey));
-        if (saved !== undefined && isCurrent()) {
-          apply(() => ({ isLoading: keep && isEmpty(saved), problem: undefined, shown: { key: runKey, data: saved } }));
+      if (inFirstRender) reportContentAtHand();
+      else if (stored !== undefined) {
+        const atHand = stored.now(runKey);
+        if (atHand !== undefined) {
+          // Drawn in the phase the load starts in, before the frame is painted.
+          showSaved(atHand, true);
+          reportContentAtHand();
+        } else {
+          const saved = await stored.later(runKey);
+          if (saved !== undefined && isCurrent()) showSaved(saved, false);
         }
       }
       const outcome = await answer;
@@ -147,7 +152,7 @@ export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K
         return kept ? { ...previous, isLoading: false } : { ...previous, isLoading: false, problem };
       });
     },
-    [apply, begin],
+    [apply, begin, reportContentAtHand],
   );
 
   useLayoutEffect(() => {
@@ -155,16 +160,14 @@ export function useLoad<K, T>(key: K, load: Loader<K, T>, options: LoadOptions<K
     void run(false);
   }, [key, run]);
 
-  const reload = useCallback(() => run(false), [run]);
-  const refresh = useCallback(async () => {
+  const reload = () => run(false);
+  const refresh = () => {
     setRefreshing(true);
-    try {
-      await run(true);
-    } finally {
+    return run(true).finally(() => {
       if (isMounted()) setRefreshing(false);
-    }
-  }, [isMounted, run]);
-  const latest = useCallback(() => newest.current, []);
+    });
+  };
+  const latest = () => newest.current;
 
   return { ...state, refreshing, reload, refresh, latest };
 }

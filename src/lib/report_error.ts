@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
  * set: where it was caught, its kind, message and stack, with the user name and the API key
  * taken out.
  */
-export interface ErrorReport {
+interface ErrorReport {
   readonly context: string;
   readonly name: string;
   readonly message: string;

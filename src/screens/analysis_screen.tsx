@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, Text, View } from 'react-native';
 import { themedStyles, usePalette, type Palette } from '../theme';
 import { keyboardScroll } from '../widgets/keyboard_scroll';
-import { useTabDrawn } from '../hooks/tab_drawn';
+import { useTabDrawn } from '../schedule/tab';
 
 const timeCards: readonly { label: string; value: string; icon: IconName; highlighted: boolean }[] = [
   { label: 'Morgen', value: '15%', icon: 'wb-twilight', highlighted: false },

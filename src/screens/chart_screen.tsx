@@ -7,8 +7,7 @@ import { SpotifyService } from '../services/spotify_service';
 import { themedStyles } from '../theme';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
-import { useHiddenPace } from '../hooks/shown_first';
-import { useTabDrawn } from '../hooks/tab_drawn';
+import { useHiddenPace, useTabDrawn } from '../schedule/tab';
 import { useLoad } from '../hooks/use_load';
 import { ChartView } from './chart_view';
 

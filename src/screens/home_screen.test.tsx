@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { shownTabPainted } from '../hooks/shown_first';
+import { shownTabPainted } from '../schedule/shown_first';
 import { reportError } from '../lib/report_error';
 import { LastFmService } from '../services/lastfm_service';
 import { HomeScreen } from './home_screen';

@@ -1,16 +1,16 @@
 import { Icon } from '../widgets/icons';
-import { cloneElement, startTransition, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { whenIdle } from '../lib/idle';
 import { LastFmService } from '../services/lastfm_service';
 import { readableColumn, themedStyles, usePalette } from '../theme';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { HiddenSubtree } from '../widgets/hidden_subtree';
 import { NavigationIcon, type NavigationIconName } from '../widgets/navigation_icon';
 import { NavigationItem } from '../widgets/navigation_item';
-import { shownTabChanged, shownTabPainted, shownTabPending } from '../hooks/shown_first';
-import { TabContentAtHandContext, TabDrawnContext, TabShownContext } from '../hooks/tab_drawn';
+import { useHiddenTabQueue } from '../schedule/hidden_tab_queue';
+import { shownTabChanged } from '../schedule/shown_first';
+import { TabScope } from '../schedule/tab';
 import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
 import { OverviewScreen } from './overview_screen';
@@ -40,11 +40,6 @@ export function loadIconFont(): void {
   }
 }
 
-/** The longest a hidden tab waits for idle time to be drawn in, on a page that is never idle. */
-const HIDDEN_DRAW_WAIT_MS = 1000;
-
-const noReport = () => undefined;
-
 interface HomeScreenProps {
   /** Replaces the home screen with a new login screen. */
   onLoggedOut: () => void;
@@ -60,57 +55,15 @@ export function HomeScreen({ onLoggedOut, username = LastFmService.username }: H
   const palette = usePalette();
   const [_currentIndex, setCurrentIndex] = useState(0);
   // Created once with the home screen, so every tab starts loading at once and keeps its state.
-  // The top charts read the user's saved lists as they are created: they are created for the
-  // user. The other elements stay the same ones, so a home screen drawn ahead of the login is
-  // not drawn again when the name is known.
-  const [created] = useState<readonly ReactElement[]>(() => TABS.map(({ key, screen: Screen }) => <Screen key={key} />));
-  const _screens = useMemo<readonly ReactElement[]>(
-    () => created.map((element) => (element.key === 'top' ? cloneElement(element, { key: `top:${username}` }) : element)),
-    [created, username],
-  );
-  // The hidden tabs draw their content after the shown one has been painted, one at a time:
-  // in idle time and as a transition, so that answers, frames and taps come first; a tab with
-  // saved content at hand in the next frame. A tab tapped before it was drawn is drawn at once.
-  const [drawn, setDrawn] = useState<readonly boolean[]>(() => TABS.map((_tab, index) => index === 0));
-  const atHand = useRef<boolean[]>(TABS.map(() => false));
-  const [reportAtHand] = useState(() =>
-    TABS.map((_tab, index) => () => {
-      atHand.current[index] = true;
-    }),
-  );
-
-  useEffect(() => {
-    const next = drawn.indexOf(false);
-    if (next < 0) return undefined;
-    let frame: number | undefined;
-    let cancelIdle: () => void = () => undefined;
-    let left = false;
-    const drawNext = () => setDrawn((current) => current.map((was, at) => was || at === next));
-    // A frame callback runs just before that frame is painted; the idle time after it, once painted.
-    const draw = () => {
-      frame = requestAnimationFrame(() => {
-        if (atHand.current[next] === true) drawNext();
-        else cancelIdle = whenIdle(() => startTransition(drawNext), HIDDEN_DRAW_WAIT_MS);
-      });
-    };
-    // A tab just tapped is painted first.
-    if (!shownTabPending()) draw();
-    else {
-      void shownTabPainted().then(() => {
-        if (!left) draw();
-      });
-    }
-    return () => {
-      left = true;
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      cancelIdle();
-    };
-  }, [drawn]);
+  // A tab reads the user when its loads start, so a home screen drawn ahead of the login is not
+  // drawn again when the name is known.
+  const [_screens] = useState<readonly ReactElement[]>(() => TABS.map(({ key, screen: Screen }) => <Screen key={key} />));
+  const queue = useHiddenTabQueue(TABS.length);
 
   function _select(index: number): void {
     if (index !== _currentIndex) shownTabChanged();
     setCurrentIndex(index);
-    setDrawn((current) => (current[index] === true ? current : current.map((was, at) => was || at === index)));
+    queue.drawNow(index);
   }
 
   function _logout(): void {
@@ -137,14 +90,10 @@ export function HomeScreen({ onLoggedOut, username = LastFmService.username }: H
       <View style={styles.body}>
         {_screens.map((screen, index) => (
           <TabPage key={TABS[index]?.key} visible={index === _currentIndex}>
-            <TabShownContext.Provider value={index === _currentIndex}>
-              <TabDrawnContext.Provider value={drawn[index] === true}>
-                <TabContentAtHandContext.Provider value={reportAtHand[index] ?? noReport}>
-                  {/* A tab that fails while drawn fails alone: the others and the navigation stay. */}
-                  <ErrorBoundary where={`tab ${String(TABS[index]?.key)}`}>{screen}</ErrorBoundary>
-                </TabContentAtHandContext.Provider>
-              </TabDrawnContext.Provider>
-            </TabShownContext.Provider>
+            <TabScope shown={index === _currentIndex} drawn={queue.drawn[index] === true} onContentAtHand={queue.contentAtHand[index]}>
+              {/* A tab that fails while drawn fails alone: the others and the navigation stay. */}
+              <ErrorBoundary where={`tab ${String(TABS[index]?.key)}`}>{screen}</ErrorBoundary>
+            </TabScope>
           </TabPage>
         ))}
       </View>

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NO_CONNECTION } from '../lib/errors';
@@ -38,7 +38,7 @@ export function LoginScreen({ onLoggedIn, onChecking }: LoginScreenProps) {
   const [_isLoading, setIsLoading] = useState(false);
   const [_errorText, setErrorText] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
-  const _service = useMemo(() => new LastFmService(), []);
+  const [_service] = useState(() => new LastFmService());
   // Only the newest check may log in or refuse.
   const beginCheck = useLatestRun();
 

@@ -12,7 +12,7 @@ import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { useTabDrawn } from '../hooks/tab_drawn';
+import { useTabDrawn } from '../schedule/tab';
 import { useLoad } from '../hooks/use_load';
 
 interface OverviewData {

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch } from '../test_support/fake_fetch';
-import { TabDrawnContext } from '../hooks/tab_drawn';
+import { TabScope } from '../schedule/tab';
 import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
 import { OverviewScreen } from './overview_screen';
@@ -24,13 +24,13 @@ function tabsMountedTogether(drawn: boolean) {
     return null;
   }
   const view = render(
-    <TabDrawnContext.Provider value={drawn}>
+    <TabScope drawn={drawn}>
       <FirstEffect />
       <OverviewScreen />
       <TopChartsScreen />
       <ChartScreen />
       <AnalysisScreen />
-    </TabDrawnContext.Provider>,
+    </TabScope>,
   );
   return { sentBeforeEffects, view };
 }

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Activity } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
-import { TabContentAtHandContext } from '../hooks/tab_drawn';
+import { TabScope } from '../schedule/tab';
 import { CacheService, ownerDigest, topDataOwnerKey } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
@@ -203,14 +204,41 @@ describe('cache first, then network', () => {
     world.hold = holdLists();
     const atHand = jest.fn();
     render(
-      <TabContentAtHandContext.Provider value={atHand}>
+      <TabScope onContentAtHand={atHand}>
         <TopChartsScreen />
-      </TabContentAtHandContext.Provider>,
+      </TabScope>,
     );
     expect(atHand).toHaveBeenCalledTimes(early ? 1 : 0);
     world.release();
     expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
     expect(atHand).toHaveBeenCalledTimes(early ? 1 : 0);
+  });
+
+  test('created hidden before the name is known, it reads the lists of the user logged in when it starts loading: at hand, without a spinner', async () => {
+    await seedCache('7day');
+    LastFmService.username = '';
+    world.hold = holdLists();
+    const atHand = jest.fn();
+    const tree = (mode: 'hidden' | 'visible') => (
+      <Activity mode={mode}>
+        <TabScope onContentAtHand={atHand}>
+          <TopChartsScreen />
+        </TabScope>
+      </Activity>
+    );
+    const view = render(tree('hidden'));
+    await flush();
+    expect(sent).toHaveLength(0);
+    LastFmService.username = 'rillenfuchs';
+    new CacheService('rillenfuchs').readEarly('7day');
+    await flush();
+    view.rerender(tree('visible'));
+    expect(screen.getByText('Cached Track 1')).toBeOnTheScreen();
+    expect(spinner()).toBeNull();
+    expect(atHand).toHaveBeenCalledTimes(1);
+    expect(new Set(sent.map((url) => url.searchParams.get('user')))).toEqual(new Set(['rillenfuchs']));
+    world.release();
+    expect(await screen.findByText('7day Track 1')).toBeOnTheScreen();
   });
 
   test('another period: the chip moves at once, the lists shown stay until the new ones come', async () => {

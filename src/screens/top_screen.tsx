@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { allOf, failure, success, type Outcome } from '../lib/outcome';
 import type { GenreEntry } from '../models/genre';
@@ -11,8 +11,8 @@ import type { EndlessPagerHandle } from '../widgets/endless_pager_shared';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { ShareRow } from '../widgets/share_button';
-import { useContentAtHand, useTabDrawn } from '../hooks/tab_drawn';
 import { useLoad, type Shown, type Stored } from '../hooks/use_load';
+import { useTabDrawn } from '../schedule/tab';
 import { _buildCategoryList, type TopListsContent } from './top_lists';
 
 const _periods = [
@@ -49,11 +49,11 @@ async function loadLists(service: LastFmService, period: PeriodKey): Promise<Out
  */
 async function loadGenres(
   service: LastFmService,
-  cache: CacheService,
   period: PeriodKey,
   lists: Promise<Outcome<TopData>> | undefined,
   isCurrent: () => boolean,
 ): Promise<Outcome<readonly GenreEntry[]>> {
+  const cache = new CacheService(LastFmService.username);
   const fresh = await lists;
   if (fresh === undefined || !fresh.ok) return fresh ?? failure({ kind: 'network' });
   const genres = await service.topGenres(period);
@@ -67,26 +67,30 @@ const keepGenres = (lists: TopData, shown: Shown<PeriodKey, TopData> | undefined
   genres: shown?.key === period ? shown.data.genres : [],
 });
 
+/**
+ * The user's saved lists, read for the user logged in when a load starts (a tab drawn ahead of
+ * the login is created before the name is known). When at hand, they are in the first frame
+ * already; else they come before the fresh ones.
+ */
+const savedLists: Stored<PeriodKey, TopData> = {
+  now: (period) => new CacheService(LastFmService.username).getTopDataNow(period),
+  later: (period) => new CacheService(LastFmService.username).getTopData(period),
+};
+
 const NO_LISTS: TopData = { tracks: [], artists: [], albums: [], genres: [] };
 
 /** The top tracks, artists, albums and genres of one period: cached first, then fresh. */
 export function TopChartsScreen() {
   const [_service] = useState(() => new LastFmService());
-  const [_cacheService] = useState(() => new CacheService(LastFmService.username));
   const [_selectedPeriod, setSelectedPeriod] = useState<PeriodKey>('7day');
-  // The cached lists, when at hand, are in the first frame already; else they come before the fresh ones.
-  const [stored] = useState<Stored<PeriodKey, TopData>>(() => ({
-    now: (period) => _cacheService.getTopDataNow(period),
-    later: (period) => _cacheService.getTopData(period),
-  }));
   const lists = useLoad<PeriodKey, TopData>(_selectedPeriod, (period) => loadLists(_service, period), {
     keep: true,
     isEmpty: (data) => data.tracks.length === 0,
-    stored,
+    stored: savedLists,
     combine: keepGenres,
   });
   const genres = useLoad<PeriodKey, readonly GenreEntry[]>(_selectedPeriod, (period, isCurrent) =>
-    loadGenres(_service, _cacheService, period, lists.latest(), isCurrent),
+    loadGenres(_service, period, lists.latest(), isCurrent),
   );
   const { isLoading, problem, shown, refreshing } = lists;
   // The tab bar's selection, and the page the pager shows (or comes back on after a spinner).
@@ -95,20 +99,14 @@ export function TopChartsScreen() {
   const _pageController = useRef<EndlessPagerHandle>(null);
   const styles = useStyles();
   const drawn = useTabDrawn();
-  // Saved lists in the first render are content at hand: the tab is drawn soon, hidden or not.
-  const savedAtStart = useRef(shown !== undefined);
-  const contentAtHand = useContentAtHand();
-  useLayoutEffect(() => {
-    if (savedAtStart.current) contentAtHand();
-  }, [contentAtHand]);
 
   const { refresh: refreshLists, reload: reloadLists } = lists;
   const { reload: reloadGenres } = genres;
   // The genres load again with every load of the lists: they are built on them.
-  const _onRefresh = useCallback(() => {
+  const _onRefresh = () => {
     void refreshLists();
     void reloadGenres();
-  }, [refreshLists, reloadGenres]);
+  };
   const retry = () => {
     void reloadLists();
     void reloadGenres();
@@ -124,16 +122,15 @@ export function TopChartsScreen() {
     else setPage(target); // the pager comes back on that page
   }
 
-  const _onPageChanged = useCallback((page: number) => {
+  const _onPageChanged = (page: number) => {
     setPage(page);
     setTabIndex(categoryOf(page));
-  }, []);
+  };
 
   const data = shown?.data ?? NO_LISTS;
   const ranking = genres.shown !== undefined && genres.shown.key === shown?.key ? genres.shown.data : data.genres;
-  const content = useMemo<TopListsContent>(() => ({ ...data, genres: ranking, refreshing, onRefresh: _onRefresh }), [data, ranking, refreshing, _onRefresh]);
-
-  const renderPage = useCallback((page: number) => _buildCategoryList(categoryOf(page), content), [content]);
+  const content: TopListsContent = { ...data, genres: ranking, refreshing, onRefresh: _onRefresh };
+  const renderPage = (page: number) => _buildCategoryList(categoryOf(page), content);
 
   function _buildPeriodSelector(): ReactElement {
     return (

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { useContentAtHand, useTabDrawn } from '../hooks/tab_drawn';
+import { useReportContentAtHand, useTabDrawn } from '../schedule/tab';
 
 /** The titles of the probes created so far, one entry per creation. */
 export const probeCreations: string[] = [];
@@ -15,7 +15,7 @@ export const probesWithContent = new Set<string>();
 export function tabProbe(title: string) {
   return function TabProbe() {
     const drawn = useTabDrawn();
-    const contentAtHand = useContentAtHand();
+    const contentAtHand = useReportContentAtHand();
     useLayoutEffect(() => {
       if (probesWithContent.has(title)) contentAtHand();
     }, [contentAtHand]);

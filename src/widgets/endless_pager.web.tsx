@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 import { PAGE_ANIMATION_MS, pagerScrollProps, usePaging, type EndlessPagerProps } from './endless_pager_shared';
 import { HiddenSubtree } from './hidden_subtree';
 import { dragDirection, dropOldSamples, releaseVelocity, settlePage, type DragSample } from './pager_drag';
-import { useAfterPaint } from '../hooks/use_after_paint';
+import { useAfterPaint } from '../schedule/use_after_paint';
 
 /**
  * The web's horizontal pager without a fixed number of pages, one whole page at a time.

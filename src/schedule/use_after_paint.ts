@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterPaint } from './tasks';
 
 /**
  * False while `wait` is true and the frame in which it was first asked has not been painted
@@ -10,9 +11,10 @@ export function useAfterPaint(wait: boolean): boolean {
   const waiting = wait && !painted;
   useEffect(() => {
     if (!waiting) return undefined;
-    // A frame callback runs just before that frame is painted; what it changes is drawn after.
-    const frame = requestAnimationFrame(() => setPainted(true));
-    return () => cancelAnimationFrame(frame);
+    return afterPaint(() => {
+      setPainted(true);
+      return undefined;
+    });
   }, [waiting]);
   return !waiting;
 }
