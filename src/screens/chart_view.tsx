@@ -1,7 +1,7 @@
 import { Icon, type IconName } from '../widgets/icons';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { useAfterPaint } from '../hooks/use_after_paint';
+import { useAfterPaint } from '../schedule/use_after_paint';
 import { formatMinutesLong } from '../lib/format';
 import { knownLengthsText, unansweredText, type LengthCoverage, type TimeOnTrack } from '../models/listening_week';
 import { LastFmService } from '../services/lastfm_service';
