@@ -8,6 +8,8 @@ export class Metrics {
   tokenRequests = 0;
   tokenUpstream = 0;
   rateLimited: Record<'token' | 'search', number> = { token: 0, search: 0 };
+  /** Searches not in the store, now waiting for an upstream answer (this instance's or another's). */
+  searchesPending = 0;
 
   text(): string {
     const counter = (name: string, help: string, lines: string[]) => [`# HELP ${name} ${help}`, `# TYPE ${name} counter`, ...lines];
@@ -23,6 +25,9 @@ export class Metrics {
         `tonaria_rate_limited_total{endpoint="token"} ${this.rateLimited.token}`,
         `tonaria_rate_limited_total{endpoint="search"} ${this.rateLimited.search}`,
       ]),
+      '# HELP tonaria_search_pending Searches waiting for an upstream answer now.',
+      '# TYPE tonaria_search_pending gauge',
+      `tonaria_search_pending ${this.searchesPending}`,
       '',
     ].join('\n');
   }

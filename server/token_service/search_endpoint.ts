@@ -38,7 +38,8 @@ export class SearchEndpoint {
       flight = this.search(query, this.deps.now() + this.config.upstreamTimeoutMs).finally(() => this.inFlight.delete(query));
       this.inFlight.set(query, flight);
     }
-    const result = await flight;
+    metrics.searchesPending += 1;
+    const result = await flight.finally(() => (metrics.searchesPending -= 1));
     if (result.kind === 'answer') return { status: 200, body: answerBody(result.match) };
     const { failure } = result;
     if (failure.status === 429) {

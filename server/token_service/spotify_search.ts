@@ -30,7 +30,9 @@ export async function searchUpstream(url: string, query: string, token: string, 
     retryAfter = response.headers.get('retry-after');
     text = await response.text();
   } catch (error) {
-    const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+    // Not `instanceof Error`: fetch's DOMException may come from another realm.
+    const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : '';
+    const timedOut = name === 'TimeoutError' || name === 'AbortError';
     return { kind: 'failed', timedOut, message: timedOut ? 'Spotify did not answer in time' : 'Spotify could not be reached' };
   }
   if (status === 429) return { kind: 'limited', retryAfterS: retryAfterSeconds(retryAfter) };
