@@ -21,6 +21,8 @@ import { digestOf } from './search_query';
  */
 const PREFIX = 'tonaria:';
 const FAILURE_KEPT_MS = 2000;
+// How often the tokens of all instances are copied into the process, for a time without Redis.
+const TOKEN_SYNC_MS = 30_000;
 
 // The back-off, then the lock, then one unit of the budget, in one step.
 const CLAIM = `
@@ -77,6 +79,7 @@ export class RedisState implements SharedState {
   private readonly owner = randomBytes(8).toString('hex');
   private readonly memory: MemoryState;
   private wasReady = false;
+  private readonly tokenSync: NodeJS.Timeout;
 
   constructor(private readonly options: RedisStateOptions) {
     this.memory = options.memory;
@@ -109,9 +112,11 @@ export class RedisState implements SharedState {
     redis.on('ready', () => {
       this.wasReady = true;
       options.log('redis connected: answers, limits and budget shared');
-      void this.restoreTokens();
+      void this.restoreTokens().then(() => this.learnTokens());
     });
     this.redis = redis as Scripted;
+    this.tokenSync = setInterval(() => void this.learnTokens(), TOKEN_SYNC_MS);
+    this.tokenSync.unref();
   }
 
   get ready(): boolean {
@@ -138,6 +143,28 @@ export class RedisState implements SharedState {
     const now = this.options.now();
     try {
       await Promise.all(this.memory.tokens.valid().map(([digest, expiry]) => this.redis.set(`${PREFIX}token:${digest}`, String(expiry), 'PX', Math.max(1, expiry - now))));
+    } catch {
+      this.options.metrics.storeErrors += 1;
+    }
+  }
+
+  /** The tokens every instance handed out, so that they are still accepted while Redis is away. */
+  private async learnTokens(): Promise<void> {
+    if (!this.ready) return;
+    try {
+      const keys: string[] = [];
+      let cursor = '0';
+      do {
+        const [next, found] = await this.redis.scan(cursor, 'MATCH', `${PREFIX}token:*`, 'COUNT', 100);
+        cursor = next;
+        keys.push(...found);
+      } while (cursor !== '0' && keys.length < 10_000);
+      if (keys.length === 0) return;
+      const expiries = await this.redis.mget(keys);
+      keys.forEach((key, index) => {
+        const expiresAt = Number(expiries[index]);
+        if (expiresAt > this.options.now()) this.memory.tokens.remember(key.slice(`${PREFIX}token:`.length), expiresAt);
+      });
     } catch {
       this.options.metrics.storeErrors += 1;
     }
@@ -269,6 +296,7 @@ export class RedisState implements SharedState {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.tokenSync);
     this.redis.disconnect(false);
   }
 }
