@@ -10,6 +10,8 @@ export class Metrics {
   rateLimited: Record<'token' | 'search', number> = { token: 0, search: 0 };
   /** Searches not in the store, now waiting for an upstream answer (this instance's or another's). */
   searchesPending = 0;
+  /** How many answers the process holds now. */
+  answersInMemory: () => number = () => 0;
 
   text(): string {
     const counter = (name: string, help: string, lines: string[]) => [`# HELP ${name} ${help}`, `# TYPE ${name} counter`, ...lines];
@@ -28,6 +30,9 @@ export class Metrics {
       '# HELP tonaria_search_pending Searches waiting for an upstream answer now.',
       '# TYPE tonaria_search_pending gauge',
       `tonaria_search_pending ${this.searchesPending}`,
+      '# HELP tonaria_search_memory_answers Answers held in this process.',
+      '# TYPE tonaria_search_memory_answers gauge',
+      `tonaria_search_memory_answers ${this.answersInMemory()}`,
       '',
     ].join('\n');
   }

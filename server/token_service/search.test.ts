@@ -244,6 +244,7 @@ test('the counts of both endpoints, in Prometheus\' text format', async () => {
     'tonaria_rate_limited_total{endpoint="token"}': 0,
     'tonaria_rate_limited_total{endpoint="search"}': 0,
     tonaria_search_pending: 0,
+    tonaria_search_memory_answers: 1,
   });
 });
 

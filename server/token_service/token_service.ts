@@ -42,6 +42,7 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   const allowed = new Set(config.allowedOrigins);
   const metrics = new Metrics();
   const memory = new MemoryState({ memoryEntries: search.memoryEntries, budgetPer30s: search.budgetPer30s, now: config.now });
+  metrics.answersInMemory = () => memory.answers.size;
   const state: SharedState =
     search.redisUrl === undefined
       ? memory
