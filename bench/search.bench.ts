@@ -24,6 +24,7 @@ import { MemoryAnswers } from '../server/token_service/answer_store';
 import { normaliseQuery } from '../server/token_service/search_query';
 import { answerBody } from '../server/token_service/spotify_search';
 import { startTestRedis, type TestRedis } from '../server/token_service/test_support/redis_server';
+import { metricsOf } from '../server/token_service/test_support/search_harness';
 import { catalogueQuery, catalogueTrack, startStandInSpotify, type StandInSpotify } from '../server/token_service/test_support/stand_in_spotify';
 
 interface Args {
@@ -182,14 +183,8 @@ function rssBytes(pid: number | undefined): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
 }
 
-async function metrics(instance: Instance): Promise<Map<string, number>> {
-  const text = await (await fetch(instance.url.replace('/v1/search', '/metrics'))).text();
-  const values = new Map<string, number>();
-  for (const line of text.split('\n')) {
-    const found = /^([a-z0-9_]+(?:\{[^}]*\})?) (\d+)$/.exec(line);
-    if (found?.[1] !== undefined) values.set(found[1], Number(found[2]));
-  }
-  return values;
+function metrics(instance: Instance): Promise<Map<string, number>> {
+  return metricsOf({ url: instance.url.replace('/v1/search', '') });
 }
 
 async function sumOf(instances: Instance[], name: string): Promise<number> {

@@ -316,9 +316,9 @@ function readAnswer(text: string | null): StoredAnswer | undefined {
   if (typeof m !== 'object' || m === undefined) return undefined;
   const { durationMs, link, image } = m as Record<string, unknown>;
   if (typeof link !== 'string') return undefined;
-  if (durationMs !== null && !Number.isInteger(durationMs)) return undefined;
+  if (durationMs !== null && !(typeof durationMs === 'number' && Number.isSafeInteger(durationMs))) return undefined;
   if (image !== null && typeof image !== 'string') return undefined;
-  const match: StoredMatch = { durationMs: durationMs as number | null, link, image: image as string | null };
+  const match: StoredMatch = { durationMs, link, image };
   return { match, expiresAt: x };
 }
 

@@ -55,8 +55,11 @@ export async function searchAt(service: TokenService, q: string | null, init: { 
 }
 
 /** GET /metrics read into name (with labels) → value. */
-export async function metricsOf(service: TokenService): Promise<Map<string, number>> {
-  const text = await (await fetch(`${service.url}/metrics`)).text();
+export async function metricsOf(service: { url: string }): Promise<Map<string, number>> {
+  return readMetrics(await (await fetch(`${service.url}/metrics`)).text());
+}
+
+export function readMetrics(text: string): Map<string, number> {
   const values = new Map<string, number>();
   for (const line of text.split('\n')) {
     const found = /^([a-z0-9_]+(?:\{[^}]*\})?) (\d+)$/.exec(line);
