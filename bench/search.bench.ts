@@ -300,6 +300,8 @@ async function runMode(mode: 'memory' | 'redis', users: number, args: Args, file
     if (mode === 'redis') {
       redis = await startTestRedis();
       inspect = new Redis(redis.url, { retryStrategy: () => 100, maxRetriesPerRequest: 1 });
+      // Redis is stopped on purpose below; the reconnection attempts are not news.
+      inspect.on('error', () => {});
       env.TONARIA_REDIS_URL = redis.url;
     }
     for (let k = 0; k < (mode === 'redis' ? 2 : 1); k++) instances.push(await startInstance(file, spotify, env));

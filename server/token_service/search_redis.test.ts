@@ -20,6 +20,8 @@ describeWithRedis('two instances on one Redis', () => {
   beforeAll(async () => {
     redis = await startTestRedis();
     inspect = new Redis(redis.url, { lazyConnect: true, retryStrategy: () => 50 });
+    // Redis is stopped on purpose in one test; the reconnection attempts are not news.
+    inspect.on('error', () => {});
     await inspect.connect();
     spotify = await startStandInSpotify();
   });
