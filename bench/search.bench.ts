@@ -125,7 +125,7 @@ function startInstance(file: string, spotify: StandInSpotify, env: Record<string
       SPOTIFY_SEARCH_URL: spotify.searchUrl,
       TOKEN_SERVICE_HOST: '127.0.0.1',
       TOKEN_SERVICE_PORT: '0',
-      TOKEN_SERVICE_SEARCH_RATE_LIMIT: '1000000',
+      TOKEN_SERVICE_SEARCH_RATE_LIMIT: '1000000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

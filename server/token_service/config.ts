@@ -140,7 +140,7 @@ export function configFromEnv(env: Env = process.env): TokenServiceConfig & { se
       ttlNoneS: whole('TONARIA_SEARCH_TTL_NONE_S', env.TONARIA_SEARCH_TTL_NONE_S, defaults.ttlNoneS, 1, 365 * DAY_S),
       memoryEntries: whole('TONARIA_SEARCH_MEMORY_ENTRIES', env.TONARIA_SEARCH_MEMORY_ENTRIES, defaults.memoryEntries, 1, 10_000_000),
       budgetPer30s: whole('TONARIA_SEARCH_BUDGET_PER_30S', env.TONARIA_SEARCH_BUDGET_PER_30S, defaults.budgetPer30s, 1, 100_000),
-      rateLimitPerMinute: whole('TOKEN_SERVICE_SEARCH_RATE_LIMIT', env.TOKEN_SERVICE_SEARCH_RATE_LIMIT, defaults.rateLimitPerMinute, 1, 1_000_000),
+      rateLimitPerMinute: whole('TOKEN_SERVICE_SEARCH_RATE_LIMIT', env.TOKEN_SERVICE_SEARCH_RATE_LIMIT, defaults.rateLimitPerMinute, 1, 1_000_000_000),
       redisUrl: redisUrl(env.TONARIA_REDIS_URL),
     },
   };
