@@ -8,7 +8,8 @@
  * 8, one after the other), 32 users at a time. The deployable file (dist build) runs as one
  * instance with its memory store, or as two instances on one redis-server of the run's own,
  * every request to the next instance in turn. Spotify is a stand-in on 127.0.0.1 with definite
- * answers for the catalogue and a quota switch. Reported for the second week: upstream
+ * answers for the catalogue and a quota switch. The load comes from this process, on the same
+ * machine: its own cost is in the latencies. Reported for the second week: upstream
  * searches per 1,000 user-weeks, the share answered from the store, wrong answers; then a
  * stored answer's latency at 64 in flight per instance, memory per 100,000 answers, the quota
  * exhausted (time to answer, searches sent during Retry-After, misses filled after it), and
@@ -253,16 +254,18 @@ function drawWeeks(users: number, perWeek: number, draw: () => number): number[]
 }
 
 /** 64 requests in flight at one instance for stored queries, `total` in all. */
-async function storedLoad(instance: Instance, token: string, queries: string[], total: number): Promise<{ p50: number; p95: number; p99: number; perSecond: number; failed: number; serviceCpu: number }> {
+async function storedLoad(targets: Instance[], token: string, queries: string[], total: number): Promise<{ p50: number; p95: number; p99: number; perSecond: number; failed: number; serviceCpu: number }> {
   const latencies: number[] = [];
   let sent = 0;
   let failed = 0;
-  const cpuBefore = cpuSeconds(instance.child.pid);
+  const cpuOf = () => targets.reduce((sum, target) => sum + cpuSeconds(target.child.pid), 0);
+  const cpuBefore = cpuOf();
   const started = process.hrtime.bigint();
   await Promise.all(
     Array.from({ length: 64 }, async () => {
       while (sent < total) {
-        const query = queries[sent++ % queries.length] as string;
+        const query = queries[sent % queries.length] as string;
+        const instance = targets[sent++ % targets.length] as Instance;
         const answer = await get(searchPath(instance.url, query), token);
         if (answer.status !== 200) failed += 1;
         latencies.push(answer.ms);
@@ -271,8 +274,8 @@ async function storedLoad(instance: Instance, token: string, queries: string[], 
   );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   latencies.sort((x, y) => x - y);
-  const serviceCpu = (cpuSeconds(instance.child.pid) - cpuBefore) / seconds;
-  return { p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99), perSecond: total / seconds, failed, serviceCpu };
+  const serviceCpu = (cpuOf() - cpuBefore) / seconds;
+  return { p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99), perSecond: total / seconds / targets.length, failed, serviceCpu };
 }
 
 async function redisMemory(redis: Redis): Promise<{ used: number; keys: number }> {
@@ -328,10 +331,12 @@ async function runMode(mode: 'memory' | 'redis', users: number, args: Args, file
     const heapPer100k = memoryStoreBytesPer100k();
     const redisAfter = inspect === null ? null : await redisMemory(inspect);
 
-    // Stored answers at 64 in flight, each instance alone: the week's most common queries.
+    // Stored answers at 64 in flight: each instance alone, then (with two) both in turn, as
+    // behind the proxy; the queries of the second week.
     const stored = [...new Set(secondWeeks.flat().slice(0, 20_000))].map(catalogueQuery);
     const loads = [];
-    for (const instance of instances) loads.push(await storedLoad(instance, token, stored, 100_000));
+    for (const instance of instances) loads.push(await storedLoad([instance], token, stored, 100_000));
+    if (instances.length > 1) loads.push(await storedLoad(instances, token, stored, 200_000));
 
     // The quota spent: Spotify answers 429 with Retry-After to one miss; then 200 new users'
     // weeks at 64 in flight while the pause lasts, and the same weeks again after it.
