@@ -3,7 +3,7 @@
  * (made local: plain HTTP on 127.0.0.1, the demo services' origin in place of Last.fm's and
  * Spotify's) and checks what a host must get right: the cache headers of each kind of file,
  * compression, the Content-Security-Policy, the single-page fallback, a gone hashed file as a
- * 404, and the token service through /api/token. Then Chromium logs in, opens the four tabs and
+ * 404, and the token service through /api/token and /v1/search. Then Chromium logs in, opens the four tabs and
  * makes a share card, and no part of the app may be refused by the policy.
  *
  * First `nginx -t` on the example as written, with a throw-away certificate.
@@ -114,6 +114,11 @@ async function checkHeaders(site: LocalSite, root: string): Promise<string[]> {
   const tokenOk = token.status === 200 && /"access_token"/.test(token.body);
   console.log(`${tokenOk ? '✔' : '✖'} the token service through the proxy: POST /api/token ${token.status}`);
   if (!tokenOk) failures.push(`POST /api/token answered ${token.status}`);
+  const accessToken = /"access_token"\s*:\s*"([^"]+)"/.exec(token.body)?.[1] ?? '';
+  const search = await get(new URL('/v1/search?q=track%3AHello%20artist%3AAdele&type=track&limit=1', site.appUrl).href, { headers: { authorization: `Bearer ${accessToken}` } });
+  const searchOk = search.status === 200 && /"tracks"/.test(search.body);
+  console.log(`${searchOk ? '✔' : '✖'} the track search through the proxy: GET /v1/search ${search.status}`);
+  if (!searchOk) failures.push(`GET /v1/search answered ${search.status}`);
   console.log(`  Content-Security-Policy: ${policy}`);
   return failures;
 }

@@ -7,7 +7,7 @@ import { makeCertificate } from '../server/demo/tls';
 export const NGINX_CONF = 'deploy/nginx.conf';
 
 /** The services the example configuration names, and where the checks put the demo services. */
-export const SERVICE_ORIGINS = ['https://ws.audioscrobbler.com', 'https://api.spotify.com', 'https://lastfm.freetls.fastly.net'] as const;
+export const SERVICE_ORIGINS = ['https://ws.audioscrobbler.com', 'https://lastfm.freetls.fastly.net'] as const;
 
 export interface LocalNginx {
   /** e.g. http://127.0.0.1:18790 */
@@ -44,7 +44,7 @@ export function localConfig(options: { root: string; port: number; tokenService:
   text = replaceAll(text, / {4}listen 443 ssl http2;\n {4}listen \[::\]:443 ssl http2;\n/, `    listen 127.0.0.1:${options.port};\n`);
   text = replaceAll(text, / {4}ssl_certificate.*\n/g, '');
   text = replaceAll(text, 'root /var/www/tonaria;', `root ${resolve(options.root)};`);
-  text = replaceAll(text, 'proxy_pass http://127.0.0.1:8788;', `proxy_pass ${options.tokenService};`);
+  text = replaceAll(text, 'server 127.0.0.1:8788;', `server ${new URL(options.tokenService).host};`);
   for (const origin of SERVICE_ORIGINS) text = replaceAll(text, origin, options.servicesOrigin);
   return text;
 }

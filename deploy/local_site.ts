@@ -20,16 +20,16 @@ export function deployPort(): number {
 
 /**
  * The web app deployed as the README says, on this machine: an export for the demo services
- * (on E2E_DEMO_PORT) whose token URL is the page's own origin, served by nginx with
- * deploy/nginx.conf on DEPLOY_PORT, which passes /api/token on to the demo services' token
- * endpoint as it would to the token service.
+ * (on E2E_DEMO_PORT) whose token and search URLs are the page's own origin, served by nginx
+ * with deploy/nginx.conf on DEPLOY_PORT, which passes /api/token and /v1/search on to the
+ * demo services' endpoints as it would to the token service.
  */
 export async function startLocalSite(): Promise<LocalSite> {
   const demoPort = testDemoPort();
   const port = deployPort();
   const demoUrl = `http://127.0.0.1:${demoPort}`;
   const siteUrl = `http://127.0.0.1:${port}`;
-  const root = await buildExport(demoUrl, `deploy-web-${port}`, { settings: { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${siteUrl}/api/token` } });
+  const root = await buildExport(demoUrl, `deploy-web-${port}`, { settings: { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${siteUrl}/api/token`, EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${siteUrl}/v1/search` } });
   const demo = await startDemoServices({ port: demoPort });
   try {
     const nginx = await startLocalNginx({ root, port, tokenService: demoUrl, servicesOrigin: demoUrl });

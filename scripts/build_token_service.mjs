@@ -1,6 +1,7 @@
 // Bundles the token service into one ESM file that runs on plain Node 20 without this
 // repository's packages: `npm run build:token-service` writes dist/token-service.mjs; a path
-// given as the first argument is written instead.
+// given as the first argument is written instead. The Redis client is bundled in; it is
+// CommonJS and requires Node's own modules, so the file gets a `require` of its own.
 import { build } from 'esbuild';
 
 const outfile = process.argv[2] ?? 'dist/token-service.mjs';
@@ -11,7 +12,13 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
-  banner: { js: '// The Tonaria token service in one file: node token-service.mjs (settings in the README).' },
+  banner: {
+    js: [
+      '// The Tonaria token service in one file: node token-service.mjs (settings in the README).',
+      "import { createRequire as __tonariaCreateRequire } from 'node:module';",
+      'const require = __tonariaCreateRequire(import.meta.url);',
+    ].join('\n'),
+  },
   legalComments: 'none',
   logLevel: 'warning',
 });

@@ -1,6 +1,7 @@
 // `npm start`: with no Last.fm key set, starts the local demo services and points the app
 // at them; otherwise runs the app against the configured services. With Spotify client
-// credentials set as well, it also starts the token service and points the app at it.
+// credentials set as well, it also starts the token service and points the app's token
+// request and track search at it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -58,7 +59,8 @@ if (setting('EXPO_PUBLIC_LASTFM_API_KEY')) {
       { TOKEN_SERVICE_ALLOWED_ORIGINS: process.env.TOKEN_SERVICE_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081' },
       /token service at (http:\/\/\S+?\/api\/token)/,
     );
-    startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl });
+    // The service's shared search sits beside its token endpoint.
+    startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl, EXPO_PUBLIC_SPOTIFY_SEARCH_URL: tokenUrl.replace(/\/api\/token$/, '/v1/search') });
   } else {
     // The app has no default token URL; for the dev server it is the token service's own default
     // address, so that one started by hand (`npm run token-service`) is found.

@@ -5,6 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { describeWithRedis, startTestRedis } from './test_support/redis_server';
+import { until } from './test_support/search_harness';
 
 // The deployable file, started alone in an empty folder: it must need nothing of this
 // repository, no package and no TypeScript loader.
@@ -52,7 +54,7 @@ afterEach(async () => {
 });
 
 /** Starts the file in a folder holding only it; resolves with the address it printed. */
-function startAlone(): Promise<string> {
+function startAlone(extraEnv: Record<string, string> = {}): Promise<string> {
   const alone = join(workDir, 'deploy');
   rmSync(alone, { recursive: true, force: true });
   mkdirSync(alone);
@@ -69,6 +71,7 @@ function startAlone(): Promise<string> {
       SPOTIFY_ACCOUNTS_TOKEN_URL: accountsUrl,
       TOKEN_SERVICE_HOST: '127.0.0.1',
       TOKEN_SERVICE_PORT: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -113,4 +116,18 @@ test('it stops cleanly on SIGTERM', async () => {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   child.kill('SIGTERM');
   expect(await exited).toBe(0);
+});
+
+describeWithRedis('the file alone on Redis', () => {
+  test('its bundled Redis client connects, and it says so', async () => {
+    const redis = await startTestRedis();
+    try {
+      const url = await startAlone({ TONARIA_REDIS_URL: redis.url });
+      const health = async () => (await fetch(`${url}/health`)).json() as Promise<unknown>;
+      await until('the file on Redis', async () => JSON.stringify(await health()) !== '{"ok":true,"store":"memory","redis":"unreachable"}');
+      expect(await health()).toEqual({ ok: true, store: 'redis' });
+    } finally {
+      await redis.stop();
+    }
+  });
 });

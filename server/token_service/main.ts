@@ -5,7 +5,10 @@
  *   TOKEN_SERVICE_ALLOWED_ORIGINS (comma-separated web origins; none: native apps only),
  *   TOKEN_SERVICE_HOST (default 127.0.0.1), TOKEN_SERVICE_PORT or PORT (default 8788),
  *   TOKEN_SERVICE_RATE_LIMIT (per client and minute, default 60),
- *   TOKEN_SERVICE_TRUST_PROXY=1 behind a proxy that sets X-Forwarded-For.
+ *   TOKEN_SERVICE_TRUST_PROXY=1 behind a proxy that sets X-Forwarded-For;
+ *   the track search: SPOTIFY_SEARCH_URL, TOKEN_SERVICE_SEARCH_RATE_LIMIT,
+ *   TONARIA_SEARCH_TTL_MATCH_S, TONARIA_SEARCH_TTL_NONE_S, TONARIA_SEARCH_MEMORY_ENTRIES,
+ *   TONARIA_SEARCH_BUDGET_PER_30S, TONARIA_REDIS_URL (README, "Token service").
  * Prints one line when it listens and one per request; stops on SIGINT or SIGTERM.
  */
 import { configFromEnv, startTokenService } from './token_service';

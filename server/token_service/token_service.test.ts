@@ -184,7 +184,7 @@ describe('token service', () => {
     ['another grant', { body: 'grant_type=authorization_code&code=x' }, 400, 'unsupported_grant_type'],
     ['no grant', { body: 'client_id=x' }, 400, 'unsupported_grant_type'],
     ['a body over 1 KiB', { body: `grant_type=client_credentials&pad=${'x'.repeat(2000)}` }, 413, 'invalid_request'],
-    ['another path', { path: '/v1/search' }, 404, 'not_found'],
+    ['another path', { path: '/v1/tracks' }, 404, 'not_found'],
     ['a foreign web page', { headers: { ...FORM, origin: 'https://evil.example' } }, 403, 'access_denied'],
   ])('%s is refused without asking upstream', async (_, init, status, error) => {
     const reply = await call(init);

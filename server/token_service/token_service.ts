@@ -1,200 +1,54 @@
 /**
- * The token service: the one place that holds the Spotify client secret. The app posts the
- * plain client-credentials grant here; the service adds the client's Basic credentials,
- * asks the Spotify accounts service, and hands the access token back. One upstream token
- * is shared by every device until 60 s before it expires.
+ * The token service: the one place that holds the Spotify client secret, and the track search
+ * shared by every device. The app posts the plain client-credentials grant to /api/token; the
+ * service adds the client's Basic credentials, asks the Spotify accounts service, and hands
+ * the access token back. GET /v1/search answers Spotify's track search from a shared store,
+ * searching upstream with the service's own token and within a budget.
  *
  * The secret is never logged, never sent anywhere but to the accounts service, and an
  * upstream answer that contains it is withheld.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { apiError, json, oauthError, type Answer } from './answers';
+import { searchDefaults, type TokenServiceConfig } from './config';
+import { MemoryState } from './memory_state';
+import { Metrics } from './metrics';
+import { RedisState } from './redis_state';
+import { SearchEndpoint } from './search_endpoint';
+import { readSearchParams } from './search_query';
+import type { SharedState } from './shared_state';
+import { TokenGrant } from './token_grant';
 
-export const DEFAULT_ACCOUNTS_TOKEN_URL = 'https://accounts.spotify.com/api/token';
-const DEFAULT_PORT = 8788;
+export { configFromEnv, DEFAULT_ACCOUNTS_TOKEN_URL, DEFAULT_SEARCH_URL, type SearchConfig, type TokenServiceConfig } from './config';
+
 const TOKEN_PATH = '/api/token';
+const SEARCH_PATH = '/v1/search';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-const REUSE_MARGIN_MS = 60_000;
-const RATE_WINDOW_MS = 60_000;
-const UPSTREAM_TIMEOUT_MS = 10_000;
-
-export interface TokenServiceConfig {
-  clientId: string;
-  clientSecret: string;
-  accountsTokenUrl: string;
-  /** Exact origins (scheme, host, port) whose web pages may call the service. */
-  allowedOrigins: readonly string[];
-  host: string;
-  /** 0 picks a free port. */
-  port: number;
-  /** Token requests per client and minute. */
-  rateLimitPerMinute: number;
-  maxBodyBytes: number;
-  /** Count clients by the first X-Forwarded-For address (only behind a proxy that sets it). */
-  trustProxy: boolean;
-  /** Milliseconds since 1970. */
-  now: () => number;
-  /** One line per request and one at start; never given a secret. */
-  log: (line: string) => void;
-}
-
-class TokenServiceConfigError extends Error {
-  constructor(readonly variable: string, problem: string) {
-    super(`${variable}: ${problem}`);
-    this.name = 'TokenServiceConfigError';
-  }
-}
-
-type Env = Readonly<Record<string, string | undefined>>;
-
-function originOf(variable: string, text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new TokenServiceConfigError(variable, `"${text}" is not an origin such as https://app.example.org`);
-  }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== text.replace(/\/$/, '')) {
-    throw new TokenServiceConfigError(variable, `"${text}" is not an origin such as https://app.example.org`);
-  }
-  return url.origin;
-}
-
-function whole(variable: string, raw: string | undefined, fallback: number, min: number, max: number): number {
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new TokenServiceConfigError(variable, `must be a whole number from ${min} to ${max}`);
-  return value;
-}
-
-/** The configuration from the environment; a problem names the variable, never its value. */
-export function configFromEnv(env: Env = process.env): TokenServiceConfig {
-  const required = (variable: string) => {
-    const value = env[variable]?.trim();
-    if (!value) throw new TokenServiceConfigError(variable, 'is not set');
-    return value;
-  };
-  const clientId = required('SPOTIFY_CLIENT_ID');
-  const clientSecret = required('SPOTIFY_CLIENT_SECRET');
-  const accountsTokenUrl = env.SPOTIFY_ACCOUNTS_TOKEN_URL?.trim() || DEFAULT_ACCOUNTS_TOKEN_URL;
-  if (!/^https?:\/\//.test(accountsTokenUrl) || !URL.canParse(accountsTokenUrl)) {
-    throw new TokenServiceConfigError('SPOTIFY_ACCOUNTS_TOKEN_URL', 'must be an http(s) URL');
-  }
-  const allowedOrigins = (env.TOKEN_SERVICE_ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '')
-    .map((origin) => originOf('TOKEN_SERVICE_ALLOWED_ORIGINS', origin));
-  return {
-    clientId,
-    clientSecret,
-    accountsTokenUrl,
-    allowedOrigins,
-    host: env.TOKEN_SERVICE_HOST?.trim() || '127.0.0.1',
-    port: whole('TOKEN_SERVICE_PORT', env.TOKEN_SERVICE_PORT ?? env.PORT, DEFAULT_PORT, 0, 65535),
-    rateLimitPerMinute: whole('TOKEN_SERVICE_RATE_LIMIT', env.TOKEN_SERVICE_RATE_LIMIT, 60, 1, 100000),
-    maxBodyBytes: 1024,
-    trustProxy: env.TOKEN_SERVICE_TRUST_PROXY === '1',
-    now: Date.now,
-    log: (line) => console.log(line),
-  };
-}
-
-interface CachedToken {
-  accessToken: string;
-  tokenType: string;
-  /** Upstream expiry, milliseconds since 1970. */
-  expiresAt: number;
-}
-
-interface Answer {
-  status: number;
-  body: string;
-  headers?: Record<string, string>;
-}
-
-const json = (status: number, value: unknown, headers?: Record<string, string>): Answer => ({ status, body: JSON.stringify(value), headers });
-const oauthError = (status: number, error: string, description: string, headers?: Record<string, string>) =>
-  json(status, { error, error_description: description }, headers);
 
 export interface TokenService {
   /** e.g. http://127.0.0.1:8788 */
   url: string;
   /** …/api/token, the address the app is built with. */
   tokenUrl: string;
+  /** …/v1/search, the app's search setting for a deployment with this service. */
+  searchUrl: string;
   port: number;
   close(): Promise<void>;
 }
 
 export async function startTokenService(config: TokenServiceConfig): Promise<TokenService> {
-  const basic = `Basic ${Buffer.from(`${config.clientId}:${config.clientSecret}`, 'utf8').toString('base64')}`;
-  // Texts that must never leave the service in an answer.
-  const secrets = [config.clientSecret, basic.slice('Basic '.length)];
+  const search = searchDefaults(config.search);
   const allowed = new Set(config.allowedOrigins);
-  let cached: CachedToken | null = null;
-  let inFlight: Promise<Answer> | null = null;
-  let rateWindow = { start: config.now(), counts: new Map<string, number>() };
-
-  function fromCache(): Answer | null {
-    if (cached === null || config.now() >= cached.expiresAt - REUSE_MARGIN_MS) return null;
-    const expiresIn = Math.floor((cached.expiresAt - config.now()) / 1000);
-    return json(200, { access_token: cached.accessToken, token_type: cached.tokenType, expires_in: expiresIn });
-  }
-
-  async function askAccounts(): Promise<Answer> {
-    let status: number;
-    let text: string;
-    try {
-      const response = await fetch(config.accountsTokenUrl, {
-        method: 'POST',
-        headers: { authorization: basic, 'content-type': FORM_TYPE, accept: 'application/json' },
-        body: 'grant_type=client_credentials',
-        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-        redirect: 'error',
-      });
-      status = response.status;
-      text = await response.text();
-    } catch {
-      return oauthError(502, 'server_error', 'The Spotify accounts service could not be reached');
-    }
-    const receivedAt = config.now();
-    if (secrets.some((secret) => text.includes(secret))) {
-      return oauthError(502, 'server_error', 'The Spotify accounts service sent an answer that is not passed on');
-    }
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return oauthError(502, 'server_error', 'The Spotify accounts service sent no JSON answer');
-    }
-    if (status === 200 && typeof body === 'object' && body !== null) {
-      const { access_token: accessToken, token_type: tokenType, expires_in: expiresIn } = body as Record<string, unknown>;
-      // Only a lifetime written as a plain integer is cached; anything odd goes to the app as it came.
-      if (typeof accessToken === 'string' && typeof expiresIn === 'number' && /"expires_in"\s*:\s*\d+\s*[,}]/.test(text)) {
-        cached = { accessToken, tokenType: typeof tokenType === 'string' ? tokenType : 'Bearer', expiresAt: receivedAt + expiresIn * 1000 };
-      }
-    }
-    return { status, body: text };
-  }
-
-  /** Concurrent requests that find no usable token share one upstream request. */
-  function token(): Promise<Answer> {
-    const hit = fromCache();
-    if (hit !== null) return Promise.resolve(hit);
-    inFlight ??= askAccounts().finally(() => {
-      inFlight = null;
-    });
-    return inFlight;
-  }
-
-  function overLimit(client: string): number | null {
-    const now = config.now();
-    if (now - rateWindow.start >= RATE_WINDOW_MS) rateWindow = { start: now, counts: new Map() };
-    const count = (rateWindow.counts.get(client) ?? 0) + 1;
-    rateWindow.counts.set(client, count);
-    if (count <= config.rateLimitPerMinute) return null;
-    return Math.max(1, Math.ceil((rateWindow.start + RATE_WINDOW_MS - now) / 1000));
-  }
+  const metrics = new Metrics();
+  const memory = new MemoryState({ memoryEntries: search.memoryEntries, budgetPer30s: search.budgetPer30s, now: config.now });
+  metrics.answersInMemory = () => memory.answers.size;
+  const state: SharedState =
+    search.redisUrl === undefined
+      ? memory
+      : new RedisState({ url: search.redisUrl, memory, metrics, budgetPer30s: search.budgetPer30s, timeoutMs: search.redisTimeoutMs, lockMs: search.upstreamTimeoutMs, now: config.now, log: config.log });
+  const grant = new TokenGrant({ ...config, state, metrics });
+  const searches = new SearchEndpoint(search, { state, grant, metrics, now: config.now });
 
   function clientOf(req: IncomingMessage): string {
     const forwarded = req.headers['x-forwarded-for'];
@@ -202,27 +56,55 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
     return config.trustProxy && first ? first : (req.socket.remoteAddress ?? 'unknown');
   }
 
-  async function handle(req: IncomingMessage, body: Buffer | 'too large'): Promise<Answer> {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/health' && req.method === 'GET') return json(200, { ok: true });
-    if (path !== TOKEN_PATH) return json(404, { error: 'not_found' });
-    const origin = req.headers.origin;
-    if (origin !== undefined && !allowed.has(origin)) return oauthError(403, 'access_denied', 'This origin may not use the token service');
+  async function overLimit(endpoint: 'token' | 'search', req: IncomingMessage, limit: number): Promise<number | null> {
+    const retryAfter = await state.countRequest(endpoint, clientOf(req), limit);
+    if (retryAfter !== null) metrics.rateLimited[endpoint] += 1;
+    return retryAfter;
+  }
+
+  async function handleToken(req: IncomingMessage, body: Buffer | 'too large'): Promise<Answer> {
     if (req.method === 'OPTIONS') return { status: 204, body: '', headers: { 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'Content-Type', 'access-control-max-age': '600' } };
     if (req.method !== 'POST') return oauthError(405, 'invalid_request', 'Only POST is supported', { allow: 'POST, OPTIONS' });
-    const retryAfter = overLimit(clientOf(req));
+    const retryAfter = await overLimit('token', req, config.rateLimitPerMinute);
     if (retryAfter !== null) return oauthError(429, 'slow_down', 'Too many token requests; try again later', { 'retry-after': String(retryAfter) });
     if (body === 'too large') return oauthError(413, 'invalid_request', `The body may hold at most ${config.maxBodyBytes} bytes`);
     const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== FORM_TYPE) return oauthError(400, 'invalid_request', `The body must be ${FORM_TYPE}`);
-    const grant = new URLSearchParams(body.toString('utf8')).get('grant_type');
-    if (grant !== 'client_credentials') return oauthError(400, 'unsupported_grant_type', 'grant_type must be client_credentials');
-    return token();
+    const grantType = new URLSearchParams(body.toString('utf8')).get('grant_type');
+    if (grantType !== 'client_credentials') return oauthError(400, 'unsupported_grant_type', 'grant_type must be client_credentials');
+    metrics.tokenRequests += 1;
+    return grant.answer();
+  }
+
+  async function handleSearch(req: IncomingMessage, queryText: string): Promise<Answer> {
+    if (req.method === 'OPTIONS') return { status: 204, body: '', headers: { 'access-control-allow-methods': 'GET', 'access-control-allow-headers': 'Authorization', 'access-control-max-age': '600' } };
+    if (req.method !== 'GET') return apiError(405, 'Only GET is supported', { allow: 'GET, OPTIONS' });
+    const retryAfter = await overLimit('search', req, search.rateLimitPerMinute);
+    if (retryAfter !== null) return apiError(429, 'Too many searches from this client; try again later', { 'retry-after': String(retryAfter) });
+    const token = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '')?.[1];
+    if (token === undefined || !(await state.knowsToken(token))) {
+      return apiError(401, 'A token from this service is needed', { 'www-authenticate': 'Bearer' });
+    }
+    const params = readSearchParams(queryText);
+    if ('problem' in params) return apiError(400, params.problem);
+    return searches.answer(params.query);
+  }
+
+  async function handle(req: IncomingMessage, body: Buffer | 'too large'): Promise<Answer> {
+    const [path = '/', queryText = ''] = (req.url ?? '/').split(/\?(.*)/s);
+    if (path === '/health' && req.method === 'GET') return json(200, { ok: true, ...state.health() });
+    if (path === '/metrics' && req.method === 'GET') return { status: 200, body: metrics.text(), headers: { 'content-type': 'text/plain; version=0.0.4; charset=utf-8' } };
+    if (path !== TOKEN_PATH && path !== SEARCH_PATH) return json(404, { error: 'not_found' });
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowed.has(origin)) {
+      return path === TOKEN_PATH ? oauthError(403, 'access_denied', 'This origin may not use the token service') : apiError(403, 'This origin may not use the search');
+    }
+    return path === TOKEN_PATH ? handleToken(req, body) : handleSearch(req, queryText);
   }
 
   function respond(req: IncomingMessage, res: ServerResponse, answer: Answer, startedAt: number): void {
     const origin = req.headers.origin;
-    const cors: Record<string, string> = origin !== undefined && allowed.has(origin) ? { 'access-control-allow-origin': origin } : {};
+    const cors: Record<string, string> = origin !== undefined && allowed.has(origin) ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Retry-After' } : {};
     res.writeHead(answer.status, {
       ...(answer.body === '' ? {} : { 'content-type': 'application/json; charset=utf-8' }),
       'cache-control': 'no-store',
@@ -275,10 +157,15 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (error) {
+    await state.close();
+    throw error;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -286,17 +173,21 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   config.log(
     `token service at ${url}${TOKEN_PATH}: accounts ${config.accountsTokenUrl}, web origins ${config.allowedOrigins.join(' ') || '(none)'}, ${config.rateLimitPerMinute} requests per client and minute`,
   );
+  config.log(
+    `track search at ${url}${SEARCH_PATH}: upstream ${search.upstreamUrl}, ${search.budgetPer30s} upstream searches per 30 s, answers ${search.redisUrl === undefined ? `in memory (at most ${search.memoryEntries})` : 'in Redis'}`,
+  );
 
   let closing: Promise<void> | null = null;
   return {
     url,
     tokenUrl: `${url}${TOKEN_PATH}`,
+    searchUrl: `${url}${SEARCH_PATH}`,
     port,
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
-      });
+      }).then(() => state.close());
       return closing;
     },
   };

@@ -1,0 +1,107 @@
+import type { StoredMatch } from './shared_state';
+
+/** What one upstream search came to. */
+export type UpstreamOutcome =
+  | { kind: 'definite'; match: StoredMatch | null }
+  | { kind: 'limited'; retryAfterS: number | null }
+  | { kind: 'refused' }
+  | { kind: 'failed'; timedOut: boolean; message: string };
+
+const MAX_RETRY_AFTER_S = 24 * 3600;
+
+/** One search at Spotify for the first track of `query`, read as the app reads it. */
+export async function searchUpstream(url: string, query: string, token: string, timeoutMs: number): Promise<UpstreamOutcome> {
+  const target = new URL(url);
+  target.search = new URLSearchParams([
+    ['q', query],
+    ['type', 'track'],
+    ['limit', '1'],
+  ]).toString();
+  let status: number;
+  let text: string;
+  let retryAfter: string | null;
+  try {
+    const response = await fetch(target, {
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'error',
+    });
+    status = response.status;
+    retryAfter = response.headers.get('retry-after');
+    text = await response.text();
+  } catch (error) {
+    // Not `instanceof Error`: fetch's DOMException may come from another realm.
+    const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : '';
+    const timedOut = name === 'TimeoutError' || name === 'AbortError';
+    return { kind: 'failed', timedOut, message: timedOut ? 'Spotify did not answer in time' : 'Spotify could not be reached' };
+  }
+  if (status === 429) return { kind: 'limited', retryAfterS: retryAfterSeconds(retryAfter) };
+  if (status === 401) return { kind: 'refused' };
+  if (status !== 200) return { kind: 'failed', timedOut: false, message: `Spotify answered ${status}` };
+  const match = readFirstTrack(text);
+  return match === 'unreadable' ? { kind: 'failed', timedOut: false, message: 'Spotify sent an answer that cannot be read' } : { kind: 'definite', match };
+}
+
+/** Whole seconds, as Spotify sends them; anything else is left to the budget's window. */
+function retryAfterSeconds(header: string | null): number | null {
+  if (header === null || !/^\d{1,9}$/.test(header.trim())) return null;
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Number(header.trim())));
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The first track's length, link and first picture; null when Spotify found none or the track
+ * has no link (both definite); 'unreadable' for a value of the wrong kind, which is not kept.
+ */
+export function readFirstTrack(text: string): StoredMatch | null | 'unreadable' {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return 'unreadable';
+  }
+  if (!isObject(body)) return 'unreadable';
+  const tracks = body.tracks ?? null;
+  if (tracks === null) return null;
+  if (!isObject(tracks)) return 'unreadable';
+  const items = tracks.items ?? null;
+  if (items === null) return null;
+  if (!Array.isArray(items)) return 'unreadable';
+  if (items.length === 0) return null;
+  const first: unknown = items[0];
+  if (!isObject(first)) return 'unreadable';
+  const links = first.external_urls ?? null;
+  if (links !== null && !isObject(links)) return 'unreadable';
+  const link = links === null ? null : (links.spotify ?? null);
+  if (link === null) return null;
+  if (typeof link !== 'string') return 'unreadable';
+  const album = first.album ?? null;
+  if (album !== null && !isObject(album)) return 'unreadable';
+  const images = album === null ? null : (album.images ?? null);
+  if (images !== null && !Array.isArray(images)) return 'unreadable';
+  let image: string | null = null;
+  if (images !== null && images.length > 0) {
+    const cover: unknown = images[0];
+    if (!isObject(cover)) return 'unreadable';
+    const url = cover.url ?? null;
+    if (url !== null && typeof url !== 'string') return 'unreadable';
+    image = url;
+  }
+  const duration = first.duration_ms ?? null;
+  if (duration !== null && !Number.isSafeInteger(duration)) return 'unreadable';
+  return { durationMs: duration === null ? null : Number(duration), link, image };
+}
+
+/** The answer the app reads: Spotify's form, with only the members the app uses. */
+export function answerBody(match: StoredMatch | null): string {
+  if (match === null) return '{"tracks":{"items":[]}}';
+  const item = {
+    duration_ms: match.durationMs,
+    external_urls: { spotify: match.link },
+    album: { images: match.image === null ? [] : [{ url: match.image }] },
+  };
+  return JSON.stringify({ tracks: { items: [item] } });
+}

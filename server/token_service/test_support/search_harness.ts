@@ -1,0 +1,79 @@
+import { startTokenService, type SearchConfig, type TokenService } from '../token_service';
+import type { StandInSpotify } from './stand_in_spotify';
+
+export const WEB_APP = 'https://tonaria.example';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  body: unknown;
+}
+
+/** A token service in front of the stand-in, with the settings a test gives. */
+export function startSearchService(
+  spotify: StandInSpotify,
+  options: { now?: () => number; search?: Partial<SearchConfig>; log?: string[]; trustProxy?: boolean } = {},
+): Promise<TokenService> {
+  return startTokenService({
+    clientId: 'c1e17d00c1e17d00c1e17d00c1e17d00',
+    clientSecret: 'search-test-secret-0123456789abcdef',
+    accountsTokenUrl: spotify.tokenUrl,
+    allowedOrigins: [WEB_APP],
+    host: '127.0.0.1',
+    port: 0,
+    rateLimitPerMinute: 1000,
+    maxBodyBytes: 1024,
+    trustProxy: options.trustProxy ?? false,
+    now: options.now ?? Date.now,
+    log: (line) => options.log?.push(line),
+    search: { upstreamUrl: spotify.searchUrl, rateLimitPerMinute: 100_000, ...options.search },
+  });
+}
+
+export async function tokenFrom(service: TokenService): Promise<string> {
+  const response = await fetch(service.tokenUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'grant_type=client_credentials' });
+  const body = (await response.json()) as { access_token?: unknown };
+  if (typeof body.access_token !== 'string') throw new Error(`no token: ${response.status}`);
+  return body.access_token;
+}
+
+export async function searchAt(service: TokenService, q: string | null, init: { token?: string; params?: string; method?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  const query = init.params ?? new URLSearchParams([...(q === null ? [] : [['q', q]]), ['type', 'track'], ['limit', '1']]).toString();
+  const response = await fetch(`${service.searchUrl}?${query}`, {
+    method: init.method ?? 'GET',
+    headers: { ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }), ...init.headers },
+  });
+  const text = await response.text();
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = null;
+  }
+  return { status: response.status, headers: response.headers, text, body };
+}
+
+/** GET /metrics read into name (with labels) → value. */
+export async function metricsOf(service: { url: string }): Promise<Map<string, number>> {
+  return readMetrics(await (await fetch(`${service.url}/metrics`)).text());
+}
+
+export function readMetrics(text: string): Map<string, number> {
+  const values = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    const found = /^([a-z0-9_]+(?:\{[^}]*\})?) (\d+)$/.exec(line);
+    if (found?.[1] !== undefined) values.set(found[1], Number(found[2]));
+  }
+  return values;
+}
+
+/** Waits until `check` holds, asking again after each answer; fails after `limitMs`. */
+export async function until(what: string, check: () => Promise<boolean> | boolean, limitMs = 10_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
