@@ -62,7 +62,7 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes, lengths 
       </View>
 
       <View style={styles.card}>
-        <ShareButton source={{ kind: 'week', user: LastFmService.username, dailyMinutes, totalScrobbles, totalMinutes, lengths }} style={styles.shareCorner} />
+        <ShareButton source={{ kind: 'week', user: LastFmService.username, dailyMinutes, totalScrobbles, totalMinutes, knownLengths: known }} style={styles.shareCorner} />
         <QuickFact label="Gesamt (Woche)" value={`${totalScrobbles} Scrobbles`} icon="music-note" />
         {busiest !== undefined && (
           <>

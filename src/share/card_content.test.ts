@@ -3,6 +3,7 @@ import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreEntry } from '../models/genre';
 import { Track } from '../models/track';
+import { knownLengthsText } from '../models/listening_week';
 import { cardContent, type TopCardContent, type WeekCardContent } from './card_content';
 import { CARD_HEIGHT, CARD_WIDTH, cardShapes } from './card_layout';
 import type { TopSource, WeekSource } from './card_source';
@@ -142,7 +143,7 @@ describe('the top charts card', () => {
 describe('the week card says how much of the week is known', () => {
   const texts = (card: ReturnType<typeof cardContent>) =>
     cardShapes(card).flatMap((shape) => (shape.kind === 'text' ? [{ text: shape.runs.map((run) => run.text).join(''), top: shape.top, size: shape.size, x: shape.x }] : []));
-  const withLengths = (trackCount: number, knownCount: number, unansweredCount: number): WeekSource => ({ ...week([30, 42], 72, 40), lengths: { trackCount, knownCount, unansweredCount } });
+  const withLengths = (trackCount: number, knownCount: number, unansweredCount: number): WeekSource => ({ ...week([30, 42], 72, 40), knownLengths: knownLengthsText({ trackCount, knownCount, unansweredCount }) });
 
   it.each<[string, WeekSource, string | undefined]>([
     ['some lengths missing', withLengths(31, 20, 11), 'Länge bekannt für 20 von 31 Titeln'],

@@ -1,5 +1,4 @@
 import { genreText } from '../models/genre';
-import { knownLengthsText } from '../models/listening_week';
 import type { CardSource, TopSource, WeekSource } from './card_source';
 
 /** One bar of the week card: its day, its height as a share of the busiest day's, and whether it is that day. */
@@ -75,7 +74,7 @@ export function cardContent(source: CardSource, today: Date, formatMinutes: Minu
   return source.kind === 'week' ? weekCard(source, today, formatMinutes) : topCard(source);
 }
 
-function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes, lengths }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {
+function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes, knownLengths }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {
   const days = [...dailyMinutes].map(([label, minutes]) => ({ label, minutes }));
   // As the summary: the last of equal maxima is the busiest day.
   let busiestIndex = -1;
@@ -93,7 +92,7 @@ function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes, lengths }:
     range: dateRange(first, last),
     totalMinutes: formatMinutes(totalMinutes),
     totalLabel: 'Berechnete Hördauer',
-    knownLengths: lengths === undefined ? undefined : knownLengthsText(lengths),
+    knownLengths,
     scrobbles: `${totalScrobbles} Scrobbles`,
     scrobblesLabel: 'Gesamt (Woche)',
     busiest: busiestDay === undefined ? undefined : `${busiestDay.label}  •  ${formatMinutes(busiestDay.minutes)}`,

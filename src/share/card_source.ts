@@ -1,7 +1,6 @@
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
 import type { GenreEntry } from '../models/genre';
-import type { LengthCoverage } from '../models/listening_week';
 import type { Track } from '../models/track';
 
 /** What the Verlauf shows at the moment of the tap: the card is made from this alone. */
@@ -12,8 +11,11 @@ export interface WeekSource {
   readonly dailyMinutes: ReadonlyMap<string, number>;
   readonly totalScrobbles: number;
   readonly totalMinutes: number;
-  /** How many of the week's tracks have a known length; all of them when not given. */
-  readonly lengths?: LengthCoverage;
+  /**
+   * The screen's line on how many of the week's tracks have a known length; none when all do.
+   * Handed over as text: the card's code shares no module with the screens' bundle.
+   */
+  readonly knownLengths?: string;
 }
 
 /** What Top Charts shows at the moment of the tap: the lists, their period and the category on screen. */
