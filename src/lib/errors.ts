@@ -44,10 +44,13 @@ export class NetworkError extends AppException {
   }
 }
 
+/** The message of a TimeoutError. */
+export const NO_ANSWER_IN_TIME = `Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`;
+
 /** No complete answer within REQUEST_TIMEOUT_MS. */
 export class TimeoutError extends NetworkError {
   constructor() {
-    super(`Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
+    super(NO_ANSWER_IN_TIME);
     this.name = 'TimeoutError';
   }
 }

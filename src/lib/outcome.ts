@@ -1,4 +1,4 @@
-import { AppException, ConversionError, JsonSyntaxError, NetworkError, NO_CONNECTION, TimeoutError } from './errors';
+import { AppException, ConversionError, JsonSyntaxError, NetworkError, NO_ANSWER_IN_TIME, NO_CONNECTION, TimeoutError } from './errors';
 
 /**
  * Why a service call gave no usable answer. `bad-data` covers an answer that is not a JSON
@@ -75,33 +75,49 @@ export function allOf<T extends readonly Outcome<unknown>[]>(outcomes: T): Outco
 }
 
 /**
- * The error that stands for `problem` where an operation fails by throwing; its text form is
- * what the screens show. `unanswered` is a screen's own words for a request that got no
- * usable answer: it then replaces every text but that of a member of the wrong kind and the
- * meaning of a known Last.fm code.
+ * The text a screen shows for `problem`. `unanswered` is a screen's own words for a request
+ * that got no usable answer: it then replaces every text but that of a member of the wrong
+ * kind and the meaning of a known Last.fm code.
  */
-export function problemError(problem: Problem, unanswered?: string): AppException {
-  if (problem.kind === 'bad-data' && problem.part === 'member') return new ConversionError(problem.message);
+export function problemText(problem: Problem, unanswered?: string): string {
+  return `Exception: ${problemMessage(problem, unanswered)}`;
+}
+
+function problemMessage(problem: Problem, unanswered?: string): string {
+  if (problem.kind === 'bad-data' && problem.part === 'member') return problem.message;
   const meaning = problem.kind === 'lastfm' ? LASTFM_MEANINGS[problem.code] : undefined;
-  if (meaning !== undefined) return new AppException(meaning);
-  if (unanswered !== undefined) return new AppException(unanswered);
+  if (meaning !== undefined) return meaning;
+  if (unanswered !== undefined) return unanswered;
   switch (problem.kind) {
     case 'network':
-      return new NetworkError(NO_CONNECTION);
+      return NO_CONNECTION;
     case 'timeout':
-      return new TimeoutError();
+      return NO_ANSWER_IN_TIME;
     case 'http':
-      return new AppException(`HTTP-Status ${problem.status}`);
+      return `HTTP-Status ${problem.status}`;
     case 'bad-data':
-      return problem.position === undefined ? new ConversionError(problem.message) : new JsonSyntaxError(problem.message, problem.position);
+      return problem.message;
     case 'lastfm':
-      return new AppException(problem.code === PRO_REQUIRED_CODE ? 'PRO_REQUIRED' : `Last.fm-Fehler ${problem.code}`);
+      return problem.code === PRO_REQUIRED_CODE ? 'PRO_REQUIRED' : `Last.fm-Fehler ${problem.code}`;
   }
 }
 
-/** The text a screen shows for `problem` (see `problemError`). */
-export function problemText(problem: Problem, unanswered?: string): string {
-  return problemError(problem, unanswered).toString();
+/**
+ * The error that stands for `problem` where an operation fails by throwing: of the kind the
+ * problem came from, its text form that of `problemText`.
+ */
+export function problemError(problem: Problem): AppException {
+  const message = problemMessage(problem);
+  switch (problem.kind) {
+    case 'network':
+      return new NetworkError(message);
+    case 'timeout':
+      return new TimeoutError();
+    case 'bad-data':
+      return problem.part === 'answer' && problem.position !== undefined ? new JsonSyntaxError(message, problem.position) : new ConversionError(message);
+    default:
+      return new AppException(message);
+  }
 }
 
 /** The value, or the problem thrown as its error. */

@@ -1,9 +1,9 @@
-import { httpGet, buildUrl, type HttpResponse, type QueryParams } from '../lib/http';
+import { buildUrl, type HttpResponse, type QueryParams } from '../lib/http';
 import { calendarDaysEndingAt, unixSeconds } from '../lib/day_windows';
-import { parseJson } from '../lib/json_parse';
 import { asObject, member, optObject, optText, text } from '../lib/json_read';
 import { JsonNumber, type JsonObject, type JsonValue } from '../lib/json_value';
-import { allOf, failure, orIfUnanswered, problemOf, reading, success, valueOf, type Outcome } from '../lib/outcome';
+import { allOf, failure, orIfUnanswered, reading, success, valueOf, type Outcome, type Problem } from '../lib/outcome';
+import { requestJson } from '../lib/request';
 import { intFromTextOrNumber, lastFmList } from '../models/lastfm_json';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
@@ -40,30 +40,21 @@ export class LastFmService {
   /** The current user name: set by login, emptied by logout, read by every request. */
   static username = '';
 
-  /** Sends one call and gives the raw answer; rejects when no answer came. */
-  _send(method: string, params: QueryParams = []): Promise<HttpResponse> {
-    return httpGet(lastFmRequestUrl(method, params));
-  }
-
   /**
    * One call, answered by its JSON object. Last.fm sends most of its errors with a status
    * of their own, so the code of such an answer is kept; but 429 and 5xx say "try later",
    * whatever the body says. Error answers with status 200 come back as they are; each
    * operation decides whether it looks at "error".
    */
-  async _request(method: string, params: QueryParams = [], pace?: Pace): Promise<Outcome<JsonObject>> {
-    let response: HttpResponse;
-    try {
-      response = await this._send(method, params);
-    } catch (error) {
-      return failure(problemOf(error));
-    }
-    if (pace !== undefined) await pace();
-    if (response.status === 200) return readAnswer(response);
-    const temporary = response.status === 429 || response.status >= 500;
-    const answer = temporary ? undefined : readAnswer(response);
-    const code = answer?.ok === true ? errorCode(answer.value) : undefined;
-    return failure(code === undefined ? { kind: 'http', status: response.status } : { kind: 'lastfm', code });
+  _request(method: string, params: QueryParams = [], pace?: Pace): Promise<Outcome<JsonObject>> {
+    return requestJson({ url: lastFmRequestUrl(method, params), answerName: 'answer', pace, refusal: refusalCode });
+  }
+
+  /** `_request` where an error answer with status 200 fails with its code as well. */
+  async _requestData(method: string, params: QueryParams, pace?: Pace): Promise<Outcome<JsonObject>> {
+    const answer = await this._request(method, params, pace);
+    const error = answer.ok ? lastFmError(answer.value) : undefined;
+    return error === undefined ? answer : failure(error);
   }
 
   /** The current user's profile; none when Last.fm answers with an error or without a user. */
@@ -87,7 +78,7 @@ export class LastFmService {
     const answer = await this._request('user.getinfo');
     if (!answer.ok) return answer;
     return reading(() => {
-      if (member(answer.value, 'error') !== undefined) return undefined;
+      if (lastFmError(answer.value) !== undefined) return undefined;
       const user = optObject(answer.value, 'user');
       return user === undefined ? undefined : read(user);
     });
@@ -153,10 +144,8 @@ export class LastFmService {
    * definite: no tags. Every other failure leaves the tags unknown.
    */
   async _artistTags(artist: string): Promise<Outcome<readonly JsonValue[]>> {
-    const answer = await this._request('artist.gettoptags', [['artist', artist]]);
+    const answer = await this._requestData('artist.gettoptags', [['artist', artist]]);
     if (!answer.ok) return answer.problem.kind === 'lastfm' && answer.problem.code === ARTIST_NOT_FOUND ? success([]) : answer;
-    const code = errorCode(answer.value);
-    if (code !== undefined) return code === ARTIST_NOT_FOUND ? success([]) : failure({ kind: 'lastfm', code });
     return reading(() => {
       const toptags = optObject(answer.value, 'toptags');
       return (toptags === undefined ? undefined : lastFmList(toptags, 'tag')) ?? [];
@@ -170,13 +159,11 @@ export class LastFmService {
     period: string,
     convert: (entry: JsonObject) => T,
   ): Promise<Outcome<readonly T[]>> {
-    const answer = await this._request(method, [
+    const answer = await this._requestData(method, [
       ['period', period],
       ['limit', '5'],
     ]);
     if (!answer.ok) return answer;
-    const code = errorCode(answer.value);
-    if (code !== undefined) return failure({ kind: 'lastfm', code });
     return reading(() => {
       const list = optObject(answer.value, listKey);
       const entries = list === undefined ? undefined : lastFmList(list, entryKey);
@@ -199,10 +186,8 @@ export class LastFmService {
     ];
     const tracks: Track[] = [];
     for (let page = 1; page <= RANGE_MAX_PAGES; page++) {
-      const answer = await this._request('user.getrecenttracks', [...range, ['page', String(page)]], pace);
+      const answer = await this._requestData('user.getrecenttracks', [...range, ['page', String(page)]], pace);
       if (!answer.ok) return answer;
-      const code = errorCode(answer.value);
-      if (code !== undefined) return failure({ kind: 'lastfm', code });
       if (pace !== undefined) await pace();
       const read = reading(() => {
         const recent = optObject(answer.value, 'recenttracks');
@@ -244,9 +229,10 @@ export class LastFmService {
     );
     if (!answers.ok) return answers;
     const counts = new Map<string, number>();
+    // Read in request order, so the first day that failed in any way names the problem.
     for (const [k, answer] of answers.value.entries()) {
-      const code = errorCode(answer);
-      if (code !== undefined) return failure({ kind: 'lastfm', code });
+      const error = lastFmError(answer);
+      if (error !== undefined) return failure(error);
       const total = reading(() => {
         const recent = optObject(answer, 'recenttracks');
         return intFromTextOrNumber(recent === undefined ? undefined : optObject(recent, '@attr'), 'total', '0') ?? 0;
@@ -313,20 +299,18 @@ export class LastFmService {
 
 const ARTIST_NOT_FOUND = 6;
 
-/** The body as a JSON object; a body that is none is bad data as a whole. */
-function readAnswer(response: HttpResponse): Outcome<JsonObject> {
-  try {
-    return success(asObject(parseJson(response.text()), 'answer'));
-  } catch (error) {
-    return failure(problemOf(error, 'answer'));
-  }
-}
-
-/** The code of a Last.fm error answer; 0 when "error" is there but not a whole number. */
-function errorCode(answer: JsonObject): number | undefined {
+/** The problem a Last.fm error answer names: its code, 0 when "error" is there but not a whole number. */
+function lastFmError(answer: JsonObject): Problem | undefined {
   const error = member(answer, 'error');
   if (error === undefined) return undefined;
-  return error instanceof JsonNumber ? (error.safeInteger() ?? 0) : 0;
+  return { kind: 'lastfm', code: error instanceof JsonNumber ? (error.safeInteger() ?? 0) : 0 };
+}
+
+/** The code of an error answer sent with a status of its own; 429 and 5xx keep their status. */
+function refusalCode(response: HttpResponse, body: () => Outcome<JsonObject>): Problem | undefined {
+  if (response.status === 429 || response.status >= 500) return undefined;
+  const answer = body();
+  return answer.ok ? lastFmError(answer.value) : undefined;
 }
 
 const RANGE_PAGE_SIZE = 200;

@@ -1,7 +1,7 @@
-import { httpGet, httpPostForm, type HttpResponse } from '../lib/http';
-import { parseJson } from '../lib/json_parse';
+import type { HttpResponse } from '../lib/http';
 import { asObject, optInteger, optList, optObject, optText } from '../lib/json_read';
-import { failure, problemOf, reading, success, type Outcome, type Problem } from '../lib/outcome';
+import { failure, reading, success, type Outcome, type Problem } from '../lib/outcome';
+import { requestJson } from '../lib/request';
 import type { TrackPlayCount } from '../models/listening_week';
 import { getSettings } from '../settings';
 import { TrackLengthStore } from './track_length_store';
@@ -89,28 +89,23 @@ export class SpotifyService {
   }
 
   private async _requestToken(): Promise<Outcome<string>> {
-    let response: HttpResponse;
-    try {
-      response = await httpPostForm(getSettings().spotifyTokenUrl, [['grant_type', 'client_credentials']], {
-        'Content-Type': 'application/x-www-form-urlencoded',
-      });
-    } catch (error) {
-      return failure(problemOf(error));
-    }
-    if (response.status !== 200) return failure({ kind: 'http', status: response.status });
+    const answer = await requestJson({
+      url: getSettings().spotifyTokenUrl,
+      form: [['grant_type', 'client_credentials']],
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      answerName: 'Token-Antwort',
+    });
+    if (!answer.ok) return answer;
     const token = reading(() => {
-      const answer = asObject(parseJson(response.text()), 'Token-Antwort');
       // Kept even if "expires_in" turns out unreadable; the old expiry stays with it then.
-      SpotifyService._accessToken = optText(answer, 'access_token');
-      const expiresIn = optInteger(answer, 'expires_in') ?? DEFAULT_EXPIRES_IN_SECONDS;
+      SpotifyService._accessToken = optText(answer.value, 'access_token');
+      const expiresIn = optInteger(answer.value, 'expires_in') ?? DEFAULT_EXPIRES_IN_SECONDS;
       SpotifyService._tokenExpiry = Date.now() + (expiresIn - EXPIRY_MARGIN_SECONDS) * 1000;
       return SpotifyService._accessToken;
     });
     if (!token.ok) return token;
     return token.value === undefined ? failure({ kind: 'bad-data', part: 'member', message: 'Token-Antwort ohne "access_token"' }) : success(token.value);
   }
-
-
 
   /** A definite outcome (a match, or none) or the problem that kept the search from one. */
   async _search(query: string): Promise<Outcome<SpotifyMatch | undefined>> {
@@ -140,25 +135,20 @@ export class SpotifyService {
   private async _fetchMatch(query: string, key: string): Promise<Outcome<SpotifyMatch | undefined>> {
     const token = await this._getAccessToken();
     if (!token.ok) return token;
-    let response: HttpResponse;
-    try {
-      response = await httpGet(
-        getSettings().spotifySearchUrl,
-        [
-          ['q', query],
-          ['type', 'track'],
-          ['limit', '1'],
-        ],
-        { Authorization: `Bearer ${token.value}` },
-      );
-    } catch (error) {
-      return failure(problemOf(error));
-    }
-    if (response.status === 429) holdSearches(response.retryAfter);
-    if (response.status !== 200) return failure({ kind: 'http', status: response.status });
+    const answer = await requestJson({
+      url: getSettings().spotifySearchUrl,
+      params: [
+        ['q', query],
+        ['type', 'track'],
+        ['limit', '1'],
+      ],
+      headers: { Authorization: `Bearer ${token.value}` },
+      answerName: 'Suchantwort',
+      refusal: holdOnRefusal,
+    });
+    if (!answer.ok) return answer;
     const read = reading(() => {
-      const answer = asObject(parseJson(response.text()), 'Suchantwort');
-      const tracks = optObject(answer, 'tracks');
+      const tracks = optObject(answer.value, 'tracks');
       const first = (tracks === undefined ? undefined : optList(tracks, 'items'))?.[0];
       if (first === undefined) return null;
       const item = asObject(first, 'items');
@@ -263,6 +253,12 @@ function endsSearches(problem: Problem): boolean {
 function searchesOnHold(): boolean {
   const resumeAt = SpotifyService._searchesResumeAt;
   return resumeAt !== undefined && Date.now() < resumeAt;
+}
+
+/** A refusal (429) holds the searches; the problem stays that of the status. */
+function holdOnRefusal(response: HttpResponse): undefined {
+  if (response.status === 429) holdSearches(response.retryAfter);
+  return undefined;
 }
 
 /** Keeps every search back until the Retry-After of a refusal has passed; a later end wins. */
