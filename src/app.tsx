@@ -1,3 +1,7 @@
+/**
+ * The app's root: the settings check, the theme, the error boundary around everything, and the
+ * login screen or the home screen (a bundle of its own, drawn ahead while the login waits).
+ */
 import { StatusBar } from 'expo-status-bar';
 import { Activity, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';

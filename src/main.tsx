@@ -1,3 +1,7 @@
+/**
+ * The entry point: checks the settings, sets up crash reporting and the listeners for unhandled
+ * errors, and registers the root component.
+ */
 import { registerRootComponent } from 'expo';
 import { LastFmApp } from './app';
 import { reportUnhandledErrors } from './lib/global_errors';

@@ -1,3 +1,7 @@
+/**
+ * The shared track search: answers from the store, one upstream search per query, the budget
+ * and Spotify's back-off.
+ */
 import { apiError, type Answer } from './answers';
 import type { SearchConfig } from './config';
 import type { Metrics } from './metrics';

@@ -1,3 +1,4 @@
+/** The search's query: its checks, its stored form and its digest. */
 import { createHash } from 'node:crypto';
 
 export const MAX_QUERY_LENGTH = 300;

@@ -1,3 +1,7 @@
+/**
+ * The token endpoint's grant: one upstream app token shared by every device, and the tokens
+ * handed out.
+ */
 import { oauthError, type Answer } from './answers';
 import type { Metrics } from './metrics';
 import type { SharedState } from './shared_state';

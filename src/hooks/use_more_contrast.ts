@@ -1,3 +1,7 @@
+/**
+ * Whether the system asks for more contrast, on each platform, following changes while the app
+ * runs.
+ */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 

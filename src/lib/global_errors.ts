@@ -1,3 +1,7 @@
+/**
+ * Hands every uncaught error and unhandled promise rejection on iOS and Android to
+ * `reportError`.
+ */
 import { reportError } from './report_error';
 
 interface RejectionTracker {

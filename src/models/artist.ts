@@ -1,3 +1,4 @@
+/** An artist of a top list, and its reader of Last.fm's JSON. */
 import { integer, optText, text } from '../lib/json_read';
 import { JsonNumber, type JsonObject } from '../lib/json_value';
 import { jsonObject } from '../lib/json_write';

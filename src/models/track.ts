@@ -1,3 +1,4 @@
+/** A track (a play, a recent or a top track), and its readers of Last.fm's JSON. */
 import { ConversionError } from '../lib/errors';
 import { asObject, member, optInteger, optObject, optText, text } from '../lib/json_read';
 import type { JsonObject } from '../lib/json_value';

@@ -1,3 +1,4 @@
+/** A Last.fm profile as user.getinfo gives it, and its reader. */
 import { ConversionError } from '../lib/errors';
 import { member, optObject, optText, text } from '../lib/json_read';
 import type { JsonObject } from '../lib/json_value';

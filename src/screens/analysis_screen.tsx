@@ -1,3 +1,4 @@
+/** The Analyse tab: the listening fingerprint. */
 import { Icon, type IconName } from '../widgets/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+/** The Verlauf tab: loads the week (plays, day counts, track lengths) and shows its states. */
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { success, type Outcome } from '../lib/outcome';

@@ -1,3 +1,7 @@
+/**
+ * What Verlauf shows of a loaded week: the summary with its share button, the minutes per day
+ * and "Die meiste Zeit".
+ */
 import { Icon, type IconName } from '../widgets/icons';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';

@@ -1,3 +1,7 @@
+/**
+ * The home screen: the app bar, the four tabs created at once and kept, and the bottom
+ * navigation.
+ */
 import { Icon } from '../widgets/icons';
 import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,7 @@
+/**
+ * The login screen: a Last.fm user name, checked with Last.fm; only the newest check logs in or
+ * refuses.
+ */
 import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

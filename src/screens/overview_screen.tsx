@@ -1,3 +1,4 @@
+/** The Übersicht tab: the profile, the week's scrobbles and minutes, and the latest plays. */
 import { Icon, type IconName } from '../widgets/icons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,7 @@
+/**
+ * The Top Charts tab: the period chips, the category tab bar and the endless pager of the four
+ * lists, saved lists first.
+ */
 import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { allOf, failure, success, type Outcome } from '../lib/outcome';

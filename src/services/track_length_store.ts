@@ -1,3 +1,7 @@
+/**
+ * The track lengths kept on the device: what Spotify's search definitely said of each track,
+ * the most recently used ones.
+ */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { parseJson } from '../lib/json_parse';
 import { isJsonArray, JsonNumber } from '../lib/json_value';

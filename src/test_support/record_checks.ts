@@ -1,3 +1,7 @@
+/**
+ * Checks for tests: a record read from JSON has fields of the right kinds, or its reader failed
+ * with the app's own error.
+ */
 import { AppException } from '../lib/errors';
 import { JsonNumber, isJsonObject } from '../lib/json_value';
 import { Album } from '../models/album';

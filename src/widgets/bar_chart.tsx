@@ -1,3 +1,4 @@
+/** The bar chart of minutes per day, drawn with plain views, with a tooltip for the touched bar. */
 import { Pressable, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 

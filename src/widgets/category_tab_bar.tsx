@@ -1,3 +1,4 @@
+/** The tab bar above the category pager, its indicator under the selected category. */
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { themedStyles } from '../theme';

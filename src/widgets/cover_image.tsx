@@ -1,3 +1,7 @@
+/**
+ * A cover picture, with a grey placeholder while it loads, when it fails or when its URL is not
+ * a web picture.
+ */
 import { Icon, type IconName } from './icons';
 import { useState } from 'react';
 import { Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';

@@ -1,3 +1,7 @@
+/**
+ * Catches a failure while a part is drawn and shows "Da ist etwas schiefgelaufen" with a retry
+ * in its place.
+ */
 import { Component, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { reportError } from '../lib/report_error';

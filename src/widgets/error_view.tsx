@@ -1,3 +1,4 @@
+/** A tab's error view: "Fehler beim Laden", the reason, "Erneut versuchen". */
 import { Icon } from './icons';
 import { Text, View } from 'react-native';
 import { problemText, type Problem } from '../lib/outcome';

@@ -1,3 +1,4 @@
+/** A view whose subtree stays alive but out of reach: no touches, no screen reader, no keyboard. */
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { Platform, View, type ViewProps } from 'react-native';
 

@@ -1,3 +1,4 @@
+/** The progress indicator a tab shows while it loads. */
 import { ActivityIndicator, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 

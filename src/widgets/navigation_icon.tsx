@@ -1,3 +1,4 @@
+/** The bottom navigation's filled and outlined icons, drawn from plain views. */
 import { View, type ViewStyle } from 'react-native';
 
 export type NavigationIconName = 'dashboard' | 'bar-chart' | 'timeline' | 'analytics';

@@ -1,3 +1,4 @@
+/** One destination of the bottom navigation. */
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -1,3 +1,4 @@
+/** The profile picture's disc, or the user's initial without a picture. */
 import { useState } from 'react';
 import { Image, Text, View } from 'react-native';
 import { themedStyles } from '../theme';

@@ -1,3 +1,4 @@
+/** A vertical scroll view with pull to refresh, by touch and, on the web, by mouse. */
 import { Icon } from './icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, View, type ScrollViewProps, type ViewStyle } from 'react-native';

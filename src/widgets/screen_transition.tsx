@@ -1,3 +1,4 @@
+/** The slide between the login screen and the home screen. */
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated } from 'react-native';
 import { themedStyles } from '../theme';

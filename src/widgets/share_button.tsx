@@ -1,3 +1,7 @@
+/**
+ * "Als Bild teilen": the button that makes the card of what a tab shows and hands it on, and
+ * the row that holds it.
+ */
 import { Icon } from './icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';

@@ -1,3 +1,4 @@
+/** Starting the token service with its search for tests, and asking it as the app does. */
 import { startTokenService, type SearchConfig, type TokenService } from '../token_service';
 import type { StandInSpotify } from './stand_in_spotify';
 
