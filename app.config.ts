@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { require as tsxRequire } from 'tsx/cjs/api';
 import { withWebBasePath } from './web/base_path';
 
-type ReleaseBuild = typeof import('./src/release_build');
+type ReleaseBuild = typeof import('./tools/release_build');
 
 /**
  * The settings the build will see. `expo export` reads this config once before it loads the
@@ -22,7 +22,7 @@ function buildEnv(projectRoot: string): Record<string, string | undefined> {
 // through tsx.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const withBase = withWebBasePath(config as ExpoConfig);
-  const { isReleaseBuild, releaseBuildRefusal } = tsxRequire('./src/release_build.ts', __filename) as ReleaseBuild;
+  const { isReleaseBuild, releaseBuildRefusal } = tsxRequire('./tools/release_build.ts', __filename) as ReleaseBuild;
   if (!isReleaseBuild(process.argv, process.env)) return withBase;
   const refusal = releaseBuildRefusal(process.argv, buildEnv(projectRoot));
   if (refusal !== null) throw new Error(refusal);

@@ -21,7 +21,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['server/**/*.ts', 'browser/**/*', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*', 'plugins/**/*'],
+    files: ['server/**/*.ts', 'tools/**/*', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*', 'plugins/**/*'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -2,7 +2,7 @@
  * The floor of the setup: what requests cost in this browser without the app, sent from an
  * idle page of the app's origin at the session's CPU rate.
  */
-import { DEMO_API_KEY } from '../scripts/demo_build.mjs';
+import { DEMO_API_KEY } from '../tools/demo_build.mjs';
 import type { BenchSession, StageRow } from './stage';
 import { openTimedPage } from './timed_page';
 

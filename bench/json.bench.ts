@@ -13,7 +13,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startDemoServer } from '../server/demo/demo_server';
-import { launchChromium } from '../browser/launch';
+import { launchChromium } from '../tools/launch';
 import { parsers, report, type Inputs, type Parser } from './json_timing';
 
 const PORT = Number(process.env.BENCH_JSON_PORT ?? 18802);

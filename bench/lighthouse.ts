@@ -25,9 +25,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../browser/find_chromium.mjs';
-import { findNginx } from '../deploy/local_nginx';
-import { startLocalSite } from '../deploy/local_site';
+import { findChromium } from '../tools/find_chromium.mjs';
+import { findNginx } from '../tools/local_nginx';
+import { startLocalSite } from '../tools/local_site';
 
 const LIGHTHOUSE_VERSION = '12.2.3';
 const RESULTS = 'bench/results';

@@ -19,17 +19,15 @@
  * Writes bench/results/profile-latest.json, and the last run's trace and profile
  * (profile-trace.json, profile.cpuprofile: open them in Chromium's DevTools).
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
-import { startDemoServices } from '../browser/demo_services';
-import { launchChromium } from '../browser/launch';
+import { startDemoServices } from '../tools/demo_services';
+import { launchChromium } from '../tools/launch';
 import { logInAsAPerson } from './typing';
-import { serveStatic } from '../browser/static_server';
-import { DEMO_API_KEY, demoBuildEnv } from '../scripts/demo_build.mjs';
-import { finishWebExport } from '../web/finish_export';
+import { serveStatic } from '../tools/static_server';
+import { buildDemoExport } from '../tools/web_export.mjs';
 import { homeScreen, tabOf } from './requests';
 import { median } from './stage';
 import { openTimedPage, readFetchCalls, readMarks, readTaps, type FetchCall } from './timed_page';
@@ -104,27 +102,9 @@ function option(flag: string, fallback: string): string {
 }
 
 /** A minified export with source maps, for the demo services at `demoUrl`. */
-async function buildProfiledExport(demoUrl: string): Promise<string> {
+function buildProfiledExport(demoUrl: string): Promise<string> {
   const url = new URL(demoUrl);
-  const outDir = resolve('dist', `profile-web-${url.protocol.replace(':', '')}-${url.port}`);
-  const stamp = join(outDir, '.built-for');
-  if (process.env.BENCH_REUSE_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === demoUrl) return outDir;
-  rmSync(outDir, { recursive: true, force: true });
-  await new Promise<void>((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--source-maps'], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        ...demoBuildEnv(demoUrl, DEMO_API_KEY),
-      },
-    });
-    child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export ended with ${code}`))));
-  });
-  finishWebExport(outDir);
-  writeFileSync(stamp, demoUrl);
-  return outDir;
+  return buildDemoExport(demoUrl, `profile-web-${url.protocol.replace(':', '')}-${url.port}`, { sourceMaps: true });
 }
 
 async function readStream(cdp: CDPSession, handle: string): Promise<string> {

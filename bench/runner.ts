@@ -4,10 +4,10 @@
  * times, HTTP/1.1), each column in a browser of its own; and the command line of a benchmark.
  */
 import { basename } from 'node:path';
-import { startDemoServices } from '../browser/demo_services';
-import { launchChromium } from '../browser/launch';
-import { serveStatic } from '../browser/static_server';
-import { buildExport } from '../browser/web_export';
+import { startDemoServices } from '../tools/demo_services';
+import { launchChromium } from '../tools/launch';
+import { serveStatic } from '../tools/static_server';
+import { buildDemoExport } from '../tools/web_export.mjs';
 import { combine, type StageVerdict } from './judging';
 import { protocolsSeen } from './requests';
 import { COLUMNS, LATENCY_MS, RUNS, type Column, type ColumnId, type Stage, type StageRow } from './stage';
@@ -46,7 +46,7 @@ export async function runStages(stages: readonly Stage[], options: RunOptions): 
   let exportDir = '';
   let browserVersion = '';
   try {
-    exportDir = await buildExport(demo.url);
+    exportDir = await buildDemoExport(demo.url);
     const web = await serveStatic(exportDir, options.webPort ?? 0);
     try {
       for (const column of columns) {

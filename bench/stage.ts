@@ -1,6 +1,6 @@
 /** What a benchmark stage is: the columns it runs in, what it gets, and the rows it gives. */
 import type { Browser } from 'playwright-core';
-import type { DemoServices } from '../browser/demo_services';
+import type { DemoServices } from '../tools/demo_services';
 
 export const LATENCY_MS = 100;
 export const RUNS = 5;

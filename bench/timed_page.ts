@@ -8,7 +8,7 @@
  */
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { newPhoneContext } from '../browser/phone';
+import { newPhoneContext } from '../tools/phone';
 
 const PAGE_SCRIPT = join(process.cwd(), 'bench', 'page_marks.js');
 

@@ -20,9 +20,9 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { DemoServices } from '../browser/demo_services';
+import type { DemoServices } from '../tools/demo_services';
 import { logInAsAPerson } from './typing';
-import { DEMO_API_KEY } from '../scripts/demo_build.mjs';
+import { DEMO_API_KEY } from '../tools/demo_build.mjs';
 import { floorOf } from './floor';
 import { homeScreen, roundsOf, sentRequests, tabOf } from './requests';
 import { isEntry, runAlone } from './runner';

@@ -14,10 +14,10 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, relative } from 'node:path';
-import { launchChromium } from '../browser/launch';
-import { logIn, openPhone } from '../e2e/harness';
-import { findNginx, testExampleAsWritten } from './local_nginx';
-import { startLocalSite, type LocalSite } from './local_site';
+import { launchChromium } from '../tools/launch';
+import { findNginx, testExampleAsWritten } from '../tools/local_nginx';
+import { startLocalSite, type LocalSite } from '../tools/local_site';
+import { logIn, openPhone } from '../tools/phone';
 
 interface Answer {
   status: number;

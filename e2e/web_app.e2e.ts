@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDemoServices, type DemoServices } from '../browser/demo_services';
-import { launchChromium } from '../browser/launch';
-import { logIn, newPhoneContext } from '../browser/phone';
-import { serveStatic } from '../browser/static_server';
-import { buildExport } from '../browser/web_export';
-import { testDemoPort } from '../scripts/demo_build.mjs';
+import { testDemoPort } from '../tools/demo_build.mjs';
+import { startDemoServices, type DemoServices } from '../tools/demo_services';
+import { launchChromium } from '../tools/launch';
+import { logIn, newPhoneContext } from '../tools/phone';
+import { serveStatic } from '../tools/static_server';
+import { buildDemoExport } from '../tools/web_export.mjs';
 import { finishWebExport } from '../web/finish_export';
 import { screenshot } from './harness';
 
@@ -247,7 +247,7 @@ describe('the web app: its page, installing, offline starts, a new deployment, a
   });
 
   test(`built for ${BASE_PATH}/ it runs there: its files, manifest and worker stay under that path`, async () => {
-    const dir = await buildExport(demo.url, `e2e-web-subpath-${testDemoPort()}`, { basePath: BASE_PATH });
+    const dir = await buildDemoExport(demo.url, `e2e-web-subpath-${testDemoPort()}`, { basePath: BASE_PATH });
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     for (const path of ['/_expo/static/js/web/main-', '/favicon.ico', '/icons/maskable-512.png', '/manifest.webmanifest']) {
       assert.ok(html.includes(`"${BASE_PATH}${path}`), `${path} under ${BASE_PATH}`);

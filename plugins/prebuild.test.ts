@@ -9,8 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 
 const projectRoot = resolve(__dirname, '..');
-// What the app config reads (app.config.ts loads the release-build rules from src/); the rest
-// of the project plays no part in prebuild.
+// What the app config reads (app.config.ts loads the release-build check from tools/, which
+// reads the settings' rules from src/); the rest of the project plays no part in prebuild.
 const configFiles = [
   'app.json',
   'app.config.ts',
@@ -19,7 +19,7 @@ const configFiles = [
   'plugins',
   'assets',
   'public',
-  'src/release_build.ts',
+  'tools/release_build.ts',
   'src/settings_rules.ts',
   'src/lib/errors.ts',
   'web/base_path.js',

@@ -1,6 +1,6 @@
 // Runs the jest suites; the date-dependent ones run again in a second time zone, one with a
 // daylight-saving change, after the first pass in a zone west of UTC.
-import { npxBin, run } from './lib.mjs';
+import { npxBin, run } from '../tools/run.mjs';
 
 const extra = process.argv.slice(2);
 const first = await run(npxBin('jest'), [...extra], { env: { TZ: 'America/New_York' } });

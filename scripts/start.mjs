@@ -5,8 +5,8 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { demoBuildEnv } from './demo_build.mjs';
-import { npxBin } from './lib.mjs';
+import { demoBuildEnv } from '../tools/demo_build.mjs';
+import { npxBin } from '../tools/run.mjs';
 
 const expoArgs = ['start', ...process.argv.slice(2)];
 

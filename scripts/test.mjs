@@ -1,9 +1,10 @@
 // The one test command: typecheck, lint, unit and component tests, both native bundles,
 // and the browser tests against the web export on the demo services.
-import { readdirSync, rmSync } from 'node:fs';
-import { DEMO_API_KEY, demoBuildEnv, testDemoPort } from './demo_build.mjs';
-import { findChromium } from '../browser/find_chromium.mjs';
-import { npxBin, run } from './lib.mjs';
+import { readdirSync } from 'node:fs';
+import { DEMO_API_KEY, demoBuildEnv, testDemoPort } from '../tools/demo_build.mjs';
+import { findChromium } from '../tools/find_chromium.mjs';
+import { npxBin, run } from '../tools/run.mjs';
+import { buildWebExport, expoExport } from '../tools/web_export.mjs';
 
 // Spotify credentials the app must never carry: they sit in the build environment, also under
 // EXPO_PUBLIC_ names, and the browser tests search the web export for them.
@@ -28,26 +29,37 @@ function browserTests() {
     .map((name) => `e2e/${name}`);
 }
 
+function fail(name, code) {
+  console.error(`✖ ${name} failed (exit ${code})`);
+  process.exit(code);
+}
+
 async function step(name, command, args, env = {}) {
   console.log(`\n▶ ${name}`);
   const code = await run(command, args, { env: { ...toolEnv, ...env } });
-  if (code !== 0) {
-    console.error(`✖ ${name} failed (exit ${code})`);
-    process.exit(code);
+  if (code !== 0) fail(name, code);
+}
+
+/** A build step: an export for the browser tests and bundles, with the test's settings. */
+async function buildStep(name, build) {
+  console.log(`\n▶ ${name}`);
+  try {
+    await build({ env: { ...toolEnv, ...bundleEnv } });
+  } catch (error) {
+    if (typeof error?.exitCode !== 'number') throw error;
+    fail(name, error.exitCode);
   }
 }
 
 await step('typecheck', npxBin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await step('lint', npxBin('eslint'), ['.', '--max-warnings=0']);
 await step('unit and component tests', 'node', ['scripts/jest.mjs']);
-await step('icons and store build configuration (expo prebuild)', 'node', ['--import', 'tsx', '--test', 'scripts/icons.test.ts', 'plugins/prebuild.test.ts']);
+await step('icons and store build configuration (expo prebuild)', 'node', ['--import', 'tsx', '--test', 'tools/icons.test.ts', 'plugins/prebuild.test.ts']);
 await step('benchmark judging', 'node', ['--import', 'tsx', '--test', 'bench/judging.test.ts']);
-await step('release builds and the build cache', 'node', ['--import', 'tsx', '--test', 'scripts/export_settings.test.ts']);
+await step('release builds and the build cache', 'node', ['--import', 'tsx', '--test', 'tools/export_settings.test.ts']);
 
 for (const platform of ['ios', 'android']) {
-  const out = `dist/test-${platform}`;
-  rmSync(out, { recursive: true, force: true });
-  await step(`bundle ${platform}`, npxBin('expo'), ['export', '-p', platform, '--output-dir', out], bundleEnv);
+  await buildStep(`bundle ${platform}`, (options) => expoExport(platform, `dist/test-${platform}`, options));
 }
 
 const chromium = findChromium();
@@ -60,8 +72,6 @@ if (chromium === null) {
   process.exit(0);
 }
 const webDir = `dist/e2e-web-${demoPort}`;
-rmSync(webDir, { recursive: true, force: true });
-await step('bundle web', npxBin('expo'), ['export', '-p', 'web', '--output-dir', webDir], bundleEnv);
-await step('web shell', 'node', ['--import', 'tsx', 'web/finish_export.ts', webDir]);
+await buildStep('bundle web and its service worker', (options) => buildWebExport(webDir, options));
 await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: webDir, E2E_DEMO_PORT: String(demoPort) });
 console.log('\n✔ all tests passed');

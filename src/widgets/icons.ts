@@ -5,7 +5,7 @@ import glyphMap from './icon_glyphs.json';
 
 /**
  * The app's Material icons, drawn from a font of only the glyphs it uses
- * (`node scripts/icon_font.mjs` makes it), the same file on every platform. On the web the
+ * (`node tools/icon_font.mjs` makes it), the same file on every platform. On the web the
  * icons wait for it (`block`) rather than flash the fallback font's boxes: it is 2 kB and kept
  * by the service worker.
  */

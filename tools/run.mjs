@@ -1,3 +1,4 @@
+// Running the project's tools from the entry points and the export builder.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 

@@ -1,6 +1,6 @@
 import { ControlClient } from '../server/demo/control_client';
 import { startDemoServer, type DemoServer } from '../server/demo/demo_server';
-import { DEMO_API_KEY } from '../scripts/demo_build.mjs';
+import { DEMO_API_KEY } from './demo_build.mjs';
 
 export interface DemoServices {
   server: DemoServer;

@@ -1,6 +1,6 @@
 // Makes the app's icon font: the Material icons of @expo/vector-icons cut down to the glyphs the
 // app draws, with their glyph map. Re-run after adding a glyph to GLYPHS:
-//   node scripts/icon_font.mjs
+//   node tools/icon_font.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';

@@ -1,6 +1,6 @@
-import { startDemoServices, type DemoServices } from '../browser/demo_services';
-import { buildExport } from '../browser/web_export';
-import { testDemoPort } from '../scripts/demo_build.mjs';
+import { testDemoPort } from './demo_build.mjs';
+import { startDemoServices, type DemoServices } from './demo_services';
+import { buildDemoExport } from './web_export.mjs';
 import { startLocalNginx, type LocalNginx } from './local_nginx';
 
 export interface LocalSite {
@@ -29,7 +29,7 @@ export async function startLocalSite(): Promise<LocalSite> {
   const port = deployPort();
   const demoUrl = `http://127.0.0.1:${demoPort}`;
   const siteUrl = `http://127.0.0.1:${port}`;
-  const root = await buildExport(demoUrl, `deploy-web-${port}`, { settings: { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${siteUrl}/api/token`, EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${siteUrl}/v1/search` } });
+  const root = await buildDemoExport(demoUrl, `deploy-web-${port}`, { settings: { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${siteUrl}/api/token`, EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${siteUrl}/v1/search` } });
   const demo = await startDemoServices({ port: demoPort });
   try {
     const nginx = await startLocalNginx({ root, port, tokenService: demoUrl, servicesOrigin: demoUrl });

@@ -15,9 +15,10 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { buildExport } from '../browser/web_export';
-import { ensureColourEmojiFont } from './emoji_font';
-import { logIn, openPhone, settled as atRest, startStack, type Stack } from './harness';
+import { ensureColourEmojiFont } from '../tools/emoji_font';
+import { logIn, openPhone, settled as atRest } from '../tools/phone';
+import { startStack, type Stack } from '../tools/stack';
+import { buildDemoExport } from '../tools/web_export.mjs';
 
 const OUT_DIR = 'docs';
 
@@ -89,7 +90,7 @@ async function shootWide(stack: Stack): Promise<void> {
 async function main(): Promise<void> {
   ensureColourEmojiFont();
   const port = Number(process.env.SCREENSHOT_PORT ?? '18789');
-  process.env.E2E_WEB_DIR = await buildExport(`http://127.0.0.1:${port}`, 'screenshots-web');
+  process.env.E2E_WEB_DIR = await buildDemoExport(`http://127.0.0.1:${port}`, 'screenshots-web');
   process.env.E2E_DEMO_PORT = String(port);
   mkdirSync(OUT_DIR, { recursive: true });
 

@@ -1,4 +1,6 @@
-import { releaseSettingsProblem } from './settings_rules';
+// Which runs of the app config make a release build, and why one must not be made: read by
+// app.config.ts while Expo builds, never by the app.
+import { releaseSettingsProblem } from '../src/settings_rules';
 
 type Env = Readonly<Record<string, string | undefined>>;
 

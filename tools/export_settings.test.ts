@@ -2,7 +2,7 @@
  * Real `expo export` runs: a release build refuses settings that would ship the wrong services,
  * and two builds with different settings never share inlined values.
  *
- *   node --import tsx --test scripts/export_settings.test.ts
+ *   node --import tsx --test tools/export_settings.test.ts
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';

@@ -1,0 +1,33 @@
+import type { Browser } from 'playwright-core';
+import type { ControlClient } from '../server/demo/control_client';
+import { testDemoPort } from './demo_build.mjs';
+import { startDemoServices } from './demo_services';
+import { launchChromium } from './launch';
+import { serveStatic } from './static_server';
+
+export interface Stack {
+  appUrl: string;
+  demoUrl: string;
+  control: ControlClient;
+  browser: Browser;
+  stop: () => Promise<void>;
+}
+
+/** Demo services on the port the web export was built for, the export itself, and Chromium. */
+export async function startStack(): Promise<Stack> {
+  const webDir = process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
+  const demo = await startDemoServices({ port: testDemoPort() });
+  const web = await serveStatic(webDir);
+  const browser = await launchChromium();
+  return {
+    appUrl: web.url,
+    demoUrl: demo.url,
+    control: demo.control,
+    browser,
+    stop: async () => {
+      await browser.close();
+      await web.close();
+      await demo.close();
+    },
+  };
+}
