@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
 import { pagerScrollProps, usePaging, type EndlessPagerProps } from './endless_pager_shared';
 import { HiddenSubtree } from './hidden_subtree';
@@ -7,8 +7,9 @@ import { HiddenSubtree } from './hidden_subtree';
  * A horizontal pager without a fixed number of pages, one whole page at a time, on a list
  * that pages natively. When the system asks for reduced motion, pages change without sliding.
  * (The web's pager is endless_pager.web.tsx.)
+ * Memoised, so that a screen redrawn for something else (a chip, a tab) leaves the pages alone.
  */
-export function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, accessibilityLabel, ref }: EndlessPagerProps) {
+export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, accessibilityLabel, ref }: EndlessPagerProps) {
   const listRef = useRef<FlatList<number>>(null);
   const scrollTo = useCallback((x: number): boolean => {
     const list = listRef.current;
@@ -18,11 +19,11 @@ export function EndlessPager({ initialPage, renderPage, onPageChanged, extraData
   const { width, pageCount, shownPage, page, reportOffset, stopAnimation, takeWidth } = usePaging({ initialPage, onPageChanged, ref, scrollTo });
   // Each page takes the pager's height, so that it can scroll on its own.
   const [height, setHeight] = useState<number | undefined>(undefined);
-  const pages = Array.from({ length: pageCount }, (_, item) => item);
+  const pages = useMemo(() => Array.from({ length: pageCount }, (_, item) => item), [pageCount]);
   // The page to start on when the list is laid out anew for another width.
   const [startPage, setStartPage] = useState(initialPage);
   // Only the page shown is there for screen readers; its neighbours are drawn for the swipe.
-  const cellData = { extraData, shownPage };
+  const cellData = useMemo(() => ({ extraData, shownPage }), [extraData, shownPage]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     setHeight(event.nativeEvent.layout.height);
@@ -56,7 +57,7 @@ export function EndlessPager({ initialPage, renderPage, onPageChanged, extraData
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { PAGE_ANIMATION_MS, pagerScrollProps, usePaging, type EndlessPagerProps } from './endless_pager_shared';
 import { HiddenSubtree } from './hidden_subtree';
@@ -11,8 +11,9 @@ import { useAfterPaint } from '../schedule/use_after_paint';
  * well, and with the pager focused the left and right arrow keys change the page. When the
  * system asks for reduced motion, pages change without sliding. Only the page shown and its
  * neighbours are drawn, between two spacers: a list would measure every cell it lays out.
+ * Memoised, so that a screen redrawn for something else (a chip, a tab) leaves the pages alone.
  */
-export function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, accessibilityLabel, ref }: EndlessPagerProps) {
+export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, accessibilityLabel, ref }: EndlessPagerProps) {
   const scrollRef = useRef<ScrollView>(null);
 
   /**
@@ -116,7 +117,7 @@ export function EndlessPager({ initialPage, renderPage, onPageChanged, extraData
       </ScrollView>
     </View>
   );
-}
+});
 
 /** A page beside the one shown is drawn once the shown one has been painted. */
 function NeighbourContent({ page, shown, renderPage, extraData }: { page: number; shown: boolean; renderPage: (page: number) => ReactElement; extraData: unknown }) {
@@ -125,9 +126,9 @@ function NeighbourContent({ page, shown, renderPage, extraData }: { page: number
 }
 
 /** A page's content, drawn again only for new content, not when it is shown or hidden. */
-function PageContent({ page, renderPage }: { page: number; renderPage: (page: number) => ReactElement; extraData: unknown }) {
+const PageContent = memo(function PageContent({ page, renderPage }: { page: number; renderPage: (page: number) => ReactElement; extraData: unknown }) {
   return renderPage(page);
-}
+});
 
 /** One page; a page beside the one shown is hidden from screen readers and from the keyboard. */
 function PagerCell({ hidden, width, children }: { hidden: boolean; width: number; children: ReactNode }) {
