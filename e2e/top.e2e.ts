@@ -24,9 +24,11 @@ const row = (page: Page, rank: number) => shown(page).getByLabel(new RegExp(`^#$
 /** The names a top list of the demo services holds, in rank order. */
 async function topNames(stack: Stack, method: string, period: string, user = 'rillenfuchs'): Promise<string[]> {
   const query = new URLSearchParams({ method, user, api_key: API_KEY, format: 'json', period, limit: '5' });
-  const answer = (await (await fetch(`${stack.demoUrl}/2.0/?${query}`)).json()) as Record<string, Record<string, { name: string }[]>>;
+  const answer = (await (await fetch(`${stack.demoUrl}/2.0/?${query}`)).json()) as Record<string, Record<string, { name: string }[] | { name: string }>>;
   const [list] = Object.values(answer);
-  return Object.values(list ?? {})[0]?.map((entry) => entry.name) ?? [];
+  // A list of one entry comes as that entry, as Last.fm sends it.
+  const found = Object.values(list ?? {})[0];
+  return (found === undefined ? [] : Array.isArray(found) ? found : [found]).map((entry) => entry.name);
 }
 
 /** The page the pager rests on, from its scroll offset. */
