@@ -15,7 +15,7 @@ export interface Reply {
 /** A token service in front of the stand-in, with the settings a test gives. */
 export function startSearchService(
   spotify: StandInSpotify,
-  options: { now?: () => number; search?: Partial<SearchConfig>; log?: string[]; trustProxy?: boolean; tokens?: TokenKind; clientKey?: string } = {},
+  options: { now?: () => number; search?: Partial<SearchConfig>; log?: string[]; trustProxy?: boolean; tokens?: TokenKind; clientKey?: string; rateLimitPerMinute?: number } = {},
 ): Promise<TokenService> {
   return startTokenService({
     clientId: 'c1e17d00c1e17d00c1e17d00c1e17d00',
@@ -24,7 +24,7 @@ export function startSearchService(
     allowedOrigins: [WEB_APP],
     host: '127.0.0.1',
     port: 0,
-    rateLimitPerMinute: 1000,
+    rateLimitPerMinute: options.rateLimitPerMinute ?? 1000,
     maxBodyBytes: 1024,
     trustProxy: options.trustProxy ?? false,
     tokens: options.tokens,
