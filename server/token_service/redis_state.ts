@@ -138,6 +138,7 @@ export class RedisState implements SharedState {
   // False while Redis is connected but does not answer (a stopped process, a full network).
   private answering = true;
   private probing = false;
+  private closed = false;
   // Tokens expiring from then on are read on the next copy.
   private tokensSince = 0;
   private readonly timers: NodeJS.Timeout[];
@@ -174,7 +175,7 @@ export class RedisState implements SharedState {
 
   /** One line per change of the connection; the URL without its password, the problem without its message. */
   private say(problem: string | null): void {
-    if (problem === this.said) return;
+    if (problem === this.said || this.closed) return;
     // A connection that closes after a problem was logged adds nothing.
     if (problem === 'cannot be reached' && typeof this.said === 'string') return;
     this.said = problem;
@@ -409,6 +410,7 @@ export class RedisState implements SharedState {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     this.redis.disconnect(false);
   }
