@@ -119,6 +119,13 @@ function redisUrl(raw: string | undefined): string | undefined {
   return value;
 }
 
+/** 1 or 0; unset is 0. Anything else is a mistake, not a silent "no". */
+function flag(variable: string, raw: string | undefined): boolean {
+  const value = raw?.trim() ?? '';
+  if (value !== '' && value !== '0' && value !== '1') throw new TokenServiceConfigError(variable, 'must be 1 or 0');
+  return value === '1';
+}
+
 function tokenKind(raw: string | undefined): TokenKind {
   const value = raw?.trim() || 'own';
   if (value !== 'own' && value !== 'spotify') throw new TokenServiceConfigError('TOKEN_SERVICE_TOKENS', 'must be own or spotify');
@@ -163,7 +170,7 @@ export function configFromEnv(env: Env = process.env): TokenServiceConfig & { se
     port: whole('TOKEN_SERVICE_PORT', env.TOKEN_SERVICE_PORT ?? env.PORT, DEFAULT_PORT, 0, 65535),
     rateLimitPerMinute: whole('TOKEN_SERVICE_RATE_LIMIT', env.TOKEN_SERVICE_RATE_LIMIT, 60, 1, 100000),
     maxBodyBytes: 1024,
-    trustProxy: env.TOKEN_SERVICE_TRUST_PROXY === '1',
+    trustProxy: flag('TOKEN_SERVICE_TRUST_PROXY', env.TOKEN_SERVICE_TRUST_PROXY),
     tokens: tokenKind(env.TOKEN_SERVICE_TOKENS),
     clientKey: clientKey(env.TOKEN_SERVICE_CLIENT_KEY, shared !== undefined),
     now: Date.now,

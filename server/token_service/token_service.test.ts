@@ -418,6 +418,7 @@ describe('configuration from the environment', () => {
     ['an origin that holds a secret', { ...env, TOKEN_SERVICE_ALLOWED_ORIGINS: `https://a.example, https://user:${CLIENT_SECRET}@b.example` }, 'TOKEN_SERVICE_ALLOWED_ORIGINS'],
     ['something that is no origin', { ...env, TOKEN_SERVICE_ALLOWED_ORIGINS: CLIENT_SECRET }, 'TOKEN_SERVICE_ALLOWED_ORIGINS'],
     ['another kind of token', { ...env, TOKEN_SERVICE_TOKENS: CLIENT_SECRET }, 'TOKEN_SERVICE_TOKENS'],
+    ['a proxy setting that is no 1 or 0', { ...env, TOKEN_SERVICE_TRUST_PROXY: 'yes' }, 'TOKEN_SERVICE_TRUST_PROXY'],
     ['a short client key', { ...env, TOKEN_SERVICE_CLIENT_KEY: CLIENT_SECRET.slice(0, 20) }, 'TOKEN_SERVICE_CLIENT_KEY'],
     ['Redis without a client key', { ...env, TONARIA_REDIS_URL: `redis://:${CLIENT_SECRET}@127.0.0.1:6379` }, 'TOKEN_SERVICE_CLIENT_KEY'],
   ])('%s: the message names the variable, never a value', (_, values, variable) => {
