@@ -15,6 +15,7 @@
  * exhausted (time to answer, searches sent during Retry-After, misses filled after it), and
  * with Redis: Redis stopped and started during a week. Writes bench/results/search-latest.json.
  */
+import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -306,6 +307,8 @@ async function runMode(mode: 'memory' | 'redis', users: number, args: Args, file
       // Redis is stopped on purpose below; the reconnection attempts are not news.
       inspect.on('error', () => {});
       env.TONARIA_REDIS_URL = redis.url;
+      // Both instances digest clients alike.
+      env.TOKEN_SERVICE_CLIENT_KEY = randomBytes(32).toString('hex');
     }
     for (let k = 0; k < (mode === 'redis' ? 2 : 1); k++) instances.push(await startInstance(file, spotify, env));
     if (inspect !== null) {
