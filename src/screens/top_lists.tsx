@@ -46,12 +46,12 @@ function EmptyArea() {
 /** The styles and colours of the palette in use, handed to the drawing functions below. */
 interface Look {
   readonly styles: Styles;
-  readonly tile: RankedTileStyles;
+  readonly rowStyles: RankedTileStyles;
   readonly palette: Palette;
 }
 
 function useLook(): Look {
-  return { styles: useStyles(), tile: useRankedTileStyles(), palette: usePalette() };
+  return { styles: useStyles(), rowStyles: useRankedTileStyles(), palette: usePalette() };
 }
 
 // Each page is drawn again only when its own list (or the refresh state) changes.
@@ -118,7 +118,7 @@ function _buildListItem(
   title: string,
   isCircleImage = false,
 ): ReactElement {
-  return rankedTile(look.tile, { icon, imageUrl, rank, title, subtitle, trailing: playcount === undefined ? undefined : playsText(playcount), isCircleImage });
+  return rankedTile(look.rowStyles, { icon, imageUrl, rank, title, subtitle, trailing: playcount === undefined ? undefined : playsText(playcount), isCircleImage });
 }
 
 /** A genre row: every rank in the accent colour, the name in capitals, no picture. */
