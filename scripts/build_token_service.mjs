@@ -14,7 +14,7 @@ await build({
   format: 'esm',
   banner: {
     js: [
-      '// The Tonaria token service in one file: node token-service.mjs (settings in the README).',
+      '// The Tonaria token service in one file: node token-service.mjs (its settings: docs/token-service.md in the repository of the app).',
       "import { createRequire as __tonariaCreateRequire } from 'node:module';",
       'const require = __tonariaCreateRequire(import.meta.url);',
     ].join('\n'),

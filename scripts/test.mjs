@@ -53,6 +53,7 @@ async function buildStep(name, build) {
 
 await step('typecheck', npxBin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await step('lint', npxBin('eslint'), ['.', '--max-warnings=0']);
+await step('the layer rules of the lint', 'node', ['--import', 'tsx', '--test', 'tools/import_layers.test.ts']);
 await step('unit and component tests', 'node', ['scripts/jest.mjs']);
 await step('icons and store build configuration (expo prebuild)', 'node', ['--import', 'tsx', '--test', 'tools/icons.test.ts', 'plugins/prebuild.test.ts']);
 await step('benchmark judging', 'node', ['--import', 'tsx', '--test', 'bench/judging.test.ts']);

@@ -123,8 +123,8 @@ function viaPlatform(encoding: PlatformEncoding, own: Decoder, bytes: Uint8Array
 function unitsToString(units: Uint16Array, length: number): string {
   const parts: string[] = [];
   for (let k = 0; k < length; k += 8192) {
-    // apply takes the typed array as it is; spreading it walks an iterator and made decoding
-    // a page of 200 plays take some 20 ms instead of 3.
+    // apply takes the typed array as it is; spreading it walks an iterator, several times slower
+    // on a page of 200 plays (bench/README.md).
     parts.push(String.fromCharCode.apply(null, units.subarray(k, Math.min(k + 8192, length)) as unknown as number[]));
   }
   return parts.join('');

@@ -2,20 +2,12 @@
  * The app's JSON parser: numbers exact (1 and 1.0 stay apart, which JSON.parse alone cannot
  * do), objects as Maps, so member order is kept and keys such as "__proto__" are plain keys.
  *
- * Why a parser of our own (bench/json.bench.ts, medians on Node 20, the parsers taking turns):
- * a 200-play history page (145 KiB) takes 0.6-1.0 ms with JSON.parse, 0.8-1.6 ms here and
- * 2.2-4.2 ms with lossless-json; the ten pages of a 2000-play week (1.4 MiB) 6-11 ms,
- * 9-17 ms and 21-48 ms. So this parser costs 1.3-1.6 times JSON.parse, and lossless-json,
- * which would keep the number text as well, 2.3-3.5 times this one. lossless-json also
- * throws on a duplicate key instead of letting the last one win, overflows the stack on
- * deeply nested input, and gives plain objects, whose integer-like keys move to the front.
- * JSON.parse loses the number text, so 1.0 and 1 and integers beyond 2^53 could not be told
- * apart. Where it hands a reviver each value's source text (Chromium), a reviver building the
- * same values takes three times as long as this parser in Chromium 150 (a reviver that does
- * nothing already costs three times JSON.parse); JSON.parse with a walk into Maps is a third
- * faster than this parser on Last.fm's answers, which carry no numbers, but it must hand
- * every answer with a number (Spotify's, the cache's) to this parser after all, half again as
- * slow. The candidates: bench/json_candidates.ts; their figures: bench/json.bench.ts.
+ * Why a parser of our own: JSON.parse loses the number text, so 1.0 and 1 and integers beyond
+ * 2^53 could not be told apart; lossless-json keeps it but is several times slower, throws on a
+ * duplicate key instead of letting the last one win, overflows the stack on deeply nested
+ * input, and gives plain objects, whose integer-like keys move to the front; JSON.parse with a
+ * reviver that gets each value's source text, or with a walk into Maps, measured slower where
+ * numbers occur. The candidates: bench/json_candidates.ts; the figures: bench/README.md.
  */
 import { JsonSyntaxError } from './errors';
 import { JsonNumber, type JsonValue } from './json_value';

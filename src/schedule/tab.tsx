@@ -5,7 +5,7 @@ import { readingStep, whenShownTabPainted } from './shown_first';
 export type Commit = (draw: () => void, urgent?: boolean) => void;
 
 /** What a tab needs to know of its place on the home screen. */
-interface Tab {
+interface TabPlace {
   /** Whether it is the tab on screen. */
   readonly shown: boolean;
   /**
@@ -30,7 +30,7 @@ interface Tab {
 const noReport = () => undefined;
 
 /** A screen outside the home screen (or in a test) is shown and drawn, and waits for nothing. */
-const TabContext = createContext<Tab>({
+const TabContext = createContext<TabPlace>({
   shown: true,
   drawn: true,
   reportContentAtHand: noReport,
@@ -61,7 +61,7 @@ export function TabScope({ shown = true, drawn = true, onContentAtHand = noRepor
       });
     }
   };
-  const tab: Tab = { shown, drawn, reportContentAtHand: onContentAtHand, pace, commit };
+  const tab: TabPlace = { shown, drawn, reportContentAtHand: onContentAtHand, pace, commit };
   return <TabContext.Provider value={tab}>{children}</TabContext.Provider>;
 }
 

@@ -13,8 +13,8 @@ import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
 import { ShareButton } from '../widgets/share_button';
 import { keyboardScroll } from '../widgets/keyboard_scroll';
+import { RankedTile } from '../widgets/ranked_tile';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { RankedTile } from './top_lists';
 
 interface ChartViewProps {
   /** Minutes per day label (dd.MM), oldest day first. */

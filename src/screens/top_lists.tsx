@@ -6,7 +6,7 @@ import type { Artist } from '../models/artist';
 import { genreText, type GenreEntry } from '../models/genre';
 import type { Track } from '../models/track';
 import { themedStyles, usePalette, type Palette } from '../theme';
-import { CoverImage } from '../widgets/cover_image';
+import { rankedTile, rankedTileLook, useRankedTileStyles, type RankedTileStyles } from '../widgets/ranked_tile';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 
 /** What the category pages draw: the four lists of the period shown, and the pull to refresh. */
@@ -46,11 +46,12 @@ function EmptyArea() {
 /** The styles and colours of the palette in use, handed to the drawing functions below. */
 interface Look {
   readonly styles: Styles;
+  readonly rowStyles: RankedTileStyles;
   readonly palette: Palette;
 }
 
 function useLook(): Look {
-  return { styles: useStyles(), palette: usePalette() };
+  return { styles: useStyles(), rowStyles: useRankedTileStyles(), palette: usePalette() };
 }
 
 // Each page is drawn again only when its own list (or the refresh state) changes.
@@ -117,41 +118,7 @@ function _buildListItem(
   title: string,
   isCircleImage = false,
 ): ReactElement {
-  return rankedTile(look, { icon, imageUrl, rank, title, subtitle, trailing: playcount === undefined ? undefined : playsText(playcount), isCircleImage });
-}
-
-interface TileProps {
-  readonly icon: IconName;
-  readonly imageUrl: string | undefined;
-  readonly rank: number;
-  readonly title: string;
-  readonly subtitle: string;
-  /** The figure at the end of the row: the plays, or the minutes. */
-  readonly trailing: string | undefined;
-  readonly isCircleImage?: boolean;
-}
-
-/** A row of the top lists' kind elsewhere: rank, cover, title over subtitle, a figure at the end. */
-export function RankedTile(props: TileProps): ReactElement {
-  return rankedTile(useLook(), props);
-}
-
-function rankedTile({ styles }: Look, { icon, imageUrl, rank, title, subtitle, trailing, isCircleImage = false }: TileProps): ReactElement {
-  return (
-    <View key={rank} style={styles.tile} accessible accessibilityLabel={[`#${rank}`, title, subtitle, trailing].filter(Boolean).join(', ')}>
-      <Text style={rank <= 3 ? styles.rankTop : styles.rankRest}>#{rank}</Text>
-      <CoverImage url={imageUrl} size={40} radius={6} circle={isCircleImage} icon={icon} />
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {subtitle}
-        </Text>
-      </View>
-      {trailing !== undefined && <Text style={styles.plays}>{trailing}</Text>}
-    </View>
-  );
+  return rankedTile(look.rowStyles, { icon, imageUrl, rank, title, subtitle, trailing: playcount === undefined ? undefined : playsText(playcount), isCircleImage });
 }
 
 /** A genre row: every rank in the accent colour, the name in capitals, no picture. */
@@ -174,30 +141,14 @@ type Styles = ReturnType<typeof useStyles>;
 // Each element takes one style of its own, made once per palette: react-native-web resolves a
 // single sheet style from its cache, where an array or an inline object costs work per row.
 const useStyles = themedStyles((palette) => {
-  const tile = {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.tile,
-    borderRadius: 8,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    marginBottom: 8,
-  } as const;
-  const rank = { width: 36, fontSize: 14, fontWeight: 'bold' } as const;
-  const title = { color: palette.textPrimary, fontSize: 15, fontWeight: 'bold' } as const;
+  const { tile, rankTop, title } = rankedTileLook(palette);
   return {
     fill: { flex: 1 },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
     emptyText: { color: palette.textMuted, fontSize: 14, textAlign: 'center' },
     list: { padding: 16 },
-    tile,
     genreTile: { ...tile, backgroundColor: palette.surface, padding: 16 },
-    rankTop: { ...rank, color: palette.accentText },
-    rankRest: { ...rank, color: palette.textMuted },
-    texts: { flex: 1, marginLeft: 12, marginRight: 8 },
-    title,
-    subtitle: { color: palette.textMuted, fontSize: 13, marginTop: 2 },
-    plays: { color: palette.textDim, fontSize: 12, flexShrink: 0 },
+    rankTop,
     genreName: { ...title, flex: 1, marginLeft: 12, marginRight: 8, letterSpacing: 0.5 },
     genreCount: { color: palette.textMuted, fontSize: 12, flexShrink: 0 },
   };

@@ -34,10 +34,3 @@ export interface TopSource {
 }
 
 export type CardSource = WeekSource | TopSource;
-
-/** Whether the tab shows something to share: the week is always drawn, a top list only when not empty. */
-export function hasContent(source: CardSource): boolean {
-  if (source.kind === 'week') return source.dailyMinutes.size > 0;
-  const { tracks, artists, albums, genres } = source.lists;
-  return ([tracks, artists, albums, genres][source.category]?.length ?? 0) > 0;
-}

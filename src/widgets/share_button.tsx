@@ -7,7 +7,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { formatMinutesLong } from '../lib/format';
-import { hasContent, type CardSource } from '../share/card_source';
+import type { CardSource } from '../share/card_source';
 import type { ShareKit } from '../share/share_stage';
 import { themedStyles, usePalette } from '../theme';
 import { useMounted } from '../hooks/use_mounted';
@@ -38,6 +38,13 @@ const KIT: ShareKit = {
     return typeof code === 'number' ? code : undefined;
   },
 };
+
+/** Whether the tab shows something to share: the week is always drawn, a top list only when not empty. */
+function hasContent(source: CardSource): boolean {
+  if (source.kind === 'week') return source.dailyMinutes.size > 0;
+  const { tracks, artists, albums, genres } = source.lists;
+  return ([tracks, artists, albums, genres][source.category]?.length ?? 0) > 0;
+}
 
 const FAILED_TEXT = 'Bild konnte nicht erstellt werden';
 const MESSAGE_MS = 4000;
