@@ -3,7 +3,8 @@
  * (made local: plain HTTP on 127.0.0.1, the demo services' origin in place of Last.fm's and
  * Spotify's) and checks what a host must get right: the cache headers of each kind of file,
  * compression, the Content-Security-Policy, the single-page fallback, a gone hashed file as a
- * 404, and the token service through /api/token and /v1/search. Then Chromium logs in, opens the four tabs and
+ * 404, and the token service (its own code, in front of the demo's Spotify) through /api/token,
+ * /v1/search and /v1/lengths with its body limit. Then Chromium logs in, opens the four tabs and
  * makes a share card, and no part of the app may be refused by the policy.
  *
  * First `nginx -t` on the example as written, with a throw-away certificate.
@@ -14,6 +15,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, relative } from 'node:path';
+import { startTokenService } from '../server/token_service/token_service';
 import { launchChromium } from '../tools/launch';
 import { findNginx, testExampleAsWritten } from '../tools/local_nginx';
 import { startLocalSite, type LocalSite } from '../tools/local_site';
@@ -119,6 +121,17 @@ async function checkHeaders(site: LocalSite, root: string): Promise<string[]> {
   const searchOk = search.status === 200 && /"tracks"/.test(search.body);
   console.log(`${searchOk ? '✔' : '✖'} the track search through the proxy: GET /v1/search ${search.status}`);
   if (!searchOk) failures.push(`GET /v1/search answered ${search.status}`);
+  const lengthsUrl = new URL('/v1/lengths', site.appUrl).href;
+  const lengthsRequest = (body: string) => get(lengthsUrl, { method: 'POST', headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' }, body });
+  const lengths = await lengthsRequest(JSON.stringify({ tracks: [{ artist: 'Adele', name: 'Hello' }] }));
+  const searchedLength = /"duration_ms":(\d+|null)/.exec(search.body)?.[1];
+  const expectedLengths = JSON.stringify({ lengths: [searchedLength === undefined || searchedLength === 'null' ? { found: false } : { durationMs: Number(searchedLength) }] });
+  const lengthsOk = lengths.status === 200 && lengths.body === expectedLengths;
+  console.log(`${lengthsOk ? '✔' : '✖'} the track lengths through the proxy, from the search's store: POST /v1/lengths ${lengths.status} ${lengths.body.slice(0, 80)}`);
+  if (!lengthsOk) failures.push(`POST /v1/lengths answered ${lengths.status} ${lengths.body.slice(0, 200)}, not ${expectedLengths}`);
+  const tooLarge = await lengthsRequest(JSON.stringify({ tracks: [{ artist: 'x'.repeat(64 * 1024), name: 'Hello' }] }));
+  console.log(`${tooLarge.status === 413 ? '✔' : '✖'} a body over 64 KiB for /v1/lengths: ${tooLarge.status}`);
+  if (tooLarge.status !== 413) failures.push(`a body over 64 KiB for /v1/lengths answered ${tooLarge.status}, not 413`);
   console.log(`  Content-Security-Policy: ${policy}`);
   return failures;
 }
@@ -194,7 +207,26 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log('✔ nginx -t accepts deploy/nginx.conf as written (a throw-away certificate in place of the real one)');
-  const site = await startLocalSite();
+  const site = await startLocalSite({
+    // The token service's own code behind nginx, as deployed, in front of the demo's Spotify.
+    tokenService: async (demoUrl, siteUrl) => {
+      const service = await startTokenService({
+        clientId: '0'.repeat(32),
+        clientSecret: '1'.repeat(32),
+        accountsTokenUrl: `${demoUrl}/api/token`,
+        allowedOrigins: [siteUrl],
+        host: '127.0.0.1',
+        port: 0,
+        rateLimitPerMinute: 60,
+        maxBodyBytes: 1024,
+        trustProxy: true,
+        now: Date.now,
+        log: () => {},
+        search: { upstreamUrl: `${demoUrl}/v1/search` },
+      });
+      return { url: service.url, close: () => service.close() };
+    },
+  });
   try {
     const root = /root ([^;]+);/.exec(site.nginx.config)?.[1];
     assert.ok(root);

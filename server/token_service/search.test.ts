@@ -283,7 +283,7 @@ test('idle connections are kept longer than a proxy keeps them (nginx: 60 s), so
     const hint = await new Promise<string | undefined>((resolve, reject) => {
       const req = request(`${service.url}/health`, { agent }, (res) => {
         res.resume();
-        resolve(res.headers['keep-alive']);
+        resolve(String(res.headers['keep-alive']));
       });
       req.on('error', reject);
       req.end();
