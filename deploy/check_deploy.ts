@@ -117,21 +117,25 @@ async function checkHeaders(site: LocalSite, root: string): Promise<string[]> {
   console.log(`${tokenOk ? '✔' : '✖'} the token service through the proxy: POST /api/token ${token.status}`);
   if (!tokenOk) failures.push(`POST /api/token answered ${token.status}`);
   const accessToken = /"access_token"\s*:\s*"([^"]+)"/.exec(token.body)?.[1] ?? '';
-  const search = await get(new URL('/v1/search?q=track%3AHello%20artist%3AAdele&type=track&limit=1', site.appUrl).href, { headers: { authorization: `Bearer ${accessToken}` } });
-  const searchOk = search.status === 200 && /"tracks"/.test(search.body);
+  // A track of the demo catalogue, with a length.
+  const searchParams = new URLSearchParams([['q', 'track:Eisblumen artist:Kältewelle'], ['type', 'track'], ['limit', '1']]);
+  const search = await get(new URL(`/v1/search?${searchParams.toString()}`, site.appUrl).href, { headers: { authorization: `Bearer ${accessToken}` } });
+  const searchOk = search.status === 200 && /"duration_ms":\d+/.test(search.body);
   console.log(`${searchOk ? '✔' : '✖'} the track search through the proxy: GET /v1/search ${search.status}`);
   if (!searchOk) failures.push(`GET /v1/search answered ${search.status}`);
   const lengthsUrl = new URL('/v1/lengths', site.appUrl).href;
   const lengthsRequest = (body: string) => get(lengthsUrl, { method: 'POST', headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' }, body });
-  const lengths = await lengthsRequest(JSON.stringify({ tracks: [{ artist: 'Adele', name: 'Hello' }] }));
-  const searchedLength = /"duration_ms":(\d+|null)/.exec(search.body)?.[1];
-  const expectedLengths = JSON.stringify({ lengths: [searchedLength === undefined || searchedLength === 'null' ? { found: false } : { durationMs: Number(searchedLength) }] });
+  const lengths = await lengthsRequest(JSON.stringify({ tracks: [{ artist: 'Kältewelle', name: 'Eisblumen' }] }));
+  const searchedLength = /"duration_ms":(\d+)/.exec(search.body)?.[1];
+  const expectedLengths = JSON.stringify({ lengths: [{ durationMs: Number(searchedLength) }] });
   const lengthsOk = lengths.status === 200 && lengths.body === expectedLengths;
   console.log(`${lengthsOk ? '✔' : '✖'} the track lengths through the proxy, from the search's store: POST /v1/lengths ${lengths.status} ${lengths.body.slice(0, 80)}`);
   if (!lengthsOk) failures.push(`POST /v1/lengths answered ${lengths.status} ${lengths.body.slice(0, 200)}, not ${expectedLengths}`);
   const tooLarge = await lengthsRequest(JSON.stringify({ tracks: [{ artist: 'x'.repeat(64 * 1024), name: 'Hello' }] }));
-  console.log(`${tooLarge.status === 413 ? '✔' : '✖'} a body over 64 KiB for /v1/lengths: ${tooLarge.status}`);
-  if (tooLarge.status !== 413) failures.push(`a body over 64 KiB for /v1/lengths answered ${tooLarge.status}, not 413`);
+  // nginx's own page: the proxy holds the body back, not only the service behind it.
+  const tooLargeOk = tooLarge.status === 413 && tooLarge.body.includes('<center>nginx');
+  console.log(`${tooLargeOk ? '✔' : '✖'} a body over 64 KiB for /v1/lengths, refused by nginx: ${tooLarge.status}`);
+  if (!tooLargeOk) failures.push(`a body over 64 KiB for /v1/lengths answered ${tooLarge.status} ${tooLarge.body.slice(0, 80)}, not nginx's 413`);
   console.log(`  Content-Security-Policy: ${policy}`);
   return failures;
 }
@@ -222,7 +226,9 @@ async function main(): Promise<void> {
         trustProxy: true,
         now: Date.now,
         log: () => {},
-        search: { upstreamUrl: `${demoUrl}/v1/search` },
+        // The store starts empty here: a device's share would refuse most of the demo week's
+        // first searches, which the token service's own tests cover.
+        search: { upstreamUrl: `${demoUrl}/v1/search`, budgetPer30s: 1000, budgetPerToken30s: 1000 },
       });
       return { url: service.url, close: () => service.close() };
     },
