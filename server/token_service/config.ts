@@ -62,7 +62,7 @@ export function searchDefaults(overrides: Partial<SearchConfig> = {}): SearchCon
     ttlNoneS: 7 * DAY_S,
     memoryEntries: 200_000,
     budgetPer30s: 150,
-    rateLimitPerMinute: 2500,
+    rateLimitPerMinute: 3000,
     redisUrl: undefined,
     redisTimeoutMs: 250,
     upstreamTimeoutMs: 10_000,

@@ -306,7 +306,7 @@ describe('the search settings from the environment', () => {
       budgetPer30s: 150,
       redisUrl: undefined,
       budgetPerToken30s: 30,
-      rateLimitPerMinute: 2500,
+      rateLimitPerMinute: 3000,
       lengthsParallel: 16,
       lengthsWaitMs: 2000,
     });
