@@ -124,6 +124,15 @@ test('a bad setting stops the start with its name, never its value', async () =>
   await expect(startAlone({ TOKEN_SERVICE_ALLOWED_ORIGINS: 'https://user:hunter2@a.example' })).rejects.toThrow(/^(?!.*hunter2).*TOKEN_SERVICE_ALLOWED_ORIGINS/s);
 });
 
+test('the lengths endpoint is in the file: it checks the token, then the body', async () => {
+  const url = await startAlone();
+  const lengths = (headers: Record<string, string>) => fetch(`${url}/v1/lengths`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{"tracks":[]}' });
+  expect((await lengths({})).status).toBe(401);
+  const { access_token: accessToken } = (await (await askToken(url)).json()) as { access_token: string };
+  const refused = await lengths({ authorization: `Bearer ${accessToken}` });
+  expect([refused.status, await refused.json()]).toEqual([400, { error: { status: 400, message: 'tracks must be a list of 1 to 200 entries' } }]);
+});
+
 test('it stops cleanly on SIGTERM', async () => {
   const url = await startAlone();
   // An answer comes after the start has set up its signal handlers, the address line before.

@@ -21,8 +21,8 @@ export class MemoryRateLimit {
     return this.counts.size;
   }
 
-  /** null within the limit, else the seconds until the window ends. */
-  count(client: string, limit: number): number | null {
+  /** Counts `weight` requests; null within the limit, else the seconds until the window ends. */
+  count(client: string, limit: number, weight = 1): number | null {
     const now = this.now();
     const start = windowStart(now, RATE_WINDOW_MS);
     if (start !== this.window) {
@@ -30,7 +30,7 @@ export class MemoryRateLimit {
       this.counts.clear();
     }
     const counted = this.counts.has(client) || this.counts.size < this.capacity ? client : OTHERS;
-    const count = (this.counts.get(counted) ?? 0) + 1;
+    const count = (this.counts.get(counted) ?? 0) + weight;
     this.counts.set(counted, count);
     return count <= limit ? null : secondsUntil(start + RATE_WINDOW_MS, now);
   }

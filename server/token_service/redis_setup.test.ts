@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { Redis } from 'ioredis';
 import type { TokenService } from './token_service';
+import { tokenDigest } from './issued_tokens';
 import { describeWithRedis, freePort, startTestRedis, type TestRedis } from './test_support/redis_server';
 import { searchAt, startSearchService, tokenFrom, until } from './test_support/search_harness';
 import { catalogueQuery, startStandInSpotify, type StandInSpotify } from './test_support/stand_in_spotify';
@@ -40,7 +41,7 @@ describeWithRedis('a Redis full to its maxmemory (volatile-lru)', () => {
     await redis.stop();
   });
 
-  test('evicts answers, never the tokens, the budget or the pause', async () => {
+  test('evicts answers, never the tokens, the budget, the shares or the pause', async () => {
     // Ten seconds into a window of the budget, so that it does not end during the test.
     const start = Math.floor(Date.now() / 30_000) * 30_000 + 10_000;
     const now = () => start;
@@ -65,7 +66,9 @@ describeWithRedis('a Redis full to its maxmemory (volatile-lru)', () => {
     const refused = await searchAt(b, catalogueQuery(4), { token });
     expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '20']);
     expect(spotify.searches).toHaveLength(2);
-    expect(await Promise.all(['tonaria:tokens', 'tonaria:budget', 'tonaria:backoff'].map((key) => inspect.exists(key)))).toEqual([1, 1, 1]);
+    expect(await Promise.all(['tonaria:tokens', 'tonaria:budget', 'tonaria:share', 'tonaria:backoff'].map((key) => inspect.exists(key)))).toEqual([1, 1, 1, 1]);
+    // The device's two searches of the window are still counted toward its share.
+    expect(await inspect.hget('tonaria:share', tokenDigest(token))).toBe('2');
   });
 });
 

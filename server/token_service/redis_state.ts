@@ -19,6 +19,8 @@ import { digestOf } from './search_query';
  *   failed:<query>            how that search failed, for two seconds, for those who waited
  *   backoff                   the moment (ms) before which nothing may go upstream (no TTL)
  *   budget                    hash: the current 30-second window (w) and its upstream searches (n) (no TTL)
+ *   share                     hash: the current window (w) and each token's upstream searches in it,
+ *                             under the token's digest; emptied when the window changes (no TTL)
  *   rate:<endpoint>:<window start>:<client>   requests of a client in that minute
  *   tokens                    sorted set: the tokens handed out, by expiry; expired ones are
  *                             dropped on every write (no TTL)
@@ -36,13 +38,23 @@ const TOKEN_PAGE = 10_000;
 // noticed within this and one time-out.
 const HEARTBEAT_MS = 250;
 
-// The back-off, then the lock, then one unit of the budget, in one step.
+// The back-off, then the lock, then one unit of the token's share and of the budget, in one step.
 const CLAIM = `
 local now = tonumber(ARGV[5])
 local pause = tonumber(redis.call('GET', KEYS[1]) or '0') - now
 if pause > 0 then return {1, pause} end
 if not redis.call('SET', KEYS[3], ARGV[4], 'NX', 'PX', ARGV[3]) then return {2, 0} end
 local start = tonumber(ARGV[6])
+if start > (tonumber(redis.call('HGET', KEYS[4], 'w')) or 0) then
+  redis.call('DEL', KEYS[4])
+  redis.call('HSET', KEYS[4], 'w', ARGV[6])
+end
+local mine = redis.call('HINCRBY', KEYS[4], ARGV[8], 1)
+if mine > tonumber(ARGV[7]) then
+  redis.call('HINCRBY', KEYS[4], ARGV[8], -1)
+  redis.call('DEL', KEYS[3])
+  return {3, tonumber(ARGV[2])}
+end
 local used
 if start > (tonumber(redis.call('HGET', KEYS[2], 'w')) or 0) then
   redis.call('HSET', KEYS[2], 'w', ARGV[6], 'n', 1)
@@ -53,6 +65,7 @@ end
 if used > tonumber(ARGV[1]) then
   redis.call('SET', KEYS[1], tostring(now + tonumber(ARGV[2])))
   redis.call('DEL', KEYS[3])
+  redis.call('HINCRBY', KEYS[4], ARGV[8], -1)
   return {1, tonumber(ARGV[2])}
 end
 return {0, 0}`;
@@ -76,8 +89,8 @@ if failure then return {2, failure} end
 return {redis.call('EXISTS', KEYS[3]) == 1 and 3 or 0, ''}`;
 
 const COUNT = `
-local count = redis.call('INCR', KEYS[1])
-if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+local count = redis.call('INCRBY', KEYS[1], ARGV[2])
+if count == tonumber(ARGV[2]) then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return count`;
 
 // Stores an answer; a "no match" joins the index of those, which keeps at most its bound.
@@ -106,13 +119,26 @@ if over > 0 then redis.call('ZPOPMIN', KEYS[1], over) end
 return 0`;
 
 type Scripted = Redis & {
-  tonariaClaim(backoff: string, budget: string, lock: string, budgetPerWindow: number, windowRestMs: number, lockMs: number, owner: string, now: number, windowStart: number): Promise<[number, number]>;
+  tonariaClaim(
+    backoff: string,
+    budget: string,
+    lock: string,
+    share: string,
+    budgetPerWindow: number,
+    windowRestMs: number,
+    lockMs: number,
+    owner: string,
+    now: number,
+    windowStart: number,
+    perToken: number,
+    token: string,
+  ): Promise<[number, number]>;
   tonariaBackOff(backoff: string, untilMs: number): Promise<number>;
   tonariaPutAnswer(answer: string, nones: string, value: string, ttlMs: number, digest: string, kind: 'none' | 'match', now: number, noneEntries: number, ttlNoneMs: number, answerPrefix: string): Promise<number>;
   tonariaRemember(tokens: string, now: number, kept: number, ...digestsAndExpiries: (string | number)[]): Promise<number>;
   tonariaRelease(lock: string, failed: string, owner: string, failure: string, keptMs: number): Promise<number>;
   tonariaPeek(answer: string, failed: string, lock: string): Promise<[number, string]>;
-  tonariaCount(key: string, windowMs: number): Promise<number>;
+  tonariaCount(key: string, windowMs: number, weight: number): Promise<number>;
 };
 
 export interface RedisStateOptions {
@@ -120,6 +146,7 @@ export interface RedisStateOptions {
   memory: MemoryState;
   metrics: Metrics;
   budgetPer30s: number;
+  budgetPerToken30s: number;
   /** "No match" answers kept in Redis at most. */
   noneEntries: number;
   ttlNoneS: number;
@@ -154,7 +181,7 @@ export class RedisState implements SharedState {
       retryStrategy: (attempt) => Math.min(50 * attempt, 1000),
       lazyConnect: false,
     });
-    redis.defineCommand('tonariaClaim', { numberOfKeys: 3, lua: CLAIM });
+    redis.defineCommand('tonariaClaim', { numberOfKeys: 4, lua: CLAIM });
     redis.defineCommand('tonariaBackOff', { numberOfKeys: 1, lua: BACKOFF });
     redis.defineCommand('tonariaRelease', { numberOfKeys: 2, lua: RELEASE });
     redis.defineCommand('tonariaPeek', { numberOfKeys: 3, lua: PEEK });
@@ -308,19 +335,19 @@ export class RedisState implements SharedState {
     );
   }
 
-  countRequest(endpoint: 'token' | 'search', client: string, limitPerMinute: number): Promise<number | null> {
+  countRequest(endpoint: 'token' | 'search', client: string, limitPerMinute: number, weight = 1): Promise<number | null> {
     return this.either(
       async () => {
         const now = this.options.now();
         const start = windowStart(now, RATE_WINDOW_MS);
-        const count = await this.redis.tonariaCount(`${PREFIX}rate:${endpoint}:${start}:${digestOf(client)}`, RATE_WINDOW_MS + 1000);
+        const count = await this.redis.tonariaCount(`${PREFIX}rate:${endpoint}:${start}:${digestOf(client)}`, RATE_WINDOW_MS + 1000, weight);
         return count <= limitPerMinute ? null : Math.max(1, Math.ceil((start + RATE_WINDOW_MS - now) / 1000));
       },
-      () => this.memory.countRequest(endpoint, client, limitPerMinute),
+      () => this.memory.countRequest(endpoint, client, limitPerMinute, weight),
     );
   }
 
-  claimSearch(key: string): Promise<Claim> {
+  claimSearch(key: string, token: string): Promise<Claim> {
     return this.either(
       async () => {
         const now = this.options.now();
@@ -330,17 +357,21 @@ export class RedisState implements SharedState {
           `${PREFIX}backoff`,
           `${PREFIX}budget`,
           `${PREFIX}lock:${digest}`,
+          `${PREFIX}share`,
           this.options.budgetPer30s,
           start + BUDGET_WINDOW_MS - now,
           this.options.lockMs,
           this.owner,
           now,
           start,
+          this.options.budgetPerToken30s,
+          token,
         );
         if (kind === 1) return { kind: 'blocked', untilMs: now + pauseMs };
+        if (kind === 3) return { kind: 'overShare', untilMs: now + pauseMs };
         return kind === 2 ? { kind: 'taken' } : { kind: 'go' };
       },
-      () => this.memory.claimSearch(),
+      () => this.memory.claimSearch(key, token),
     );
   }
 
