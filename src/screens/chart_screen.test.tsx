@@ -12,13 +12,19 @@ const plays = (count: number, name = 'Lied') => Array.from({ length: count }, ()
 const days = (...counts: number[]) => new Map(counts.map((count, k) => [`0${k + 1}.03`, count]));
 const estimate = (totalMs: number) => ({ matchedCount: totalMs > 0 ? 1 : 0, totalCount: 1, totalMs });
 /** The searches' result for the week: every track's length, or none, as `totalMs` says. */
-const looked = (totalMs: number) => ({ estimate: estimate(totalMs), lengths: [totalMs > 0 ? totalMs : undefined], unansweredCount: 0 });
+const looked = (totalMs: number, plays = 1) => ({
+  estimate: estimate(totalMs),
+  lengths: [totalMs > 0 ? totalMs / plays : undefined],
+  unansweredCount: 0,
+  answers: [totalMs > 0 ? { durationMs: totalMs / plays } : { found: false as const }],
+});
 
 function stubLoad(tracks: Track[] | Promise<Track[]>, totalMs: number, dayCounts: Map<string, number> | Promise<Map<string, number>>) {
   return {
     range: jest.spyOn(LastFmService.prototype, 'tracksInRange').mockImplementation(async () => success(await tracks)),
-    estimate: jest.spyOn(SpotifyService.prototype, 'lookUpLengths').mockResolvedValue(looked(totalMs)),
+    estimate: jest.spyOn(SpotifyService.prototype, 'lookUpLengths').mockImplementation(async (groups) => looked(totalMs, groups[0]?.playcount ?? 1)),
     days: jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockImplementation(async () => success(await dayCounts)),
+    lastFmLengths: jest.spyOn(LastFmService.prototype, 'weekTrackLengths').mockResolvedValue(success(new Map())),
   };
 }
 
@@ -111,8 +117,9 @@ describe('history tab with the Spotify client', () => {
     render(<ChartScreen />);
     expect(await screen.findByText('Berechnete Hördauer: 14 min')).toBeOnTheScreen();
     expect(barLabels()).toEqual(['01.03, 4 min', '02.03, 11 min']);
-    // The batch's searches share one token request, and none searches without a token.
-    expect(fake.urls.map((url) => url.pathname)).toEqual(['/api/token']);
+    // The batch's searches share one token request, and none searches without a token; the
+    // gaps have Last.fm asked for its lengths, whose failure changes nothing.
+    expect(fake.urls.map((url) => url.searchParams.get('method') ?? url.pathname)).toEqual(['/api/token', 'user.gettoptracks']);
   });
 });
 
