@@ -55,11 +55,24 @@ describe('the token service in front of the demo\'s Spotify', () => {
     expect((await control.getLog()).filter((entry) => entry.path === '/spotify/v1/search').length).toBeGreaterThan(0);
   });
 
-  test('the lengths path is the service\'s too', async () => {
+  test('a batch of lengths is answered from the demo\'s Spotify through the service, and from its store the next time', async () => {
     const token = await appToken();
-    const answer = await fetch(`${demo.url}/v1/lengths`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ tracks: [{ artist: 'Koralle', name: 'Riff' }] }) });
-    // Whatever the service makes of it, the demo's Spotify never answers it itself.
-    expect((await control.getLog()).some((entry) => entry.path === '/v1/lengths')).toBe(true);
-    expect(answer.headers.get('content-type')).toMatch(/json/);
+    const own = await search(token, 'track:Eisblumen artist:Kältewelle');
+    const { tracks } = (await own.json()) as { tracks: { items: { duration_ms: number }[] } };
+    const durationMs = tracks.items[0]?.duration_ms;
+    expect(durationMs).toBeGreaterThan(0);
+    const lengths = async () => {
+      const answer = await fetch(`${demo.url}/v1/lengths`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ tracks: [{ artist: 'Kältewelle', name: 'Eisblumen' }, { artist: 'Kältewelle', name: 'Gibt es nicht' }] }),
+      });
+      expect(answer.status).toBe(200);
+      return answer.json();
+    };
+    expect(await lengths()).toEqual({ lengths: [{ durationMs }, { found: false }] });
+    await control.clearLog();
+    expect(await lengths()).toEqual({ lengths: [{ durationMs }, { found: false }] });
+    expect((await control.getLog()).map((entry) => entry.path)).toEqual(['/v1/lengths']);
   });
 });

@@ -25,7 +25,7 @@ export async function startTokenServiceInFront(demo: DemoServer): Promise<TokenS
     trustProxy: false,
     now: Date.now,
     log: () => undefined,
-    search: { upstreamUrl: `${demo.plainUrl}/spotify/v1/search`, budgetPer30s: 100_000, rateLimitPerMinute: 1_000_000_000 },
+    search: { upstreamUrl: `${demo.plainUrl}/spotify/v1/search`, budgetPer30s: 100_000, budgetPerToken30s: 100_000, rateLimitPerMinute: 1_000_000_000 },
   });
   demo.frontWith(service.url);
   return service;
