@@ -4,7 +4,7 @@
  * The history asks for as much at once as it can: page 1 of the plays, the seven day counts
  * (shared with the overview, which asks the same at the same moment) and the token; then
  * every further page, with the lengths of page 1's tracks; then the lengths of the tracks
- * the later pages added; Last.fm's own lengths as soon as a track is known to have none. The
+ * the later pages added; Last.fm's own lengths of the week go with page 1. The
  * critical path is the rounds the history's requests went out in (at most 3); the floor is
  * the same requests in the same rounds sent without the app.
  * HTTP/1.1 runs beside it. For the week of 2000 plays (vielhoerer) it also reports the
@@ -158,7 +158,7 @@ function rows(id: string, label: string, runs: Run[], floors: Floors): StageRow[
   const seen = median(runs.map((run) => run.pages + run.tokens + run.searches + run.lengths + run.lastFmLengths + run.days));
   const lengths = median(runs.map((run) => run.lengths));
   const lastFm = median(runs.map((run) => run.lastFmLengths));
-  const path = `P=${pages}: page 1, days, token; ${pages > 1 ? 'pages 2–P, lengths of page 1; ' : ''}${first?.lengths === 0 ? 'nothing more' : 'the other lengths'}${roundTrips > (pages > 1 ? 3 : 2) ? '; Last.fm lengths' : ''}`;
+  const path = `P=${pages}: page 1, days, token, Last.fm's lengths; ${pages > 1 ? 'pages 2–P with the lengths of page 1; ' : ''}the other lengths`;
   const out: StageRow[] = [
     {
       id: `${id}-tap`,
@@ -192,7 +192,7 @@ function rows(id: string, label: string, runs: Run[], floors: Floors): StageRow[
       samples: runs.map((run) => run.second ?? NaN),
       floor: floors.second,
       roundTrips: first?.secondRounds.length ?? NaN,
-      path: pages > 1 ? 'page 1 with the days, then pages 2–P' : 'page 1 with the days',
+      path: pages > 1 ? 'page 1 with the days and Last.fm\'s lengths, then pages 2–P' : 'page 1 with the days and Last.fm\'s lengths',
     });
     const lastFmRequests = median(runs.map((run) => run.lastFmRequests));
     out.push({
