@@ -55,10 +55,8 @@ describe('the history with the lengths service', () => {
     { webDir: lengthsExport, tokenService: true },
   );
 
-  test('the demo\'s Spotify refusing every search behind the service: the week from Last.fm\'s own lengths', async () => {
-    // First, while the service's store is empty: the demo's Spotify behind it asks to wait (a
-    // second), so nothing can be searched.
-    await control.setFault({ target: '/spotify/v1/search', fault: { kind: 'status', status: 429, retryAfter: '1' } });
+  test('the lengths service failing: the week from Last.fm\'s own lengths, nothing left without one', async () => {
+    await control.setFault({ target: '/v1/lengths', fault: { kind: 'status', status: 503 } });
     const { page, batches, assertNoProblems } = await openHistory(stack, 'dauerschleife');
     const lines = await summaryLines(page);
     // One track on repeat, whose length (5:23) Last.fm knows.
