@@ -7,7 +7,7 @@ import { LastFmService } from '../services/lastfm_service';
 import { resetSpotifyMemory, SpotifyService } from '../services/spotify_service';
 import * as settingsModule from '../settings';
 import { installFakeFetch, type FakeAnswer, type FakeRequest } from '../test_support/fake_fetch';
-import { ChartScreen } from './chart_screen';
+import { ChartScreen, LAST_FM_LENGTHS_GRACE_MS } from './chart_screen';
 
 const play = (name: string, artist = 'Koralle', album = '') => new Track({ name, artist, album });
 const plays = (count: number, name = 'Lied') => Array.from({ length: count }, () => play(name));
@@ -317,6 +317,21 @@ describe('history tab with the lengths service', () => {
     expect(week.log.events.filter((event) => event === 'toptracks')).toHaveLength(1);
     if (topTracks.status === undefined) {
       expect((await screen.findAllByLabelText(/^#\d, /)).map((row) => row.props.accessibilityLabel)).toEqual(['#1, Eins, Koralle, 4 min', '#2, Später, Koralle, 3 min', '#3, Weg, Koralle, 2 min']);
+    }
+  });
+
+  test('Last.fm\'s lengths not answering hold the chart back only for a short grace', async () => {
+    jest.useFakeTimers();
+    try {
+      serveWeek({ 1: rangePage(['Eins', 'Weg'], 1) }, { hang: true });
+      render(<ChartScreen />);
+      await act(() => jest.advanceTimersByTimeAsync(LAST_FM_LENGTHS_GRACE_MS - 100));
+      expect(screen.getByText('Berechne exakte Spotify-Hördauer...')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(screen.getByText('Berechnete Hördauer: 4 min')).toBeOnTheScreen();
+      expect(screen.getByText('Länge bekannt für 1 von 2 Titeln')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
     }
   });
 

@@ -111,8 +111,9 @@ async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pa
   }
   const dayCounts = await days;
   if (!dayCounts.ok) return dayCounts;
-  // A failed request for Last.fm's lengths leaves the gaps as they are.
-  const filled = hasGap(answers) ? await lastFmLengths : undefined;
+  // A failed request for Last.fm's lengths leaves the gaps as they are, and a slow one holds
+  // the chart back no longer than LAST_FM_LENGTHS_GRACE_MS once all else is in.
+  const filled = hasGap(answers) ? await withinGrace(lastFmLengths) : undefined;
   const lengths = combineLengths(groups, answers, filled?.ok === true ? filled.value : undefined);
   return success({
     ...spreadWeek(plays.length, lengths.totalMs, dayCounts.value),
@@ -122,6 +123,17 @@ async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pa
     lastFmCount: lengths.lastFmCount,
     mostTime: rankByTime(groups, lengths.lengths).map((entry) => ({ ...entry, imageUrl: plays.find((play) => play.name === entry.name && play.artist === entry.artist)?.imageUrl })),
   });
+}
+
+/** How long Last.fm's lengths may keep the chart waiting once everything else has come. */
+export const LAST_FM_LENGTHS_GRACE_MS = 2000;
+
+function withinGrace<T>(answer: Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), LAST_FM_LENGTHS_GRACE_MS);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
 const useStyles = themedStyles((palette) => ({
