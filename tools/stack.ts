@@ -15,12 +15,12 @@ export interface Stack {
 
 /**
  * Demo services on the port the web export was built for, the export itself (`webDir`, else
- * E2E_WEB_DIR), and Chromium; with `tokenService`, the token service's own code in front of
- * the demo's Spotify.
+ * E2E_WEB_DIR), and Chromium. The token service's own code stands in front of the demo's
+ * Spotify, as in a deployment, unless `tokenService` is false.
  */
 export async function startStack(options: { webDir?: string; tokenService?: boolean } = {}): Promise<Stack> {
   const webDir = options.webDir ?? process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
-  const demo = await startDemoServices({ port: testDemoPort(), tokenService: options.tokenService });
+  const demo = await startDemoServices({ port: testDemoPort(), tokenService: options.tokenService ?? true });
   const web = await serveStatic(webDir);
   const browser = await launchChromium();
   return {

@@ -242,9 +242,13 @@ async function forwardToTokenService(baseUrl: string, req: AnyRequest, rawUrl: s
     if (value !== undefined) headers[name] = value;
   }
   const method = req.method ?? 'GET';
+  // A "lane" parameter tags a browser test's requests for the demo's fault rules; it is the
+  // demo's, not the token service's, which refuses parameters it does not know.
+  const url = new URL(rawUrl, baseUrl);
+  url.searchParams.delete('lane');
   let answer: Response;
   try {
-    answer = await fetch(`${baseUrl}${rawUrl}`, { method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : body.toString('utf8') });
+    answer = await fetch(url, { method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : body.toString('utf8') });
   } catch {
     return jsonReply(502, { error: 'token service unreachable' }, 'spotify');
   }
