@@ -15,3 +15,23 @@ jest.mock('./src/widgets/icons', () => {
   Icon.getFontFamily = () => 'tonaria-icons';
   return { Icon };
 });
+// A run at a moment of its own (TONARIA_TEST_NOW): Date is shifted, timers are not. The
+// setting is taken out afterwards, so that the demo services' clock does not shift again.
+{
+  const { parseTestNowOffset } = require('./server/demo/test_clock');
+  const offset = parseTestNowOffset(process.env.TONARIA_TEST_NOW, Date.now());
+  delete process.env.TONARIA_TEST_NOW;
+  if (offset !== 0) {
+    const RealDate = global.Date;
+    class ShiftedDate extends RealDate {
+      constructor(...args) {
+        if (args.length === 0) super(RealDate.now() + offset);
+        else super(...args);
+      }
+      static now() {
+        return RealDate.now() + offset;
+      }
+    }
+    global.Date = ShiftedDate;
+  }
+}

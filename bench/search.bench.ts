@@ -19,6 +19,7 @@
  * without a share, for comparison). A request without an answer is counted as failed, never
  * the end of the run. Writes bench/results/search-latest.json.
  */
+import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -414,6 +415,7 @@ async function greedyRun(mode: 'memory' | 'redis', file: string, catalogue: numb
     if (mode === 'redis') {
       redis = await startTestRedis();
       env.TONARIA_REDIS_URL = redis.url;
+      env.TOKEN_SERVICE_CLIENT_KEY = randomBytes(32).toString('hex');
     }
     for (let k = 0; k < (mode === 'redis' ? 2 : 1); k++) instances.push(await startInstance(file, spotify, env));
     const [greedy, ...others] = await deviceTokens(instances, 5);
@@ -522,6 +524,8 @@ async function runMode(mode: 'memory' | 'redis', users: number, args: Args, file
       // Redis is stopped on purpose below; the reconnection attempts are not news.
       inspect.on('error', () => {});
       env.TONARIA_REDIS_URL = redis.url;
+      // Both instances digest clients alike.
+      env.TOKEN_SERVICE_CLIENT_KEY = randomBytes(32).toString('hex');
     }
     for (let k = 0; k < (mode === 'redis' ? 2 : 1); k++) instances.push(await startInstance(file, spotify, env));
     if (inspect !== null) {

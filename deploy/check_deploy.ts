@@ -136,6 +136,22 @@ async function checkHeaders(site: LocalSite, root: string): Promise<string[]> {
   const tooLargeOk = tooLarge.status === 413 && tooLarge.body.includes('<center>nginx');
   console.log(`${tooLargeOk ? '✔' : '✖'} a body over 64 KiB for /v1/lengths, refused by nginx: ${tooLarge.status}`);
   if (!tooLargeOk) failures.push(`a body over 64 KiB for /v1/lengths answered ${tooLarge.status} ${tooLarge.body.slice(0, 80)}, not nginx's 413`);
+  // What each endpoint takes, and no more: the grant's 1 kB, and no body for a search.
+  for (const [what, path, method, bytes] of [
+    ['a token request over 1 kB', '/api/token', 'POST', 2048],
+    ['a search with a body', '/v1/search?q=a&type=track&limit=1', 'GET', 64],
+    ['a search with a larger body', '/v1/search?q=a&type=track&limit=1', 'GET', 16 * 1024],
+  ] as const) {
+    const body = `grant_type=client_credentials&pad=${'x'.repeat(bytes)}`;
+    const refused = await get(new URL(path, site.appUrl).href, {
+      method,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(body)), authorization: `Bearer ${accessToken}` },
+      body,
+    }).catch((error: unknown) => ({ status: 0, body: String(error) }));
+    const ok = refused.status === 413;
+    console.log(`${ok ? '✔' : '✖'} ${what} is refused by the proxy: ${method} ${path.split('?')[0]} ${refused.status}`);
+    if (!ok) failures.push(`${what}: ${refused.status}, not 413`);
+  }
   console.log(`  Content-Security-Policy: ${policy}`);
   return failures;
 }

@@ -36,7 +36,7 @@ import {
   chartMinutes,
   type Category,
 } from './fault_matrix_support';
-import { logIn, openPhone, startStack, type PhonePage, type Stack } from './harness';
+import { logIn, openPhone, startStack, testNow, type PhonePage, type Stack } from './harness';
 
 // ---------------------------------------------------------------------------------------
 // What the app shows
@@ -187,7 +187,7 @@ interface Endpoint {
 }
 
 const weekParams = () => {
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(testNow() / 1000);
   return { from: String(now - 604800), to: String(now) };
 };
 const firstFinished = (answer: unknown) => entries(dig(answer, 'recenttracks', 'track')).find((entry) => dig(entry, '@attr', 'nowplaying') !== 'true');

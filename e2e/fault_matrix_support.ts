@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import type { Locator, Page, Request, Response } from 'playwright-core';
-import { drawn, type Stack } from './harness';
+import { drawn, type Stack, testNow } from './harness';
 import { waitForPagerPage } from './pointer';
 
 export const API_KEY = '0'.repeat(32);
@@ -215,7 +215,7 @@ export function entries(value: unknown): unknown[] {
 
 /** Local midnight `back` calendar days before today, in Unix seconds, as the app computes it. */
 export function dayStart(back: number): string {
-  const now = new Date();
+  const now = new Date(testNow());
   return String(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back).getTime() / 1000);
 }
 

@@ -8,6 +8,7 @@ import { startStack, type Stack } from '../tools/stack';
 export { drawn, logIn, openPhone, PHONE, settled, type PhonePage } from '../tools/phone';
 export { startStack, type Stack } from '../tools/stack';
 export { DEMO_API_KEY } from '../tools/demo_build.mjs';
+export { testNow } from '../server/demo/test_clock';
 
 /** Saves a phone-size screenshot under e2e/artifacts (or SCREENSHOT_DIR) for a human to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/demo/control_client';
-import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, screenshot, type Stack, useStack } from './harness';
+import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, screenshot, type Stack, testNow, useStack } from './harness';
 
 const param = (entry: LogEntry, name: string) => entry.query.find(([key]) => key === name)?.[1];
 const isDayRequest = (entry: LogEntry) => entry.lastfmMethod === 'user.getrecenttracks' && param(entry, 'limit') === '1';
@@ -41,7 +41,7 @@ async function afterHistory(page: Page, control: ControlClient): Promise<void> {
 
 /** "from" of today's day request: local midnight in Unix seconds. */
 function todayStart(): string {
-  const midnight = new Date();
+  const midnight = new Date(testNow());
   midnight.setHours(0, 0, 0, 0);
   return String(midnight.getTime() / 1000);
 }
@@ -92,7 +92,7 @@ describe('the overview tab on the web export', () => {
       assert.equal(to - from, 86400);
       const start = new Date(from * 1000);
       assert.equal(start.getHours() + start.getMinutes(), 0, 'each window starts at local midnight');
-      const expected = new Date();
+      const expected = new Date(testNow());
       expected.setDate(expected.getDate() - (6 - k));
       assert.equal(start.toDateString(), expected.toDateString(), 'the seven days end with today');
     }

@@ -224,14 +224,16 @@ describe('sharing a picture on the web export', () => {
     // The week's lists stay on screen until the month's have come.
     const album = await firstAlbum(stack, '1month');
     await page.getByTestId('top-charts').getByLabel(`#1, ${album}, `).first().waitFor();
+    // The tab bar follows every page the slide passes, so the card is the albums' once the
+    // pager rests on them (a slide cut short has a test of its own in the top charts' suite).
+    const pager = page.getByTestId('top-charts').getByTestId('endless-pager');
+    assert.equal(await waitForPagerRest(pager), 10002);
     await stubShare(page, 'dismiss');
     await (await shareButton(page)).click();
     const { name } = await sharedFile(page);
     assert.equal(name, 'tonaria-top-1month-albums.png');
     await shareEnded(page);
-    // The tap came while the pager slid from Tracks to Alben; the card's drawing interrupts
-    // the slide, which still ends on the albums' page.
-    assert.equal(await waitForPagerRest(page.getByTestId('top-charts').getByTestId('endless-pager')), 10002);
+    assert.equal(await waitForPagerRest(pager), 10002);
     assert.equal(await page.getByText(FAILED).count(), 0);
     assert.equal(await page.getByRole('radio', { name: '1 Monat' }).getAttribute('aria-checked'), 'true');
     assert.equal(await page.getByTestId('top-charts').getByRole('tab', { name: 'Alben' }).getAttribute('aria-selected'), 'true');

@@ -22,11 +22,13 @@ const shown = (page: Page) => top(page).locator('[data-testid="pager-page"]:not(
 const row = (page: Page, rank: number) => shown(page).getByLabel(new RegExp(`^#${rank}, `));
 
 /** The names a top list of the demo services holds, in rank order. */
-async function topNames(stack: Stack, method: string, period: string): Promise<string[]> {
-  const query = new URLSearchParams({ method, user: 'rillenfuchs', api_key: API_KEY, format: 'json', period, limit: '5' });
-  const answer = (await (await fetch(`${stack.demoUrl}/2.0/?${query}`)).json()) as Record<string, Record<string, { name: string }[]>>;
+async function topNames(stack: Stack, method: string, period: string, user = 'rillenfuchs'): Promise<string[]> {
+  const query = new URLSearchParams({ method, user, api_key: API_KEY, format: 'json', period, limit: '5' });
+  const answer = (await (await fetch(`${stack.demoUrl}/2.0/?${query}`)).json()) as Record<string, Record<string, { name: string }[] | { name: string }>>;
   const [list] = Object.values(answer);
-  return Object.values(list ?? {})[0]?.map((entry) => entry.name) ?? [];
+  // A list of one entry comes as that entry, as Last.fm sends it.
+  const found = Object.values(list ?? {})[0];
+  return (found === undefined ? [] : Array.isArray(found) ? found : [found]).map((entry) => entry.name);
 }
 
 /** The page the pager rests on, from its scroll offset. */
@@ -46,9 +48,9 @@ async function stored(page: Page, period: string): Promise<(string | null)[]> {
   return page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), KEYS(period));
 }
 
-async function openTopCharts(stack: Stack): Promise<PhonePage> {
+async function openTopCharts(stack: Stack, user = 'rillenfuchs'): Promise<PhonePage> {
   const phone = await openPhone(stack);
-  await logIn(phone.page, 'rillenfuchs');
+  await logIn(phone.page, user);
   await phone.page.getByRole('tab', { name: 'Top Charts' }).click();
   return phone;
 }
@@ -144,9 +146,14 @@ describe('the top-charts tab on the web export', () => {
   });
 
   test('another period replaces the lists without a spinner, in nine requests', async () => {
-    const [week, month] = [await topNames(stack, 'user.gettoptracks', '7day'), await topNames(stack, 'user.gettoptracks', '1month')];
-    assert.notEqual(week[0], month[0], 'the demo periods differ');
-    const { page, assertNoProblems } = await openTopCharts(stack);
+    // dauerschleife played one track all week and a mix before it, so on any date the week's
+    // list holds that one track and the month's list more.
+    const user = 'dauerschleife';
+    const [week, month] = [await topNames(stack, 'user.gettoptracks', '7day', user), await topNames(stack, 'user.gettoptracks', '1month', user)];
+    assert.equal(week.length, 1, 'the week holds one track');
+    assert.ok(month.length > 1, 'the month holds more');
+    const monthArtists = await topNames(stack, 'user.gettopartists', '1month', user);
+    const { page, assertNoProblems } = await openTopCharts(stack, user);
     await shown(page).getByText(week[0] ?? '', { exact: true }).waitFor();
     await cachedAll(page, '7day');
     await control.clearLog();
@@ -156,13 +163,16 @@ describe('the top-charts tab on the web export', () => {
     assert.equal(await chip(page, '1 Monat').getAttribute('aria-checked'), 'true');
     assert.equal(await chip(page, '7 Tage').getAttribute('aria-checked'), 'false');
     assert.equal(await shown(page).getByText(week[0] ?? '', { exact: true }).count(), 1, 'the week stays until the month arrives');
+    assert.equal(await row(page, 2).count(), 0, 'the week has no second row');
     assert.equal(await spinner(page).count(), 0);
-    await shown(page).getByText(month[0] ?? '', { exact: true }).waitFor();
+    await row(page, 2).waitFor();
+    assert.ok((await row(page, 2).getAttribute('aria-label'))?.includes(month[1] ?? '-'), "the month's second track is second");
 
     // Every request of the load precedes its write to the cache.
     await cachedAll(page, '1month');
     const log = topRequests(await control.getLog());
-    assert.deepEqual(log.map((entry) => entry.lastfmMethod).sort(), [...LIST_METHODS, 'user.gettopartists', ...Array(5).fill('artist.gettoptags')].sort());
+    const tagRequests = Array(monthArtists.length).fill('artist.gettoptags');
+    assert.deepEqual(log.map((entry) => entry.lastfmMethod).sort(), [...LIST_METHODS, 'user.gettopartists', ...tagRequests].sort());
     for (const entry of log.filter((e) => e.lastfmMethod !== 'artist.gettoptags')) {
       assert.deepEqual(entry.query.slice(4), [['period', '1month'], ['limit', '5']]);
     }

@@ -68,10 +68,13 @@ if (setting('EXPO_PUBLIC_LASTFM_API_KEY')) {
     });
   } else {
     // The app has no default token URL; for the dev server it is the token service's own default
-    // address, so that one started by hand (`npm run token-service`) is found.
+    // address, so that one started by hand (`npm run token-service`) is found, with its search
+    // beside it: that service hands out tokens of its own, which only its search accepts.
     const tokenUrl = setting('EXPO_PUBLIC_SPOTIFY_TOKEN_URL') || 'http://127.0.0.1:8788/api/token';
+    const searchUrl = setting('EXPO_PUBLIC_SPOTIFY_SEARCH_URL') || (setting('EXPO_PUBLIC_SPOTIFY_TOKEN_URL') ? '' : 'http://127.0.0.1:8788/v1/search');
     console.log(`No SPOTIFY_CLIENT_ID/SPOTIFY_CLIENT_SECRET set: the app asks the token service at ${tokenUrl} (EXPO_PUBLIC_SPOTIFY_TOKEN_URL).`);
-    startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl });
+    if (searchUrl === '') console.log('The app searches Spotify directly (no EXPO_PUBLIC_SPOTIFY_SEARCH_URL): its token service needs TOKEN_SERVICE_TOKENS=spotify.');
+    startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl, ...(searchUrl === '' ? {} : { EXPO_PUBLIC_SPOTIFY_SEARCH_URL: searchUrl }) });
   }
 } else {
   // A fresh key per run: the demo services accept only it, and it is no secret of anyone's.

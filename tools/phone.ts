@@ -1,13 +1,42 @@
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { testClockOffset } from '../server/demo/test_clock';
 import type { Stack } from './stack';
 
 /** The viewport of every browser test and benchmark: a phone held upright. */
 export const PHONE = { width: 390, height: 844 } as const;
 
-/** A fresh browser context shaped like a phone: its viewport, a 2× screen, touch, German. */
-export function newPhoneContext(browser: Browser, options: { ignoreHTTPSErrors?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'de-DE', ...options });
+/**
+ * Shifts the page's `Date` by OFFSET ms and leaves every timer, animation frame and
+ * `performance.now` alone: the page lives at the test run's moment at the real pace, and
+ * nothing that schedules work is slowed or faked. A script text, so that no helper of the
+ * test's own compiler ends up in the page.
+ */
+const SHIFT_DATE = `(() => {
+  const RealDate = Date;
+  class ShiftedDate extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + OFFSET);
+      else super(...args);
+    }
+    static now() {
+      return RealDate.now() + OFFSET;
+    }
+  }
+  // Date() called without new gives the time as text.
+  globalThis.Date = new Proxy(ShiftedDate, { apply: () => new ShiftedDate().toString() });
+})();`;
+
+/**
+ * A fresh browser context shaped like a phone: its viewport, a 2× screen, touch, German; at
+ * the test run's moment (TONARIA_TEST_NOW) and in the time zone TZ names, when they are set.
+ */
+export async function newPhoneContext(browser: Browser, options: { ignoreHTTPSErrors?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  const timezoneId = process.env.TZ?.trim() || undefined;
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'de-DE', timezoneId, ...options });
+  const offset = testClockOffset();
+  if (offset !== 0) await context.addInitScript(SHIFT_DATE.replaceAll('OFFSET', String(offset)));
+  return context;
 }
 
 export async function logIn(page: Page, name: string): Promise<void> {

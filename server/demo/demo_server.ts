@@ -11,6 +11,7 @@ import type { AnyRequest, AnyResponse } from './http_util';
 import { failRequest, handleRequest, type ServerState } from './pipeline';
 import { RequestLog } from './request_log';
 import { TokenStore } from './spotify';
+import { testNow } from './test_clock';
 import { makeCertificate, type Certificate } from './tls';
 
 interface DemoServerOptions {
@@ -26,7 +27,7 @@ interface DemoServerOptions {
    */
   spotifyClientId?: string;
   spotifyClientSecret?: string;
-  /** The clock, in milliseconds since 1970. Default: Date.now. */
+  /** The clock, in milliseconds since 1970. Default: the real clock, shifted by TONARIA_TEST_NOW when set. */
   now?: () => number;
 }
 
@@ -93,7 +94,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     spotify: {
       clientAccepted: (id, secret) => (clientId === undefined || id === clientId) && (clientSecret === undefined || secret === clientSecret),
     },
-    now: options.now ?? Date.now,
+    now: options.now ?? testNow,
     baseUrl: '',
     tls,
     hanging: new Set(),

@@ -17,6 +17,8 @@ test('as the token service\'s accounts service, its tokens open the track search
     rateLimitPerMinute: 10,
     maxBodyBytes: 1024,
     trustProxy: false,
+    // The app searches Spotify (here the demo's search) directly with the token.
+    tokens: 'spotify',
     now: Date.now,
     log: () => undefined,
   });

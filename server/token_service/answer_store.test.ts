@@ -8,9 +8,20 @@ describe('the answers kept in the process', () => {
     const answers = new MemoryAnswers(3, () => 0);
     for (const key of ['a', 'b', 'c']) answers.set(key, { match: match(key.charCodeAt(0)), expiresAt: 10 });
     answers.get('a');
-    answers.set('d', { match: null, expiresAt: 10 });
+    answers.set('d', { match: match(100), expiresAt: 10 });
     expect(['a', 'b', 'c', 'd'].map((key) => answers.get(key) !== undefined)).toEqual([true, false, true, true]);
     expect(answers.size).toBe(3);
+  });
+
+  test('"no match" answers have a bound of their own and never push a match out', () => {
+    const answers = new MemoryAnswers(3, () => 0, 2);
+    for (const key of ['a', 'b', 'c']) answers.set(key, { match: match(key.charCodeAt(0)), expiresAt: 10 });
+    for (let k = 0; k < 50; k++) answers.set(`junk ${k}`, { match: null, expiresAt: 10 });
+    expect(['a', 'b', 'c', 'junk 47', 'junk 48', 'junk 49'].map((key) => answers.get(key) !== undefined)).toEqual([true, true, true, false, true, true]);
+    expect([answers.size, answers.noneSize]).toEqual([5, 2]);
+    // A query whose answer changes kind is kept once, in its new list.
+    answers.set('a', { match: null, expiresAt: 10 });
+    expect([answers.get('a')?.match, answers.size, answers.noneSize]).toEqual([null, 4, 2]);
   });
 
   test('an answer is served until its expiry, then gone', () => {

@@ -96,24 +96,39 @@ test('GET /health answers from the file alone', async () => {
   expect(await health.json()).toEqual({ ok: true });
 });
 
-test('a token request is answered with the upstream token, sent with the Basic credentials', async () => {
-  const url = await startAlone();
-  const answer = await fetch(`${url}/api/token`, {
+const askToken = (url: string) =>
+  fetch(`${url}/api/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: 'grant_type=client_credentials',
   });
+
+test('with TOKEN_SERVICE_TOKENS=spotify a token request is answered with the upstream token, sent with the Basic credentials', async () => {
+  const url = await startAlone({ TOKEN_SERVICE_TOKENS: 'spotify' });
+  const answer = await askToken(url);
   expect(answer.status).toBe(200);
   expect(await answer.json()).toEqual({ access_token: 'bundled-token', token_type: 'Bearer', expires_in: 3600 });
   expect(authorizations).toEqual([`Basic ${Buffer.from(`${CLIENT_ID}:${CLIENT_SECRET}`).toString('base64')}`]);
+});
+
+test('by default a token request gets a token of the service\'s own, and Spotify\'s stays with it', async () => {
+  const url = await startAlone();
+  const answer = await askToken(url);
+  expect(answer.status).toBe(200);
+  expect(await answer.json()).toEqual({ access_token: expect.not.stringMatching(/^bundled-token$/), token_type: 'Bearer', expires_in: 3600 });
+  expect(authorizations).toEqual([]);
+});
+
+test('a bad setting stops the start with its name, never its value', async () => {
+  await expect(startAlone({ TONARIA_REDIS_URL: 'redis://:hunter2@127.0.0.1:6379' })).rejects.toThrow(/ended with 1: token service could not start: TOKEN_SERVICE_CLIENT_KEY: is not set/);
+  await expect(startAlone({ TOKEN_SERVICE_ALLOWED_ORIGINS: 'https://user:hunter2@a.example' })).rejects.toThrow(/^(?!.*hunter2).*TOKEN_SERVICE_ALLOWED_ORIGINS/s);
 });
 
 test('the lengths endpoint is in the file: it checks the token, then the body', async () => {
   const url = await startAlone();
   const lengths = (headers: Record<string, string>) => fetch(`${url}/v1/lengths`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{"tracks":[]}' });
   expect((await lengths({})).status).toBe(401);
-  const token = await fetch(`${url}/api/token`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'grant_type=client_credentials' });
-  const { access_token: accessToken } = (await token.json()) as { access_token: string };
+  const { access_token: accessToken } = (await (await askToken(url)).json()) as { access_token: string };
   const refused = await lengths({ authorization: `Bearer ${accessToken}` });
   expect([refused.status, await refused.json()]).toEqual([400, { error: { status: 400, message: 'tracks must be a list of 1 to 200 entries' } }]);
 });
@@ -132,7 +147,7 @@ describeWithRedis('the file alone on Redis', () => {
   test('its bundled Redis client connects, and it says so', async () => {
     const redis = await startTestRedis();
     try {
-      const url = await startAlone({ TONARIA_REDIS_URL: redis.url });
+      const url = await startAlone({ TONARIA_REDIS_URL: redis.url, TOKEN_SERVICE_CLIENT_KEY: 'a shared secret of the deployment, 32+ characters' });
       const health = async () => (await fetch(`${url}/health`)).json() as Promise<unknown>;
       await until('the file on Redis', async () => JSON.stringify(await health()) !== '{"ok":true,"store":"memory","redis":"unreachable"}');
       expect(await health()).toEqual({ ok: true, store: 'redis' });

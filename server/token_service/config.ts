@@ -7,6 +7,8 @@ export const DEFAULT_SEARCH_URL = 'https://api.spotify.com/v1/search';
 const DEFAULT_PORT = 8788;
 const DAY_S = 24 * 3600;
 
+export type TokenKind = 'own' | 'spotify';
+
 export interface TokenServiceConfig {
   clientId: string;
   clientSecret: string;
@@ -19,8 +21,16 @@ export interface TokenServiceConfig {
   /** Token requests per client and minute. */
   rateLimitPerMinute: number;
   maxBodyBytes: number;
-  /** Count clients by the first X-Forwarded-For address (only behind a proxy that sets it). */
+  /** Count clients by the last X-Forwarded-For hop (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /**
+   * What /api/token hands out: 'own' (the default), a token of this service that only its
+   * search accepts, while Spotify's app token stays here; 'spotify', Spotify's app token
+   * itself, for an app that searches Spotify directly.
+   */
+  tokens?: TokenKind;
+  /** The secret that client addresses are digested with; none: a random key of this process. */
+  clientKey?: string;
   /** Milliseconds since 1970. */
   now: () => number;
   /** One line per request and one at start; never given a secret. */
@@ -37,6 +47,8 @@ export interface SearchConfig {
   ttlNoneS: number;
   /** Answers kept in the process; the least recently used go first. */
   memoryEntries: number;
+  /** "No match" answers kept, in the process and in Redis each, apart from the matches; the oldest go first. */
+  noneEntries: number;
   /** Upstream searches per 30-second window, for all instances together. */
   budgetPer30s: number;
   /** Searches per token and minute; each entry of a /v1/lengths request is one. */
@@ -61,8 +73,9 @@ export function searchDefaults(overrides: Partial<SearchConfig> = {}): SearchCon
     ttlMatchS: 30 * DAY_S,
     ttlNoneS: 7 * DAY_S,
     memoryEntries: 200_000,
+    noneEntries: 50_000,
     budgetPer30s: 150,
-    rateLimitPerMinute: 2500,
+    rateLimitPerMinute: 3000,
     redisUrl: undefined,
     redisTimeoutMs: 250,
     upstreamTimeoutMs: 10_000,
@@ -87,10 +100,10 @@ function originOf(variable: string, text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new TokenServiceConfigError(variable, `"${text}" is not an origin such as https://app.example.org`);
+    throw new TokenServiceConfigError(variable, 'each entry must be an origin such as https://app.example.org');
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== text.replace(/\/$/, '')) {
-    throw new TokenServiceConfigError(variable, `"${text}" is not an origin such as https://app.example.org`);
+    throw new TokenServiceConfigError(variable, 'each entry must be an origin such as https://app.example.org');
   }
   return url.origin;
 }
@@ -115,6 +128,32 @@ function redisUrl(raw: string | undefined): string | undefined {
   return value;
 }
 
+/** 1 or 0; unset is 0. Anything else is a mistake, not a silent "no". */
+function flag(variable: string, raw: string | undefined): boolean {
+  const value = raw?.trim() ?? '';
+  if (value !== '' && value !== '0' && value !== '1') throw new TokenServiceConfigError(variable, 'must be 1 or 0');
+  return value === '1';
+}
+
+function tokenKind(raw: string | undefined): TokenKind {
+  const value = raw?.trim() || 'own';
+  if (value !== 'own' && value !== 'spotify') throw new TokenServiceConfigError('TOKEN_SERVICE_TOKENS', 'must be own or spotify');
+  return value;
+}
+
+const MIN_CLIENT_KEY_LENGTH = 32;
+
+/** Required when Redis is shared: every instance must digest a client alike. */
+function clientKey(raw: string | undefined, shared: boolean): string | undefined {
+  const value = raw?.trim();
+  if (!value) {
+    if (shared) throw new TokenServiceConfigError('TOKEN_SERVICE_CLIENT_KEY', 'is not set; with TONARIA_REDIS_URL every instance needs the same secret (e.g. openssl rand -hex 32)');
+    return undefined;
+  }
+  if (value.length < MIN_CLIENT_KEY_LENGTH) throw new TokenServiceConfigError('TOKEN_SERVICE_CLIENT_KEY', `must be at least ${MIN_CLIENT_KEY_LENGTH} characters long (e.g. openssl rand -hex 32)`);
+  return value;
+}
+
 /** The configuration from the environment; a problem names the variable, never its value. */
 export function configFromEnv(env: Env = process.env): TokenServiceConfig & { search: SearchConfig } {
   const required = (variable: string) => {
@@ -130,6 +169,7 @@ export function configFromEnv(env: Env = process.env): TokenServiceConfig & { se
     .filter((origin) => origin !== '')
     .map((origin) => originOf('TOKEN_SERVICE_ALLOWED_ORIGINS', origin));
   const defaults = searchDefaults();
+  const shared = redisUrl(env.TONARIA_REDIS_URL);
   return {
     clientId,
     clientSecret,
@@ -139,7 +179,9 @@ export function configFromEnv(env: Env = process.env): TokenServiceConfig & { se
     port: whole('TOKEN_SERVICE_PORT', env.TOKEN_SERVICE_PORT ?? env.PORT, DEFAULT_PORT, 0, 65535),
     rateLimitPerMinute: whole('TOKEN_SERVICE_RATE_LIMIT', env.TOKEN_SERVICE_RATE_LIMIT, 60, 1, 100000),
     maxBodyBytes: 1024,
-    trustProxy: env.TOKEN_SERVICE_TRUST_PROXY === '1',
+    trustProxy: flag('TOKEN_SERVICE_TRUST_PROXY', env.TOKEN_SERVICE_TRUST_PROXY),
+    tokens: tokenKind(env.TOKEN_SERVICE_TOKENS),
+    clientKey: clientKey(env.TOKEN_SERVICE_CLIENT_KEY, shared !== undefined),
     now: Date.now,
     log: (line) => console.log(line),
     search: {
@@ -148,9 +190,10 @@ export function configFromEnv(env: Env = process.env): TokenServiceConfig & { se
       ttlMatchS: whole('TONARIA_SEARCH_TTL_MATCH_S', env.TONARIA_SEARCH_TTL_MATCH_S, defaults.ttlMatchS, 1, 365 * DAY_S),
       ttlNoneS: whole('TONARIA_SEARCH_TTL_NONE_S', env.TONARIA_SEARCH_TTL_NONE_S, defaults.ttlNoneS, 1, 365 * DAY_S),
       memoryEntries: whole('TONARIA_SEARCH_MEMORY_ENTRIES', env.TONARIA_SEARCH_MEMORY_ENTRIES, defaults.memoryEntries, 1, 10_000_000),
+      noneEntries: whole('TONARIA_SEARCH_NONE_ENTRIES', env.TONARIA_SEARCH_NONE_ENTRIES, defaults.noneEntries, 1, 10_000_000),
       budgetPer30s: whole('TONARIA_SEARCH_BUDGET_PER_30S', env.TONARIA_SEARCH_BUDGET_PER_30S, defaults.budgetPer30s, 1, 100_000),
       rateLimitPerMinute: whole('TOKEN_SERVICE_SEARCH_RATE_LIMIT', env.TOKEN_SERVICE_SEARCH_RATE_LIMIT, defaults.rateLimitPerMinute, 1, 1_000_000_000),
-      redisUrl: redisUrl(env.TONARIA_REDIS_URL),
+      redisUrl: shared,
       budgetPerToken30s: whole('TONARIA_SEARCH_BUDGET_PER_TOKEN_30S', env.TONARIA_SEARCH_BUDGET_PER_TOKEN_30S, defaults.budgetPerToken30s, 1, 100_000),
       lengthsParallel: whole('TONARIA_LENGTHS_PARALLEL', env.TONARIA_LENGTHS_PARALLEL, defaults.lengthsParallel, 1, 200),
       lengthsWaitMs: whole('TONARIA_LENGTHS_WAIT_MS', env.TONARIA_LENGTHS_WAIT_MS, defaults.lengthsWaitMs, 0, 60_000),

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { SearchConfig } from './config';
+import { searchDefaults, type SearchConfig } from './config';
 import type { TokenService } from './token_service';
 import { catalogueTrackOf, lengthsAt, metricsOf, searchAt, startSearchService, tokenFrom, twoDeviceTokens, until, WEB_APP } from './test_support/search_harness';
 import { catalogueAnswer, catalogueQuery, catalogueTrack, startStandInSpotify, type StandInSpotify } from './test_support/stand_in_spotify';
@@ -239,6 +239,20 @@ describe('the budget, Spotify\'s pauses and each device\'s share', () => {
     expect((await searching).body).toEqual({ lengths: [{ durationMs: lengthOf(2) }] });
     expect((await joining).status).toBe(200);
     expect(spotify.searches).toHaveLength(2);
+  });
+
+  test('at the default limit a year of 5,000 tracks, sent as 25 requests of 200 at once, is answered within two minutes', async () => {
+    await service.close();
+    service = await startSearchService(spotify, { now: () => now, search: { rateLimitPerMinute: searchDefaults().rateLimitPerMinute } });
+    token = await tokenFrom(service);
+    const year = range(1, 200).map((k) => track(k % 10));
+    const first = await Promise.all(range(1, 25).map(() => lengths(year)));
+    const refused = first.filter((reply) => reply.status === 429);
+    expect([first.length - refused.length, refused.length]).toEqual([15, 10]);
+    const wait = Number(refused[0]?.headers.get('retry-after'));
+    expect(wait).toBeLessThanOrEqual(60);
+    now += wait * 1000;
+    expect((await Promise.all(refused.map(() => lengths(year)))).map((reply) => reply.status)).toEqual(Array(10).fill(200));
   });
 
   test('each entry is one search toward the device\'s limit per minute, shared with the search endpoint', async () => {

@@ -13,10 +13,10 @@ export class MemoryState implements SharedState {
   readonly answers: MemoryAnswers;
   readonly tokens: MemoryTokens;
   private readonly budget: MemoryBudget;
-  private readonly rates: Record<'token' | 'search', MemoryRateLimit>;
+  readonly rates: Record<'token' | 'search', MemoryRateLimit>;
 
-  constructor(options: { memoryEntries: number; budgetPer30s: number; budgetPerToken30s: number; now: () => number }) {
-    this.answers = new MemoryAnswers(options.memoryEntries, options.now);
+  constructor(options: { memoryEntries: number; noneEntries?: number; budgetPer30s: number; budgetPerToken30s: number; now: () => number }) {
+    this.answers = new MemoryAnswers(options.memoryEntries, options.now, options.noneEntries);
     this.tokens = new MemoryTokens(options.now);
     this.budget = new MemoryBudget(options.budgetPer30s, options.budgetPerToken30s, options.now);
     this.rates = { token: new MemoryRateLimit(options.now), search: new MemoryRateLimit(options.now) };

@@ -81,6 +81,9 @@ describe('the search', () => {
     ['a length written as a fraction', () => void (spotify.forced = { status: 200, body: '{"tracks":{"items":[{"duration_ms":1.5,"external_urls":{"spotify":"x"}}]}}' }), 502],
     ['items that are no list', () => void (spotify.forced = { status: 200, body: '{"tracks":{"items":{}}}' }), 502],
     ['a link that is no text', () => void (spotify.forced = { status: 200, body: '{"tracks":{"items":[{"external_urls":{"spotify":7}}]}}' }), 502],
+    ['an answer without tracks', () => void (spotify.forced = { status: 200, body: '{"albums":{"items":[]}}' }), 502],
+    ['tracks without items', () => void (spotify.forced = { status: 200, body: '{"tracks":{"total":0}}' }), 502],
+    ['tracks of null', () => void (spotify.forced = { status: 200, body: '{"tracks":null}' }), 502],
   ])('%s is answered as a failure and never kept', async (_, arrange, status) => {
     arrange();
     expect((await search(SONG)).status).toBe(status);
@@ -185,13 +188,20 @@ describe('what is refused without asking Spotify', () => {
     expect((await search('ä'.repeat(300))).status).toBe(200);
   });
 
-  test.each<[string, () => Record<string, string>]>([
-    ['no token', () => ({})],
-    ['a token the service never handed out', () => ({ authorization: 'Bearer someone-elses-token' })],
-    ['its token in another scheme', () => ({ authorization: `Basic ${token}` })],
-  ])('%s: 401', async (_, headers) => {
-    const reply = await searchAt(service, SONG, { headers: headers() });
-    expect([reply.status, reply.headers.get('www-authenticate')]).toEqual([401, 'Bearer']);
+  test.each<[string, string, number]>([
+    ['lower-casing doubles', 'İ'.repeat(151), 400],
+    ['lower-casing doubles', 'İ'.repeat(150), 200],
+    ['NFC triples', '\uFB2C'.repeat(101), 400],
+    ['NFC triples', '\uFB2C'.repeat(100), 200],
+  ])('the 300 characters are counted after normalising (%s): %#', async (_, q, status) => {
+    expect((await search(q)).status).toBe(status);
+    expect(spotify.searches.map((query) => [...query].length)).toEqual(status === 200 ? [300] : []);
+  });
+
+  test('Spotify\'s own app token, which the service keeps to itself: 401', async () => {
+    expect(token).not.toBe(spotify.token);
+    const reply = await searchAt(service, SONG, { token: spotify.token });
+    expect(reply.status).toBe(401);
     expect(spotify.searches).toHaveLength(0);
   });
 
@@ -277,6 +287,24 @@ test('GET /health without Redis', async () => {
   expect(await (await fetch(`${service.url}/health`)).json()).toEqual({ ok: true });
 });
 
+describe('the two kinds of token', () => {
+  test('its own (the default): a new one per request, each accepted, none of them Spotify\'s, which never leaves', async () => {
+    const tokens = [token, await tokenFrom(service), await tokenFrom(service)];
+    expect(new Set([...tokens, spotify.token]).size).toBe(4);
+    for (const [k, own] of tokens.entries()) expect((await search(catalogueQuery(k + 1), { token: own })).status).toBe(200);
+    // One upstream token for the service's searches, however many tokens it handed out.
+    expect(spotify.searchAuthorizations).toEqual(Array(3).fill(`Bearer ${spotify.token}`));
+  });
+
+  test('Spotify\'s, for an app that searches Spotify directly: handed out, and accepted by the search too', async () => {
+    await service.close();
+    service = await startSearchService(spotify, { now: () => now, tokens: 'spotify' });
+    token = await tokenFrom(service);
+    expect(token).toBe(spotify.token);
+    expect((await search(SONG)).status).toBe(200);
+  });
+});
+
 test('idle connections are kept longer than a proxy keeps them (nginx: 60 s), so that the service is never the side that closes one under a request', async () => {
   const agent = new Agent({ keepAlive: true });
   try {
@@ -303,16 +331,17 @@ describe('the search settings from the environment', () => {
       ttlMatchS: 30 * 86400,
       ttlNoneS: 7 * 86400,
       memoryEntries: 200_000,
+      noneEntries: 50_000,
       budgetPer30s: 150,
       redisUrl: undefined,
       budgetPerToken30s: 30,
-      rateLimitPerMinute: 2500,
+      rateLimitPerMinute: 3000,
       lengthsParallel: 16,
       lengthsWaitMs: 2000,
     });
     expect(
-      configFromEnv({ ...env, TONARIA_SEARCH_TTL_MATCH_S: '60', TONARIA_SEARCH_TTL_NONE_S: '6', TONARIA_SEARCH_MEMORY_ENTRIES: '10', TONARIA_SEARCH_BUDGET_PER_30S: '5', TONARIA_REDIS_URL: 'redis://:pw@127.0.0.1:6390/0' }).search,
-    ).toMatchObject({ ttlMatchS: 60, ttlNoneS: 6, memoryEntries: 10, budgetPer30s: 5, redisUrl: 'redis://:pw@127.0.0.1:6390/0' });
+      configFromEnv({ ...env, TONARIA_SEARCH_TTL_MATCH_S: '60', TONARIA_SEARCH_TTL_NONE_S: '6', TONARIA_SEARCH_MEMORY_ENTRIES: '10', TONARIA_SEARCH_NONE_ENTRIES: '4', TONARIA_SEARCH_BUDGET_PER_30S: '5', TONARIA_REDIS_URL: 'redis://:pw@127.0.0.1:6390/0', TOKEN_SERVICE_CLIENT_KEY: 'k'.repeat(32) }).search,
+    ).toMatchObject({ ttlMatchS: 60, ttlNoneS: 6, memoryEntries: 10, noneEntries: 4, budgetPer30s: 5, redisUrl: 'redis://:pw@127.0.0.1:6390/0' });
     expect(configFromEnv({ ...env, TONARIA_SEARCH_BUDGET_PER_TOKEN_30S: '3', TONARIA_LENGTHS_PARALLEL: '4', TONARIA_LENGTHS_WAIT_MS: '0' }).search).toMatchObject({
       budgetPerToken30s: 3,
       lengthsParallel: 4,
@@ -324,6 +353,7 @@ describe('the search settings from the environment', () => {
     [{ TONARIA_SEARCH_TTL_MATCH_S: '0' }, 'TONARIA_SEARCH_TTL_MATCH_S'],
     [{ TONARIA_SEARCH_TTL_NONE_S: 'a week' }, 'TONARIA_SEARCH_TTL_NONE_S'],
     [{ TONARIA_SEARCH_MEMORY_ENTRIES: '-1' }, 'TONARIA_SEARCH_MEMORY_ENTRIES'],
+    [{ TONARIA_SEARCH_NONE_ENTRIES: '0' }, 'TONARIA_SEARCH_NONE_ENTRIES'],
     [{ TONARIA_SEARCH_BUDGET_PER_30S: '1.5' }, 'TONARIA_SEARCH_BUDGET_PER_30S'],
     [{ TONARIA_REDIS_URL: 'http://:hunter2@redis.example' }, 'TONARIA_REDIS_URL'],
     [{ SPOTIFY_SEARCH_URL: 'ftp://x' }, 'SPOTIFY_SEARCH_URL'],

@@ -19,9 +19,10 @@ export function readSearchParams(search: string): { query: string } | { problem:
   const type = params.getAll('type');
   const limit = params.getAll('limit');
   if (q.length !== 1 || q[0] === undefined) return { problem: 'q must be given once' };
+  // Counted after normalising: lower-casing and NFC can make a text up to three times longer.
   const query = normaliseQuery(q[0]);
   if (query === '') return { problem: 'q must not be empty' };
-  if ([...q[0]].length > MAX_QUERY_LENGTH) return { problem: `q may be at most ${MAX_QUERY_LENGTH} characters long` };
+  if ([...query].length > MAX_QUERY_LENGTH) return { problem: `q may be at most ${MAX_QUERY_LENGTH} characters long` };
   if (type.length !== 1 || type[0] !== 'track') return { problem: 'type must be track' };
   if (limit.length > 1 || (limit.length === 1 && limit[0] !== '1')) return { problem: 'limit must be 1' };
   for (const name of params.keys()) if (name !== 'q' && name !== 'type' && name !== 'limit') return { problem: `${name} is not supported` };

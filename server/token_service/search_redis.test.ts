@@ -31,8 +31,10 @@ describeWithRedis('two instances on one Redis', () => {
     await redis.stop();
   });
 
-  async function startBoth(search: Partial<SearchConfig> = {}): Promise<void> {
-    const options = { now: () => now(), search: { redisUrl: redis.url, ...search } };
+  const CLIENT_KEY = 'a shared secret of the deployment, 32+ characters';
+
+  async function startBoth(search: Partial<SearchConfig> = {}, service: Partial<Parameters<typeof startSearchService>[1]> = {}): Promise<void> {
+    const options = { now: () => now(), clientKey: CLIENT_KEY, ...service, search: { redisUrl: redis.url, ...search } };
     a = await startSearchService(spotify, options);
     b = await startSearchService(spotify, options);
     await until('both on Redis', async () => (await health(a)).store === 'redis' && (await health(b)).store === 'redis');
@@ -50,6 +52,14 @@ describeWithRedis('two instances on one Redis', () => {
     await a.close();
     await b.close();
   });
+
+  /** A key's value, whatever its type. */
+  async function dump(key: string): Promise<string> {
+    const type = await inspect.type(key);
+    if (type === 'zset') return (await inspect.zrange(key, 0, -1, 'WITHSCORES')).join(' ');
+    if (type === 'hash') return JSON.stringify(await inspect.hgetall(key));
+    return (await inspect.get(key)) ?? '';
+  }
 
   const health = async (service: TokenService) => (await (await fetch(`${service.url}/health`)).json()) as Record<string, unknown>;
   const search = (service: TokenService, q: string) => searchAt(service, q, { token });
@@ -70,8 +80,9 @@ describeWithRedis('two instances on one Redis', () => {
     expect(await pttl(catalogueQuery(25))).toBeLessThanOrEqual(60_000);
     const keys = await inspect.keys('*');
     expect(keys.length).toBeGreaterThan(0);
-    const everything = [...keys, ...(await Promise.all(keys.filter((key) => !key.includes(':rate:') && !key.includes(':budget:')).map((key) => inspect.get(key))))].join('\n');
-    for (const secret of [token, 'song 7', 'Song 7', '127.0.0.1']) expect(everything).not.toContain(secret);
+    const everything = [...keys, ...(await Promise.all(keys.map((key) => dump(key))))].join('\n');
+    // Not the address, nor its plain digest, which anyone could find by trying every address.
+    for (const secret of [token, 'song 7', 'Song 7', '127.0.0.1', digestOf('127.0.0.1')]) expect(everything).not.toContain(secret);
   });
 
   test('an answer whose time has passed in Redis is searched again', async () => {
@@ -121,9 +132,11 @@ describeWithRedis('two instances on one Redis', () => {
     const during = await search(b, catalogueQuery(2));
     expect(during.status).toBe(429);
     expect(Number(during.headers.get('retry-after'))).toBe(1);
-    expect(await inspect.pttl('tonaria:backoff')).toBeGreaterThan(0);
+    // The end of the pause, kept without a TTL so that a full Redis cannot evict it.
+    expect(Number(await inspect.get('tonaria:backoff'))).toBeGreaterThan(Date.now());
+    expect(await inspect.pttl('tonaria:backoff')).toBe(-1);
     expect(spotify.searches).toHaveLength(1);
-    await until('the pause is over', async () => (await inspect.exists('tonaria:backoff')) === 0);
+    await until('the pause is over', async () => Number(await inspect.get('tonaria:backoff')) <= Date.now());
     expect((await search(b, catalogueQuery(2))).status).toBe(200);
     expect(spotify.searches).toHaveLength(2);
   });
@@ -198,7 +211,7 @@ describeWithRedis('two instances on one Redis', () => {
     expect((await search(b, catalogueQuery(4))).status).toBe(200);
     expect(spotify.searches).toHaveLength(4);
     // The token handed out before is known in Redis again, so a third instance takes it.
-    const c = await startSearchService(spotify, { search: { redisUrl: redis.url } });
+    const c = await startSearchService(spotify, { clientKey: CLIENT_KEY, search: { redisUrl: redis.url } });
     try {
       await until('the third on Redis', async () => (await health(c)).store === 'redis');
       expect((await search(c, catalogueQuery(4))).status).toBe(200);
@@ -206,6 +219,68 @@ describeWithRedis('two instances on one Redis', () => {
       await c.close();
     }
   }, 30_000);
+
+  test('a Redis that stops answering is noticed within a second: both go on from memory, say so, and come back', async () => {
+    await startBoth();
+    await search(a, catalogueQuery(1));
+    await search(b, catalogueQuery(1));
+    redis.freeze();
+    const frozenAt = Date.now();
+    try {
+      await until('both report it', async () => (await health(a)).store === 'memory' && (await health(b)).store === 'memory', 5000);
+      // A bound the deployment relies on, not a speed: two probes and their time-outs fit in it.
+      expect(Date.now() - frozenAt).toBeLessThan(1000);
+      expect(await health(b)).toEqual({ ok: true, store: 'memory', redis: 'not answering' });
+      const errorsBefore = (await metricsOf(b)).get('tonaria_store_errors_total');
+      const replies = await Promise.all([search(a, catalogueQuery(1)), search(b, catalogueQuery(2)), search(b, catalogueQuery(3))]);
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+      // Answered from memory without trying Redis first.
+      expect((await metricsOf(b)).get('tonaria_store_errors_total')).toBe(errorsBefore);
+    } finally {
+      redis.thaw();
+    }
+    await until('both back on Redis', async () => (await health(a)).store === 'redis' && (await health(b)).store === 'redis');
+    await search(b, catalogueQuery(4));
+    expect((await search(a, catalogueQuery(4))).status).toBe(200);
+    expect(spotify.searches.filter((query) => query === 'track:song 4 artist:band 4')).toHaveLength(1);
+  });
+
+  test('the tokens are copied from one sorted set, without walking the key space', async () => {
+    await startBoth();
+    await Promise.all(Array.from({ length: 50 }, (_, k) => inspect.set(`tonaria:answer:filler${k}`, '{}', 'PX', 60_000)));
+    await inspect.config('RESETSTAT');
+    const c = await startSearchService(spotify, { clientKey: CLIENT_KEY, search: { redisUrl: redis.url } });
+    try {
+      const calls = async (command: string) => Number(new RegExp(`cmdstat_${command}:calls=(\\d+)`).exec(await inspect.info('commandstats'))?.[1] ?? 0);
+      await until('the third copied the tokens', async () => (await calls('zrangebyscore')) > 0);
+      expect([await calls('scan'), await calls('keys')]).toEqual([0, 0]);
+      // It holds the token that another instance handed out, also when Redis stops answering.
+      redis.freeze();
+      await until('the third on memory', async () => (await health(c)).store === 'memory', 5000);
+      expect((await search(c, catalogueQuery(9))).status).toBe(200);
+    } finally {
+      redis.thaw();
+      await c.close();
+    }
+  });
+
+  test('"no match" answers keep to their bound in Redis; matches stay', async () => {
+    await startBoth({ noneEntries: 3 });
+    for (const n of [7, 25, 50, 8, 75, 100, 125]) await search(n % 2 === 0 ? a : b, catalogueQuery(n));
+    const stored = async (n: number) => inspect.exists(`tonaria:answer:${digestOf(catalogueQuery(n).toLowerCase())}`);
+    expect(await Promise.all([7, 8, 25, 50, 75, 100, 125].map(stored))).toEqual([1, 1, 0, 0, 1, 1, 1]);
+    expect(await inspect.zcard('tonaria:nones')).toBe(3);
+  });
+
+  test('the token limit counts an IPv6 client by its /64 across both instances, under a keyed digest', async () => {
+    await startBoth({}, { trustProxy: true, rateLimitPerMinute: 2 });
+    const ask = (service: TokenService, address: string) =>
+      fetch(service.tokenUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address }, body: 'grant_type=client_credentials' }).then((reply) => reply.status);
+    expect([await ask(a, '2001:db8:1:2::1'), await ask(b, '2001:db8:1:2::2'), await ask(a, '2001:db8:1:2:aaaa::3'), await ask(b, '2001:db8:1:3::1')]).toEqual([200, 200, 429, 200]);
+    const rates = (await inspect.keys('tonaria:rate:token:*')).join(' ');
+    expect(rates).not.toContain(digestOf('2001:db8:1:2::/64'));
+    expect(rates).not.toContain('2001');
+  });
 
   test('a Redis that does not answer costs each request at most its short time-out', async () => {
     await startBoth({ redisTimeoutMs: 100 });

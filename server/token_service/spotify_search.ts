@@ -54,7 +54,8 @@ const isObject = (value: unknown): value is Json => typeof value === 'object' &&
 
 /**
  * The first track's length, link and first picture; null when Spotify found none or the track
- * has no link (both definite); 'unreadable' for a value of the wrong kind, which is not kept.
+ * has no link (both definite); 'unreadable' for a value of the wrong kind, or an answer
+ * without `tracks` or without its `items`, which is not kept.
  */
 export function readFirstTrack(text: string): StoredMatch | null | 'unreadable' {
   let body: unknown;
@@ -64,11 +65,9 @@ export function readFirstTrack(text: string): StoredMatch | null | 'unreadable' 
     return 'unreadable';
   }
   if (!isObject(body)) return 'unreadable';
-  const tracks = body.tracks ?? null;
-  if (tracks === null) return null;
+  const tracks = body.tracks;
   if (!isObject(tracks)) return 'unreadable';
-  const items = tracks.items ?? null;
-  if (items === null) return null;
+  const items = tracks.items;
   if (!Array.isArray(items)) return 'unreadable';
   if (items.length === 0) return null;
   const first: unknown = items[0];

@@ -61,6 +61,8 @@ async function start(overrides: Partial<TokenServiceConfig> = {}): Promise<void>
     rateLimitPerMinute: 1000,
     maxBodyBytes: 1024,
     trustProxy: false,
+    // Most of these tests are about Spotify's token passed on; the service's own tokens have theirs below.
+    tokens: 'spotify',
     now: () => now,
     log: (line) => logLines.push(line),
     ...overrides,
@@ -146,11 +148,30 @@ describe('token service', () => {
     ['a refusal', { status: 400, body: '{"error":"invalid_client","error_description":"Invalid client"}' }, 400],
     ['server trouble with JSON', { status: 503, body: '{"error":"temporarily_unavailable"}' }, 503],
     ['a token without a lifetime', { status: 200, body: '{"access_token":"tok-x","token_type":"Bearer"}' }, 200],
-    ['a lifetime written as a fraction', { status: 200, body: '{"access_token":"tok-x","expires_in":3600.0}' }, 200],
+    ['a lifetime of nought', { status: 200, body: '{"access_token":"tok-x","expires_in":0}' }, 200],
   ])('%s is passed on as it came and not kept', async (_, answer, status) => {
     upstream = answer;
     const first = await call();
     expect([first.status, first.text]).toEqual([status, answer.body]);
+    await call();
+    expect(received).toHaveLength(2);
+  });
+
+  test.each<[string, string, [number, number][]]>([
+    // [seconds after the first request, expires_in served]
+    ['written as a fraction', '3600.0', [[1000, 2600], [3539, 61]]],
+    ['of 30 s, under the reuse margin', '30', [[1, 29], [14.9, 15]]],
+    ['of 59 s', '59', [[29, 30]]],
+  ])('a lifetime %s is still served from memory until shortly before it ends', async (_, lifetime, served) => {
+    upstream = { status: 200, body: `{"access_token":"tok-1","token_type":"Bearer","expires_in":${lifetime}}` };
+    const start = now;
+    expect((await call()).status).toBe(200);
+    for (const [after, expiresIn] of served) {
+      now = start + after * 1000;
+      expect((await call()).body).toEqual({ access_token: 'tok-1', token_type: 'Bearer', expires_in: expiresIn });
+    }
+    expect(received).toHaveLength(1);
+    now = start + (Number(lifetime) - Math.min(60, Number(lifetime) / 2)) * 1000;
     await call();
     expect(received).toHaveLength(2);
   });
@@ -224,7 +245,8 @@ describe('token service', () => {
   test('each client gets a number of token requests per minute, then 429', async () => {
     await service.close();
     await start({ rateLimitPerMinute: 3, trustProxy: true });
-    const from = (client: string) => call({ headers: { ...FORM, 'x-forwarded-for': `${client}, 10.0.0.1` } });
+    // The proxy appends the address it saw to what the client sent.
+    const from = (client: string) => call({ headers: { ...FORM, 'x-forwarded-for': `10.0.0.1, ${client}` } });
     for (let k = 0; k < 3; k++) expect((await from('198.51.100.7')).status).toBe(200);
     const limited = await from('198.51.100.7');
     expect([limited.status, limited.body?.error, limited.headers.get('retry-after')]).toEqual([429, 'slow_down', '60']);
@@ -284,6 +306,76 @@ describe('token service', () => {
     expect(logLines.length).toBeGreaterThanOrEqual(7);
     for (const secret of [CLIENT_SECRET, BASIC, encodeURIComponent(CLIENT_SECRET)]) expect(seen).not.toContain(secret);
   });
+
+  // The secret as JSON writes it with every non-ASCII character escaped.
+  const jsonEscaped = JSON.stringify(CLIENT_SECRET).slice(1, -1).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+  test.each<[string, string]>([
+    ['JSON-escaped', `{"access_token":"tok-9","expires_in":3600,"note":"${jsonEscaped}"}`],
+    ['URL-encoded', `{"access_token":"tok-9","expires_in":3600,"redirect":"https://x.example/?s=${encodeURIComponent(CLIENT_SECRET)}"}`],
+    ['URL-encoded twice', `{"access_token":"tok-9","expires_in":3600,"next":"${encodeURIComponent(encodeURIComponent(CLIENT_SECRET))}"}`],
+    ['in base64', `{"access_token":"${base64(CLIENT_SECRET)}","expires_in":3600}`],
+    ['inside a longer base64 text, at an odd offset', `{"access_token":"${base64(`{"ab":"${CLIENT_SECRET}"}`)}","expires_in":3600}`],
+    ['in base64url', `{"access_token":"${Buffer.from(`x${CLIENT_SECRET}`, 'utf8').toString('base64url')}","expires_in":3600}`],
+    ['as Basic credentials in a JSON-escaped text', `{"error":"invalid_client","error_description":"Basic ${BASIC.replace(/\//g, '\\/')}"}`],
+  ])('an answer that carries the secret %s is withheld with 502 and not kept', async (_, body) => {
+    upstream = { status: 200, body };
+    const reply = await call();
+    expect([reply.status, reply.body?.error]).toEqual([502, 'server_error']);
+    expect(reply.text).not.toContain('tok-9');
+    upstream = grant('tok-clean');
+    expect((await call()).body?.access_token).toBe('tok-clean');
+  });
+
+  test('an answer that only looks like base64 or a URL is passed on', async () => {
+    upstream = { status: 200, body: `{"access_token":"${base64('something else entirely')}%41+b","token_type":"Bearer","expires_in":3600}` };
+    expect((await call()).status).toBe(200);
+  });
+});
+
+describe('tokens of the service\'s own (the default)', () => {
+  beforeEach(async () => {
+    await service.close();
+    await start({ tokens: undefined });
+  });
+
+  test('each request gets a token of its own, in the answer\'s usual shape, without asking Spotify', async () => {
+    const answers = await Promise.all([call(), call(), call()]);
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), token_type: 'Bearer', expires_in: 3600 });
+      expect(answer.body?.access_token).not.toBe('tok-1');
+    }
+    expect(new Set(answers.map((answer) => answer.body?.access_token)).size).toBe(3);
+    expect(received).toHaveLength(0);
+    expect(logLines.join('\n')).toContain('hands out tokens of its own');
+  });
+});
+
+describe('who a client is', () => {
+  const from = (forwarded: string) => call({ headers: { ...FORM, 'x-forwarded-for': forwarded } });
+
+  test('behind a trusted proxy only the hop it added counts, and an IPv6 client by its /64', async () => {
+    await service.close();
+    await start({ rateLimitPerMinute: 2, trustProxy: true });
+    // A client that writes its own X-Forwarded-For: the proxy appends the address it saw.
+    for (const forged of ['203.0.113.1, 198.51.100.7', '203.0.113.2, 198.51.100.7']) expect((await from(forged)).status).toBe(200);
+    expect((await from('203.0.113.3,198.51.100.7')).status).toBe(429);
+    expect((await from('2001:db8:1:2::1')).status).toBe(200);
+    expect((await from('2001:db8:1:2:ffff:ffff:ffff:fffe')).status).toBe(200);
+    expect((await from('2001:0db8:0001:0002::9')).status).toBe(429);
+    expect((await from('2001:db8:1:3::1')).status).toBe(200);
+    // An IPv4 client reached over IPv6 is the same client.
+    expect((await from('::ffff:198.51.100.7')).status).toBe(429);
+  });
+
+  test('a last hop that is no address counts as the connection, however long it is', async () => {
+    await service.close();
+    await start({ rateLimitPerMinute: 2, trustProxy: true });
+    const statuses = [];
+    for (let k = 0; k < 4; k++) statuses.push((await from(`198.51.100.7, ${String(k).repeat(4000)}`)).status);
+    expect(statuses).toEqual([200, 200, 429, 429]);
+  });
 });
 
 describe('configuration from the environment', () => {
@@ -298,6 +390,12 @@ describe('configuration from the environment', () => {
       rateLimitPerMinute: 60,
       trustProxy: false,
     });
+  });
+
+  test('the kind of token handed out, and the key of the client digests', () => {
+    expect(configFromEnv(env)).toMatchObject({ tokens: 'own', clientKey: undefined });
+    expect(configFromEnv({ ...env, TOKEN_SERVICE_TOKENS: 'spotify', TOKEN_SERVICE_CLIENT_KEY: 'k'.repeat(32) })).toMatchObject({ tokens: 'spotify', clientKey: 'k'.repeat(32) });
+    expect(configFromEnv({ ...env, TONARIA_REDIS_URL: 'redis://127.0.0.1:6379', TOKEN_SERVICE_CLIENT_KEY: 'k'.repeat(32) }).clientKey).toBe('k'.repeat(32));
   });
 
   test('reads origins, port and limit', () => {
@@ -317,12 +415,29 @@ describe('configuration from the environment', () => {
     ['an origin with a path', { ...env, TOKEN_SERVICE_ALLOWED_ORIGINS: 'https://a.example/app' }, 'TOKEN_SERVICE_ALLOWED_ORIGINS'],
     ['a bad port', { ...env, TOKEN_SERVICE_PORT: 'eighty' }, 'TOKEN_SERVICE_PORT'],
     ['a bad accounts URL', { ...env, SPOTIFY_ACCOUNTS_TOKEN_URL: 'ftp://x' }, 'SPOTIFY_ACCOUNTS_TOKEN_URL'],
+    ['an origin that holds a secret', { ...env, TOKEN_SERVICE_ALLOWED_ORIGINS: `https://a.example, https://user:${CLIENT_SECRET}@b.example` }, 'TOKEN_SERVICE_ALLOWED_ORIGINS'],
+    ['something that is no origin', { ...env, TOKEN_SERVICE_ALLOWED_ORIGINS: CLIENT_SECRET }, 'TOKEN_SERVICE_ALLOWED_ORIGINS'],
+    ['another kind of token', { ...env, TOKEN_SERVICE_TOKENS: CLIENT_SECRET }, 'TOKEN_SERVICE_TOKENS'],
+    ['a proxy setting that is no 1 or 0', { ...env, TOKEN_SERVICE_TRUST_PROXY: 'yes' }, 'TOKEN_SERVICE_TRUST_PROXY'],
+    ['a short client key', { ...env, TOKEN_SERVICE_CLIENT_KEY: CLIENT_SECRET.slice(0, 20) }, 'TOKEN_SERVICE_CLIENT_KEY'],
+    ['Redis without a client key', { ...env, TONARIA_REDIS_URL: `redis://:${CLIENT_SECRET}@127.0.0.1:6379` }, 'TOKEN_SERVICE_CLIENT_KEY'],
   ])('%s: the message names the variable, never a value', (_, values, variable) => {
     expect(() => configFromEnv(values)).toThrow(new RegExp(`^${variable}: `));
     try {
       configFromEnv(values);
     } catch (error) {
       expect(String(error)).not.toContain(CLIENT_SECRET);
+      expect(String(error)).not.toContain(CLIENT_SECRET.slice(0, 20));
     }
+  });
+
+  test('the start lines name the addresses without their credentials', async () => {
+    await service.close();
+    logLines = [];
+    await start({ accountsTokenUrl: `http://tonaria:${encodeURIComponent(CLIENT_SECRET)}@127.0.0.1:9/api/token?key=${CLIENT_ID}`, search: { upstreamUrl: `https://user:hunter2@api.example/v1/search` } });
+    const text = logLines.join('\n');
+    expect(text).toContain('accounts http://127.0.0.1:9/api/token,');
+    expect(text).toContain('upstream https://api.example/v1/search,');
+    for (const secret of [CLIENT_SECRET, encodeURIComponent(CLIENT_SECRET), 'hunter2', CLIENT_ID]) expect(text).not.toContain(secret);
   });
 });

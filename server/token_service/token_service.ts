@@ -8,15 +8,18 @@
  * The secret is never logged, never sent anywhere but to the accounts service, and an
  * upstream answer that contains it is withheld.
  */
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { apiError, json, oauthError, type Answer } from './answers';
+import { clientDigest, lastForwardedHop } from './client_address';
 import { searchDefaults, type TokenServiceConfig } from './config';
 import { tokenDigest } from './issued_tokens';
 import { LengthsEndpoint, MAX_LENGTHS_BODY_BYTES, readLengthsBody } from './lengths_endpoint';
 import { MemoryState } from './memory_state';
 import { Metrics } from './metrics';
 import { RedisState } from './redis_state';
+import { withoutCredentials } from './safe_url';
 import { SearchEndpoint } from './search_endpoint';
 import { readSearchParams } from './search_query';
 import type { SharedState } from './shared_state';
@@ -46,20 +49,35 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   const search = searchDefaults(config.search);
   const allowed = new Set(config.allowedOrigins);
   const metrics = new Metrics();
-  const memory = new MemoryState({ memoryEntries: search.memoryEntries, budgetPer30s: search.budgetPer30s, budgetPerToken30s: search.budgetPerToken30s, now: config.now });
+  const memory = new MemoryState({ memoryEntries: search.memoryEntries, noneEntries: search.noneEntries, budgetPer30s: search.budgetPer30s, budgetPerToken30s: search.budgetPerToken30s, now: config.now });
   metrics.answersInMemory = () => memory.answers.size;
   const state: SharedState =
     search.redisUrl === undefined
       ? memory
-      : new RedisState({ url: search.redisUrl, memory, metrics, budgetPer30s: search.budgetPer30s, budgetPerToken30s: search.budgetPerToken30s, timeoutMs: search.redisTimeoutMs, lockMs: search.upstreamTimeoutMs, now: config.now, log: config.log });
+      : new RedisState({
+          url: search.redisUrl,
+          memory,
+          metrics,
+          budgetPer30s: search.budgetPer30s,
+          budgetPerToken30s: search.budgetPerToken30s,
+          noneEntries: search.noneEntries,
+          ttlNoneS: search.ttlNoneS,
+          timeoutMs: search.redisTimeoutMs,
+          lockMs: search.upstreamTimeoutMs,
+          now: config.now,
+          log: config.log,
+        });
   const grant = new TokenGrant({ ...config, state, metrics });
   const searches = new SearchEndpoint(search, { state, grant, metrics, now: config.now });
   const lengths = new LengthsEndpoint(search, { searches, state, metrics, now: config.now });
 
+  // Without a key of the deployment, one of this process: nothing outside it sees the digests.
+  const clientKey = config.clientKey ?? randomBytes(32).toString('hex');
+
+  /** The keyed digest a request is counted under; behind a trusted proxy, by the hop it added. */
   function clientOf(req: IncomingMessage): string {
-    const forwarded = req.headers['x-forwarded-for'];
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-    return config.trustProxy && first ? first : (req.socket.remoteAddress ?? 'unknown');
+    const hop = config.trustProxy ? lastForwardedHop(req.headers['x-forwarded-for']) : null;
+    return clientDigest(clientKey, hop ?? req.socket.remoteAddress ?? 'unknown');
   }
 
   async function overLimit(endpoint: 'token' | 'search' | 'lengths', client: string, limit: number, weight = 1): Promise<number | null> {
@@ -205,10 +223,10 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
   config.log(
-    `token service at ${url}${TOKEN_PATH}: accounts ${config.accountsTokenUrl}, web origins ${config.allowedOrigins.join(' ') || '(none)'}, ${config.rateLimitPerMinute} requests per client and minute`,
+    `token service at ${url}${TOKEN_PATH}: accounts ${withoutCredentials(config.accountsTokenUrl)}, hands out ${config.tokens === 'spotify' ? "Spotify's app token" : 'tokens of its own'}, web origins ${config.allowedOrigins.join(' ') || '(none)'}, ${config.rateLimitPerMinute} requests per client and minute`,
   );
   config.log(
-    `track search at ${url}${SEARCH_PATH} and ${url}${LENGTHS_PATH}: upstream ${search.upstreamUrl}, ${search.budgetPer30s} upstream searches per 30 s (${search.budgetPerToken30s} per token), answers ${search.redisUrl === undefined ? `in memory (at most ${search.memoryEntries})` : 'in Redis'}`,
+    `track search at ${url}${SEARCH_PATH} and ${url}${LENGTHS_PATH}: upstream ${withoutCredentials(search.upstreamUrl)}, ${search.budgetPer30s} upstream searches per 30 s (${search.budgetPerToken30s} per token), answers ${search.redisUrl === undefined ? `in memory (at most ${search.memoryEntries})` : `in Redis at ${withoutCredentials(search.redisUrl)}`}`,
   );
 
   let closing: Promise<void> | null = null;

@@ -205,10 +205,15 @@ describe('history tab with the Last.fm client', () => {
   });
 
   test('a day count answered with 404 ends the load in the error view', async () => {
+    // Today's count fails; taken at the start and at the request, so a midnight in between
+    // still fails the app's today.
+    const todayStart = () => String(Math.floor(new Date().setHours(0, 0, 0, 0) / 1000));
+    const todayAtStart = todayStart();
     installFakeFetch((url) => {
       if (url.pathname.endsWith('/api/token')) return { networkError: true };
       if (url.searchParams.get('limit') === '200') return page(['a'], '1');
-      return url.searchParams.get('from') === String(Math.floor(new Date().setHours(0, 0, 0, 0) / 1000)) ? { status: 404, body: { error: 6 } } : { body: { recenttracks: { '@attr': { total: '1' } } } };
+      const from = url.searchParams.get('from');
+      return from === todayAtStart || from === todayStart() ? { status: 404, body: { error: 6 } } : { body: { recenttracks: { '@attr': { total: '1' } } } };
     });
     render(<ChartScreen />);
     expect(await screen.findByText('Exception: Last.fm-Fehler 6')).toBeOnTheScreen();

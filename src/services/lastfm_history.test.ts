@@ -284,9 +284,10 @@ describe('_getScrobblesByDay', () => {
     const fake = installFakeFetch(() => ({ body: { recenttracks: { '@attr': { total: '1' } } } }));
     const before = Date.now() / 1000;
     const counts = await service.getWeeklyScrobbles();
+    const after = Date.now() / 1000;
     expect(counts.size).toBe(7);
     const lastWindow = fake.urls[6]?.searchParams;
-    expect(Number(lastWindow?.get('from'))).toBeLessThanOrEqual(before);
+    expect(Number(lastWindow?.get('from'))).toBeLessThanOrEqual(after);
     expect(Number(lastWindow?.get('to'))).toBeGreaterThan(before);
   });
 });

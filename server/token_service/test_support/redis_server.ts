@@ -8,6 +8,17 @@ export interface TestRedis {
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
+  /** Stops the process (SIGSTOP): its connections stay open, but nothing is answered. */
+  freeze(): void;
+  /** Lets it go on (SIGCONT). */
+  thaw(): void;
+}
+
+export interface TestRedisOptions {
+  password?: string;
+  /** e.g. '4mb', with its policy. */
+  maxmemory?: string;
+  maxmemoryPolicy?: string;
 }
 
 export function redisServerPath(): string | null {
@@ -29,8 +40,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-function launch(binary: string, port: number): Promise<ChildProcess> {
-  const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] });
+function launch(binary: string, port: number, options: TestRedisOptions): Promise<ChildProcess> {
+  const extra = [
+    ...(options.password === undefined ? [] : ['--requirepass', options.password]),
+    ...(options.maxmemory === undefined ? [] : ['--maxmemory', options.maxmemory, '--maxmemory-policy', options.maxmemoryPolicy ?? 'volatile-lru']),
+  ];
+  const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...extra], { stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -42,26 +57,29 @@ function launch(binary: string, port: number): Promise<ChildProcess> {
   });
 }
 
-export async function startTestRedis(): Promise<TestRedis> {
+export async function startTestRedis(options: TestRedisOptions = {}): Promise<TestRedis> {
   const binary = redisServerPath();
   if (binary === null) throw new Error('redis-server is not installed: apt-get install -y redis-server');
   const port = await freePort();
-  let child: ChildProcess | null = await launch(binary, port);
+  let child: ChildProcess | null = await launch(binary, port, options);
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: options.password === undefined ? `redis://127.0.0.1:${port}` : `redis://:${encodeURIComponent(options.password)}@127.0.0.1:${port}`,
     port,
     stop: async () => {
       const running = child;
       child = null;
       if (running === null || running.exitCode !== null) return;
       const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGCONT');
       running.kill('SIGTERM');
       await exited;
     },
     start: async () => {
       if (child !== null) return;
-      child = await launch(binary, port);
+      child = await launch(binary, port, options);
     },
+    freeze: () => void child?.kill('SIGSTOP'),
+    thaw: () => void child?.kill('SIGCONT'),
   };
 }
 

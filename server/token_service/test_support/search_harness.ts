@@ -1,4 +1,5 @@
 /** Starting the token service with its search for tests, and asking it as the app does. */
+import type { TokenKind } from '../config';
 import { startTokenService, type SearchConfig, type TokenService } from '../token_service';
 import type { StandInSpotify } from './stand_in_spotify';
 
@@ -14,7 +15,7 @@ export interface Reply {
 /** A token service in front of the stand-in, with the settings a test gives. */
 export function startSearchService(
   spotify: StandInSpotify,
-  options: { now?: () => number; search?: Partial<SearchConfig>; log?: string[]; trustProxy?: boolean } = {},
+  options: { now?: () => number; search?: Partial<SearchConfig>; log?: string[]; trustProxy?: boolean; tokens?: TokenKind; clientKey?: string; rateLimitPerMinute?: number } = {},
 ): Promise<TokenService> {
   return startTokenService({
     clientId: 'c1e17d00c1e17d00c1e17d00c1e17d00',
@@ -23,9 +24,11 @@ export function startSearchService(
     allowedOrigins: [WEB_APP],
     host: '127.0.0.1',
     port: 0,
-    rateLimitPerMinute: 1000,
+    rateLimitPerMinute: options.rateLimitPerMinute ?? 1000,
     maxBodyBytes: 1024,
     trustProxy: options.trustProxy ?? false,
+    tokens: options.tokens,
+    clientKey: options.clientKey,
     now: options.now ?? Date.now,
     log: (line) => options.log?.push(line),
     search: { upstreamUrl: spotify.searchUrl, rateLimitPerMinute: 100_000, ...options.search },
