@@ -7,6 +7,7 @@
  */
 import { startTokenService, type TokenService } from '../token_service/token_service';
 import type { DemoServer } from './demo_server';
+import { testNow } from './test_clock';
 
 /** Client credentials of the local token service; the demo's Spotify accepts any. */
 const LOCAL_CLIENT_ID = 'de30de30de30de30de30de30de30de30';
@@ -23,7 +24,8 @@ export async function startTokenServiceInFront(demo: DemoServer): Promise<TokenS
     rateLimitPerMinute: 100_000,
     maxBodyBytes: 1024,
     trustProxy: false,
-    now: Date.now,
+    // The demo's clock, so that a run at a set moment (TONARIA_TEST_NOW) holds for both.
+    now: testNow,
     log: () => undefined,
     search: { upstreamUrl: `${demo.plainUrl}/spotify/v1/search`, budgetPer30s: 100_000, budgetPerToken30s: 100_000, rateLimitPerMinute: 1_000_000_000 },
   });
