@@ -5,10 +5,9 @@
  * (shared with the overview, which asks the same at the same moment) and the token; then
  * every further page, with the lengths of page 1's tracks; then the lengths of the tracks
  * the later pages added; Last.fm's own lengths of the week go with page 1. The critical
- * path is page 1 and then pages 2–P, or the token (two round trips, as it passes the token
- * service to Spotify's accounts), whichever is longer, then the lengths: 3 round trips; on a
- * second start, with every length kept, the pages alone. The floor is the same requests in
- * the rounds they went out in, sent without the app.
+ * path is page 1, then pages 2–P, then the lengths: 3 round trips (2 for a week of one page);
+ * on a second start, with every length kept, the pages alone. The floor is the same requests
+ * in the rounds they went out in, sent without the app.
  * HTTP/1.1 runs beside it. For the week of 2000 plays (vielhoerer) it also reports the
  * JavaScript heap once every tab has loaded it, and for rillenfuchs how many Last.fm requests
  * a login sends with every tab loaded. Each is timed from the home screen coming up and from
@@ -156,14 +155,13 @@ async function heapOfAllTabs(page: Page): Promise<number> {
 function rows(id: string, label: string, runs: Run[], floors: Floors): StageRow[] {
   const first = runs[0];
   const pages = first?.pages ?? NaN;
-  // Page 1, then pages 2–P at once; beside them the token, two round trips through the token
-  // service (the app to it, it to Spotify's accounts); then the lengths the last page added.
+  // Page 1 (the token beside it), then pages 2–P at once; then the lengths the last page added.
   const pageRounds = 1 + (pages > 1 ? 1 : 0);
-  const roundTrips = (first?.lengths ?? 0) > 0 ? Math.max(pageRounds, 2) + 1 : pageRounds;
+  const roundTrips = pageRounds + ((first?.lengths ?? 0) > 0 ? 1 : 0);
   const seen = median(runs.map((run) => run.pages + run.tokens + run.searches + run.lengths + run.lastFmLengths + run.days));
   const lengths = median(runs.map((run) => run.lengths));
   const lastFm = median(runs.map((run) => run.lastFmLengths));
-  const path = `P=${pages}: page 1 with the days and Last.fm's lengths${pages > 1 ? ', then pages 2–P' : ''}, beside them the token (2); then the lengths`;
+  const path = `P=${pages}: page 1 with the days, Last.fm's lengths and the token${pages > 1 ? ', then pages 2–P' : ''}; then the lengths`;
   const out: StageRow[] = [
     {
       id: `${id}-tap`,
