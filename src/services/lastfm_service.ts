@@ -10,6 +10,8 @@ import { Artist } from '../models/artist';
 import { genreEntry, type GenreEntry } from '../models/genre';
 import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
+import { CHART_METHODS, readRangeChart, type ChartKind, type RangeChart } from '../models/weekly_chart';
+import { monthSpans, yearOfDay, type Span } from '../models/year';
 import { getSettings } from '../settings';
 
 /** Awaited by a long reading between its steps: how it gives way to other work. */
@@ -64,13 +66,12 @@ export class LastFmService {
 
   /** The URL of the last "image" entry of the profile, whatever its size; none when empty. */
   async userAvatar(): Promise<Outcome<string | undefined>> {
-    return this._readUser((user) => {
-      const images = lastFmList(user, 'image');
-      const last = images?.[images.length - 1];
-      if (last === undefined) return undefined;
-      const url = optText(asObject(last, 'image'), '#text');
-      return url === '' ? undefined : url;
-    });
+    return this._readUser(lastAvatar);
+  }
+
+  /** The avatar as `userAvatar` reads it and the sign-up year, from one user.getinfo. */
+  async userProfile(): Promise<Outcome<{ readonly avatarUrl: string | undefined; readonly registeredYear: number | undefined } | undefined>> {
+    return this._readUser((user) => ({ avatarUrl: lastAvatar(user), registeredYear: yearOfDay(UserStats.fromJson(user).registered) }));
   }
 
   /** Reads the "user" object of a user.getinfo answer; none when Last.fm answers with an error or without one. */
@@ -121,12 +122,20 @@ export class LastFmService {
    */
   async topGenres(period: string): Promise<Outcome<readonly GenreEntry[]>> {
     const artists = await this.topArtists(period);
-    if (!artists.ok || artists.value.length === 0) return artists.ok ? success([]) : artists;
-    const answers = allOf(await Promise.all(artists.value.map((artist) => this._artistTags(artist.name))));
+    return artists.ok ? this.genresOfArtists(artists.value) : artists;
+  }
+
+  /**
+   * The genre ranking of `artists` (a top list, best first): the first three tags of each,
+   * weighted by that artist's plays, the first five names. No artists, no request.
+   */
+  async genresOfArtists(artists: readonly Artist[]): Promise<Outcome<readonly GenreEntry[]>> {
+    if (artists.length === 0) return success([]);
+    const answers = allOf(await Promise.all(artists.map((artist) => this._artistTags(artist.name))));
     if (!answers.ok) return answers;
     return reading(() => {
       const totals = new Map<string, number>();
-      artists.value.forEach((artist, k) => {
+      artists.forEach((artist, k) => {
         for (const tag of answers.value[k]?.slice(0, 3) ?? []) {
           const name = text(asObject(tag, 'tag'), 'name').toLowerCase();
           if (name === '' || name === 'seen live') continue;
@@ -243,6 +252,42 @@ export class LastFmService {
     return success(counts);
   }
 
+  /**
+   * The scrobbles of each month of `year`: twelve requests with limit 1, all in flight
+   * together, each counted by its "@attr" total. Any month without a usable answer fails the
+   * whole query, read in month order.
+   */
+  async monthlyScrobbles(year: number): Promise<Outcome<number[]>> {
+    const answers = allOf(
+      await Promise.all(
+        monthSpans(year).map((month) =>
+          this._requestData('user.getrecenttracks', [
+            ['from', unixSeconds(month.from)],
+            ['to', unixSeconds(month.to)],
+            ['limit', '1'],
+          ]),
+        ),
+      ),
+    );
+    if (!answers.ok) return answers;
+    return reading(() =>
+      answers.value.map((answer) => {
+        const recent = optObject(answer, 'recenttracks');
+        return intFromTextOrNumber(recent === undefined ? undefined : optObject(recent, '@attr'), 'total', '0') ?? 0;
+      }),
+    );
+  }
+
+  /** The user's chart of `kind` for the range `span`, whole, in the service's ranking. */
+  async rangeChart<K extends ChartKind>(kind: K, span: Span): Promise<Outcome<RangeChart<ReturnType<typeof readRangeChart<K>>['entries'][number]>>> {
+    const answer = await this._requestData(CHART_METHODS[kind], [
+      ['from', unixSeconds(span.from)],
+      ['to', unixSeconds(span.to)],
+    ]);
+    if (!answer.ok) return answer;
+    return reading(() => readRangeChart(answer.value, kind));
+  }
+
   // The forms that drop the reason. The screens use the outcome forms above; these stay for
   // whoever wants a plain value: a request that got no answer gives an empty list or nothing,
   // and a member of the wrong kind (or, for the history, any failure) is thrown.
@@ -298,6 +343,15 @@ export class LastFmService {
 }
 
 const ARTIST_NOT_FOUND = 6;
+
+/** The last "image" entry of a profile, whatever its size; none when empty. */
+function lastAvatar(user: JsonObject): string | undefined {
+  const images = lastFmList(user, 'image');
+  const last = images?.[images.length - 1];
+  if (last === undefined) return undefined;
+  const url = optText(asObject(last, 'image'), '#text');
+  return url === '' ? undefined : url;
+}
 
 /** The problem a Last.fm error answer names: its code, 0 when "error" is there but not a whole number. */
 function lastFmError(answer: JsonObject): Problem | undefined {

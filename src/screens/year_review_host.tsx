@@ -1,0 +1,112 @@
+/**
+ * The year's review over the home screen: its opener for the tabs, and the page that reads
+ * the review's bundle at the first opening and closes with its back button, Android's back
+ * button or Escape on the web.
+ */
+import { createContext, use, useEffect, useState, type ReactNode } from 'react';
+import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { readableColumn, themedStyles } from '../theme';
+import { lookUpYearLengths } from '../services/year_lengths';
+import { ErrorView } from '../widgets/error_view';
+import { Icon } from '../widgets/icons';
+import { LoadingView } from '../widgets/loading_view';
+import { ShareButton } from '../widgets/share_button';
+import { GenreTile, RankedTile } from './top_lists';
+import type { YearKit } from './year/year_kit';
+
+type ReviewModule = typeof import('./year/year_review_screen');
+
+let reviewLoading: Promise<ReviewModule> | undefined;
+
+/** The review's code, fetched once; a failed fetch is tried again at the next opening. */
+function loadReview(): Promise<ReviewModule> {
+  reviewLoading ??= import('./year/year_review_screen').catch((error: unknown) => {
+    reviewLoading = undefined;
+    throw error;
+  });
+  return reviewLoading;
+}
+
+const KIT: YearKit = { Icon, ScrollView, RankedTile, GenreTile, ErrorView, LoadingView, ShareButton, lookUpLengths: lookUpYearLengths };
+
+/** Opens the review; the sign-up year bounds its years. */
+export type OpenYearReview = (registeredYear: number | undefined) => void;
+
+const OpenerContext = createContext<OpenYearReview>(() => undefined);
+
+export const useOpenYearReview = (): OpenYearReview => use(OpenerContext);
+
+/** What the home screen needs: the review's state, its opener, and the page drawn over the tabs. */
+export function useYearReviewHost(): { open: boolean; opener: OpenYearReview; close: () => void; registeredYear: number | undefined } {
+  const [state, setState] = useState<{ open: boolean; registeredYear: number | undefined }>({ open: false, registeredYear: undefined });
+  const [opener] = useState<OpenYearReview>(() => (registeredYear: number | undefined) => setState({ open: true, registeredYear }));
+  const [close] = useState(() => () => setState((now) => ({ ...now, open: false })));
+  return { open: state.open, opener, close, registeredYear: state.registeredYear };
+}
+
+export function YearReviewOpener({ opener, children }: { opener: OpenYearReview; children: ReactNode }) {
+  return <OpenerContext value={opener}>{children}</OpenerContext>;
+}
+
+export function YearReviewPage({ registeredYear, onClose }: { registeredYear: number | undefined; onClose: () => void }) {
+  const styles = useStyles();
+  const [module, setModule] = useState<ReviewModule | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    loadReview().then(
+      (loaded) => current && setModule(loaded),
+      () => current && setFailed(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => subscription.remove();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      subscription.remove();
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [onClose]);
+
+  let body: ReactNode;
+  if (module !== undefined) {
+    const { YearReviewScreen } = module;
+    body = <YearReviewScreen kit={KIT} registeredYear={registeredYear} onClose={onClose} />;
+  } else if (failed) {
+    body = (
+      <ErrorView
+        problem={{ kind: 'network' }}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  } else {
+    body = <LoadingView />;
+  }
+  return (
+    <SafeAreaView style={[StyleSheet.absoluteFill, styles.page]} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.column}>{body}</View>
+    </SafeAreaView>
+  );
+}
+
+const useStyles = themedStyles((palette) => ({
+  page: { backgroundColor: palette.background, zIndex: 2 },
+  column: { ...readableColumn, flex: 1 },
+}));
