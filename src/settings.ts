@@ -13,6 +13,7 @@ function readBuildSettings(): Settings | SettingsError {
       EXPO_PUBLIC_SPOTIFY_TOKEN_URL: process.env.EXPO_PUBLIC_SPOTIFY_TOKEN_URL,
       EXPO_PUBLIC_SPOTIFY_SEARCH_URL: process.env.EXPO_PUBLIC_SPOTIFY_SEARCH_URL,
       EXPO_PUBLIC_CRASH_REPORT_URL: process.env.EXPO_PUBLIC_CRASH_REPORT_URL,
+      EXPO_PUBLIC_TRACK_LENGTHS_URL: process.env.EXPO_PUBLIC_TRACK_LENGTHS_URL,
     });
   } catch (error) {
     if (error instanceof SettingsError) return error;

@@ -21,7 +21,19 @@ describe('settings', () => {
       spotifyTokenUrl: tokenUrl,
       spotifySearchUrl: 'https://api.spotify.com/v1/search',
       crashReportUrl: undefined,
+      trackLengthsUrl: undefined,
     });
+  });
+
+  test.each([
+    ['', undefined],
+    ['https://tokens.example/v1/lengths', 'https://tokens.example/v1/lengths'],
+    ['https://tokens.example/tonaria/v1/lengths', 'https://tokens.example/tonaria/v1/lengths'],
+    ['http://127.0.0.1:19803/v1/lengths', 'http://127.0.0.1:19803/v1/lengths'],
+    ['http://localhost:8788/v1/lengths', 'http://localhost:8788/v1/lengths'],
+  ])('the lengths URL %j is optional: %j', (value, url) => {
+    const settings = parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: key, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl, EXPO_PUBLIC_TRACK_LENGTHS_URL: value });
+    expect(settings.trackLengthsUrl).toBe(url);
   });
 
   test.each([
@@ -45,6 +57,10 @@ describe('settings', () => {
     ['EXPO_PUBLIC_SPOTIFY_SEARCH_URL', { EXPO_PUBLIC_SPOTIFY_SEARCH_URL: '//api.spotify.com' }],
     ['EXPO_PUBLIC_CRASH_REPORT_URL', { EXPO_PUBLIC_CRASH_REPORT_URL: 'http://crash.example.com/report' }],
     ['EXPO_PUBLIC_CRASH_REPORT_URL', { EXPO_PUBLIC_CRASH_REPORT_URL: 'not a url' }],
+    ['EXPO_PUBLIC_TRACK_LENGTHS_URL', { EXPO_PUBLIC_TRACK_LENGTHS_URL: 'http://tokens.example/v1/lengths' }],
+    ['EXPO_PUBLIC_TRACK_LENGTHS_URL', { EXPO_PUBLIC_TRACK_LENGTHS_URL: 'https://tokens.example/v1/search' }],
+    ['EXPO_PUBLIC_TRACK_LENGTHS_URL', { EXPO_PUBLIC_TRACK_LENGTHS_URL: 'ftp://127.0.0.1/v1/lengths' }],
+    ['EXPO_PUBLIC_TRACK_LENGTHS_URL', { EXPO_PUBLIC_TRACK_LENGTHS_URL: 'lengths' }],
   ])('a bad %s stops the start with its name and without its value', (name, override) => {
     const error = caught(() => parseSettings({ EXPO_PUBLIC_LASTFM_API_KEY: key, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl, ...override }));
     expect(error).toBeInstanceOf(SettingsError);
@@ -100,6 +116,8 @@ describe('release builds', () => {
     ['Last.fm on this machine', { ...good, EXPO_PUBLIC_LASTFM_API_URL: `${local}/2.0/` }, 'EXPO_PUBLIC_LASTFM_API_URL'],
     ['the token service on this machine', { ...good, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: 'http://localhost:8788/api/token' }, 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL'],
     ['crash reports to this machine', { ...good, EXPO_PUBLIC_CRASH_REPORT_URL: 'https://localhost:9000/report' }, 'EXPO_PUBLIC_CRASH_REPORT_URL'],
+    ['the lengths on this machine', { ...good, EXPO_PUBLIC_TRACK_LENGTHS_URL: 'http://127.0.0.1:19803/v1/lengths' }, 'EXPO_PUBLIC_TRACK_LENGTHS_URL'],
+    ['the lengths elsewhere', { ...good, EXPO_PUBLIC_TRACK_LENGTHS_URL: 'https://tokens.example/v1/lengths' }, null],
     ['the search on this machine', { ...good, EXPO_PUBLIC_SPOTIFY_SEARCH_URL: 'http://[::1]:18787/v1/search' }, 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'],
     ['this machine, local services', { ...good, EXPO_PUBLIC_LASTFM_API_URL: `${local}/2.0/`, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${local}/api/token`, TONARIA_LOCAL_SERVICES: '1' }, null],
     ['this machine, TONARIA_LOCAL_SERVICES other than 1', { ...good, EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${local}/api/token`, TONARIA_LOCAL_SERVICES: 'true' }, 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL'],

@@ -11,11 +11,13 @@ export interface Settings {
   spotifySearchUrl: string;
   /** Where error reports are posted; none: they go to the console only. */
   crashReportUrl: string | undefined;
+  /** The token service's batch of track lengths; none: each length is searched on its own. */
+  trackLengthsUrl: string | undefined;
 }
 
 type UrlSetting = 'EXPO_PUBLIC_LASTFM_API_URL' | 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL' | 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL';
 
-type RawSettings = Partial<Record<UrlSetting | 'EXPO_PUBLIC_LASTFM_API_KEY' | 'EXPO_PUBLIC_CRASH_REPORT_URL', string | undefined>>;
+type RawSettings = Partial<Record<UrlSetting | 'EXPO_PUBLIC_LASTFM_API_KEY' | 'EXPO_PUBLIC_CRASH_REPORT_URL' | 'EXPO_PUBLIC_TRACK_LENGTHS_URL', string | undefined>>;
 
 const URL_SETTINGS: readonly UrlSetting[] = ['EXPO_PUBLIC_LASTFM_API_URL', 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL', 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'];
 
@@ -63,6 +65,22 @@ function readCrashReportUrl(raw: RawSettings): string | undefined {
   return value;
 }
 
+/**
+ * Optional. The requests carry the app's bearer token, so they go encrypted, unless the
+ * service runs on this machine (a local build; a release build refuses that address).
+ */
+function readTrackLengthsUrl(raw: RawSettings): string | undefined {
+  const name = 'EXPO_PUBLIC_TRACK_LENGTHS_URL';
+  const value = raw[name]?.trim() ?? '';
+  if (value.length === 0) return undefined;
+  const url = parseUrl(name, value);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackUrl(value))) {
+    throw new SettingsError(name, 'muss eine https-URL sein (http nur zu dieser Maschine)');
+  }
+  if (!url.pathname.endsWith('/v1/lengths')) throw new SettingsError(name, 'muss auf /v1/lengths enden');
+  return value;
+}
+
 export function parseSettings(raw: RawSettings): Settings {
   return {
     lastFmApiUrl: readUrl(raw, 'EXPO_PUBLIC_LASTFM_API_URL'),
@@ -70,6 +88,7 @@ export function parseSettings(raw: RawSettings): Settings {
     spotifyTokenUrl: readUrl(raw, 'EXPO_PUBLIC_SPOTIFY_TOKEN_URL'),
     spotifySearchUrl: readUrl(raw, 'EXPO_PUBLIC_SPOTIFY_SEARCH_URL'),
     crashReportUrl: readCrashReportUrl(raw),
+    trackLengthsUrl: readTrackLengthsUrl(raw),
   };
 }
 
@@ -116,6 +135,9 @@ export function releaseSettingsProblem(raw: ReleaseInput): SettingsError | null 
   if (local !== undefined) return new SettingsError(local, 'zeigt auf diese Maschine (Loopback-Adresse)');
   if (settings.crashReportUrl !== undefined && isLoopbackUrl(settings.crashReportUrl)) {
     return new SettingsError('EXPO_PUBLIC_CRASH_REPORT_URL', 'zeigt auf diese Maschine (Loopback-Adresse)');
+  }
+  if (settings.trackLengthsUrl !== undefined && isLoopbackUrl(settings.trackLengthsUrl)) {
+    return new SettingsError('EXPO_PUBLIC_TRACK_LENGTHS_URL', 'zeigt auf diese Maschine (Loopback-Adresse)');
   }
   return null;
 }

@@ -1,5 +1,5 @@
 /**
- * GET with ordered query parameters and POST of a form, with one client time-out; the
+ * GET with ordered query parameters and POST of a form or of JSON, with one client time-out; the
  * answer's text is decoded by the charset it names.
  */
 import { decodeBody } from './charset';
@@ -28,6 +28,11 @@ export function httpPostForm(url: string, fields: QueryParams, headers: HttpHead
   const hasType = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
   const allHeaders = hasType ? { ...headers } : { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' };
   return send(url, { method: 'POST', headers: allHeaders, body: buildQuery(fields) });
+}
+
+/** POST of a JSON text. */
+export function httpPostJson(url: string, json: string, headers: HttpHeaders = {}): Promise<HttpResponse> {
+  return send(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: json });
 }
 
 async function send(url: string, init: { method: string; headers: Record<string, string>; body?: string }): Promise<HttpResponse> {

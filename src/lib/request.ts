@@ -3,7 +3,7 @@
  * status other than 200 a problem of that status (or one the caller reads from the answer),
  * and a body that is not a JSON object bad data about the answer as a whole.
  */
-import { httpGet, httpPostForm, type HttpResponse, type QueryParams } from './http';
+import { httpGet, httpPostForm, httpPostJson, type HttpResponse, type QueryParams } from './http';
 import { parseJson } from './json_parse';
 import { asObject } from './json_read';
 import type { JsonObject } from './json_value';
@@ -15,6 +15,8 @@ export interface JsonRequest {
   readonly params?: QueryParams;
   /** The fields of a form sent by POST. */
   readonly form?: QueryParams;
+  /** A JSON text sent by POST; ignored when `form` is given. */
+  readonly json?: string;
   readonly headers?: Readonly<Record<string, string>>;
   /** What the answer is called in the message when its body is not a JSON object. */
   readonly answerName: string;
@@ -30,9 +32,11 @@ export interface JsonRequest {
 export async function requestJson(request: JsonRequest): Promise<Outcome<JsonObject>> {
   let response: HttpResponse;
   try {
-    response = await (request.form === undefined
-      ? httpGet(request.url, request.params, request.headers)
-      : httpPostForm(request.url, request.form, request.headers));
+    response = await (request.form !== undefined
+      ? httpPostForm(request.url, request.form, request.headers)
+      : request.json !== undefined
+        ? httpPostJson(request.url, request.json, request.headers)
+        : httpGet(request.url, request.params, request.headers));
   } catch (error) {
     return failure(problemOf(error));
   }

@@ -1,4 +1,4 @@
-import { groupPlays, knownLengthsText, playMinutes, rankByTime, shareInMinutes, spreadWeek, unansweredText } from './listening_week';
+import { combineLengths, groupPlays, hasGap, knownLengthsText, playMinutes, rankByTime, shareInMinutes, spreadWeek, unansweredText } from './listening_week';
 import { Track } from './track';
 
 const days = (...counts: number[]) => new Map(counts.map((count, k) => [`0${k + 1}.03`, count]));
@@ -47,7 +47,7 @@ test('plays are grouped by name and artist, in the order of first play', () => {
 });
 
 describe('how much of the week is known, in words', () => {
-  test.each<[string, { trackCount: number; knownCount: number; unansweredCount: number }, string | undefined, string | undefined]>([
+  test.each<[string, { trackCount: number; knownCount: number; unansweredCount: number; lastFmCount?: number }, string | undefined, string | undefined]>([
     ['every length known', { trackCount: 31, knownCount: 31, unansweredCount: 0 }, undefined, undefined],
     ['some not found', { trackCount: 31, knownCount: 20, unansweredCount: 0 }, 'Länge bekannt für 20 von 31 Titeln', undefined],
     ['some without an answer', { trackCount: 31, knownCount: 20, unansweredCount: 11 }, 'Länge bekannt für 20 von 31 Titeln', 'Unvollständig: 11 Titel ohne Antwort von Spotify'],
@@ -55,9 +55,49 @@ describe('how much of the week is known, in words', () => {
     ['one track, unknown', { trackCount: 1, knownCount: 0, unansweredCount: 1 }, 'Länge bekannt für 0 von 1 Titel', 'Unvollständig: 1 Titel ohne Antwort von Spotify'],
     ['one track, known', { trackCount: 1, knownCount: 1, unansweredCount: 0 }, undefined, undefined],
     ['no plays', { trackCount: 0, knownCount: 0, unansweredCount: 0 }, undefined, undefined],
+    ['some from Last.fm, all known', { trackCount: 31, knownCount: 31, unansweredCount: 0, lastFmCount: 4 }, 'Länge bekannt für 31 von 31 Titeln (4 von Last.fm)', undefined],
+    ['some from Last.fm, some still without an answer', { trackCount: 31, knownCount: 25, unansweredCount: 2, lastFmCount: 1 }, 'Länge bekannt für 25 von 31 Titeln (1 von Last.fm)', 'Unvollständig: 2 Titel ohne Antwort von Spotify'],
+    ['none from Last.fm', { trackCount: 31, knownCount: 30, unansweredCount: 0, lastFmCount: 0 }, 'Länge bekannt für 30 von 31 Titeln', undefined],
   ])('%s', (_case, coverage, known, unanswered) => {
     expect(knownLengthsText(coverage)).toBe(known);
     expect(unansweredText(coverage)).toBe(unanswered);
+  });
+});
+
+describe('the lengths of the week, gaps filled from Last.fm', () => {
+  const groups = [
+    { name: 'A', artist: 'X', playcount: 2 },
+    { name: 'B', artist: 'X', playcount: 1 },
+    { name: 'C', artist: 'X', playcount: 3 },
+    { name: 'D', artist: 'X', playcount: 1 },
+    { name: 'E', artist: 'X', playcount: 1 },
+  ];
+  const answers = [{ durationMs: 100000 }, { found: false as const }, { pending: true as const }, { pending: true as const }, { found: false as const }];
+
+  test('Spotify first; Last.fm fills tracks not found and pending; what neither knows stays a gap, pending ones unanswered', () => {
+    // Last.fm knows A too (ignored), B and C, not D and E.
+    const lastFm = new Map([['A|X', 1], ['B|X', 200000], ['C|X', 300000], ['D|Y', 7]]);
+    expect(combineLengths(groups, answers, lastFm)).toEqual({
+      lengths: [100000, 200000, 300000, undefined, undefined],
+      totalMs: 2 * 100000 + 200000 + 3 * 300000,
+      trackCount: 5,
+      knownCount: 3,
+      lastFmCount: 2,
+      unansweredCount: 1,
+    });
+  });
+
+  test('without Last.fm\'s lengths every pending track is unanswered', () => {
+    expect(combineLengths(groups, answers)).toMatchObject({ knownCount: 1, lastFmCount: 0, unansweredCount: 2, totalMs: 200000 });
+  });
+
+  test.each([
+    [[{ durationMs: 1 }], false],
+    [[{ durationMs: 1 }, { found: false as const }], true],
+    [[{ pending: true as const }], true],
+    [[], false],
+  ])('a gap in %j: %s', (given, gap) => {
+    expect(hasGap(given)).toBe(gap);
   });
 });
 

@@ -13,14 +13,70 @@ export interface TrackPlayCount {
   readonly playcount: number;
 }
 
-/** How much of a week's distinct tracks Spotify gave a length for. */
+/** A track's name and artist: what its length is asked by. */
+export interface TrackName {
+  readonly artist: string;
+  readonly name: string;
+}
+
+/**
+ * What is known of one track's length: its length, a definite answer without one (no
+ * match, or a match without a length), or no definite answer yet.
+ */
+export type TrackLengthAnswer = { readonly durationMs: number } | { readonly found: false } | { readonly pending: true };
+
+export const LENGTH_PENDING: TrackLengthAnswer = Object.freeze({ pending: true as const });
+export const LENGTH_NOT_FOUND: TrackLengthAnswer = Object.freeze({ found: false as const });
+
+/** How much of a week's distinct tracks have a known length, and from where. */
 export interface LengthCoverage {
   /** The distinct tracks (N). */
   readonly trackCount: number;
-  /** Those with a known length (M). */
+  /** Those with a known length (M), Last.fm's included. */
   readonly knownCount: number;
-  /** Those without a definite answer from Spotify (K); searched again by the next load. */
+  /** Those without a length and without a definite answer (K); asked again by the next load. */
   readonly unansweredCount: number;
+  /** Those whose length came from Last.fm (L). */
+  readonly lastFmCount?: number;
+}
+
+/** The lengths of a week's tracks, with what fills the gaps, and what they add up to. */
+export interface WeekLengths extends LengthCoverage {
+  /** The length of each track in the order given; undefined where none is known. */
+  readonly lengths: readonly (number | undefined)[];
+  /** Length × plays, summed over the tracks with a length. */
+  readonly totalMs: number;
+}
+
+/**
+ * Combines the answers for `groups` (`answers[k]` for `groups[k]`) with Last.fm's lengths
+ * (by `trackKey`), which fill every track left without a length.
+ */
+export function combineLengths(groups: readonly TrackPlayCount[], answers: readonly TrackLengthAnswer[], lastFm: ReadonlyMap<string, number> = new Map()): WeekLengths {
+  const lengths: (number | undefined)[] = [];
+  let totalMs = 0;
+  let knownCount = 0;
+  let lastFmCount = 0;
+  let unansweredCount = 0;
+  groups.forEach((group, k) => {
+    const answer = answers[k] ?? LENGTH_PENDING;
+    let length = 'durationMs' in answer ? answer.durationMs : undefined;
+    if (length === undefined) {
+      length = lastFm.get(trackKey(group.name, group.artist));
+      if (length !== undefined) lastFmCount += 1;
+      else if ('pending' in answer) unansweredCount += 1;
+    }
+    lengths.push(length);
+    if (length === undefined) return;
+    knownCount += 1;
+    totalMs += length * group.playcount;
+  });
+  return { lengths, totalMs, trackCount: groups.length, knownCount, unansweredCount, lastFmCount };
+}
+
+/** Whether `answers` leave a track without a length: the moment to ask Last.fm for its own. */
+export function hasGap(answers: readonly TrackLengthAnswer[]): boolean {
+  return answers.some((answer) => !('durationMs' in answer));
 }
 
 /** One track of the week with the time it took: its length × its plays. */
@@ -42,14 +98,18 @@ export interface Week extends LengthCoverage {
   readonly mostTime: readonly TimeOnTrack[];
 }
 
-export const EMPTY_WEEK: Week = { dailyMinutes: new Map(), totalScrobbles: 0, totalMinutes: 0, trackCount: 0, knownCount: 0, unansweredCount: 0, mostTime: [] };
+export const EMPTY_WEEK: Week = { dailyMinutes: new Map(), totalScrobbles: 0, totalMinutes: 0, trackCount: 0, knownCount: 0, unansweredCount: 0, lastFmCount: 0, mostTime: [] };
 
 export const MOST_TIME_ROWS = 5;
 
-/** "Länge bekannt für M von N Titeln" while some length is missing; none when all are known. */
-export function knownLengthsText({ trackCount, knownCount }: LengthCoverage): string | undefined {
-  if (knownCount >= trackCount) return undefined;
-  return `Länge bekannt für ${knownCount} von ${trackCount} ${trackCount === 1 ? 'Titel' : 'Titeln'}`;
+/**
+ * "Länge bekannt für M von N Titeln" while some length is missing, with "(L von Last.fm)"
+ * whenever Last.fm gave some; none when all are known from Spotify.
+ */
+export function knownLengthsText({ trackCount, knownCount, lastFmCount = 0 }: LengthCoverage): string | undefined {
+  if (knownCount >= trackCount && lastFmCount === 0) return undefined;
+  const known = `Länge bekannt für ${knownCount} von ${trackCount} ${trackCount === 1 ? 'Titel' : 'Titeln'}`;
+  return lastFmCount > 0 ? `${known} (${lastFmCount} von Last.fm)` : known;
 }
 
 /** "Unvollständig: K Titel ohne Antwort von Spotify" while some search got no definite answer. */
@@ -80,11 +140,16 @@ export function playMinutes(plays: number): number {
   return roundHalfAwayFromZero(plays * MINUTES_PER_PLAY);
 }
 
+/** What tells two tracks apart: their name and artist. */
+export function trackKey(name: string, artist: string): string {
+  return `${name}|${artist}`;
+}
+
 /** One record per name and artist, in the order of first play. */
 export function groupPlays(plays: readonly Track[]): TrackPlayCount[] {
   const groups = new Map<string, TrackPlayCount>();
   for (const { name, artist } of plays) {
-    const key = `${name}|${artist}`;
+    const key = trackKey(name, artist);
     groups.set(key, { artist, name, playcount: (groups.get(key)?.playcount ?? 0) + 1 });
   }
   return [...groups.values()];

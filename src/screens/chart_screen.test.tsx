@@ -1,10 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { failure, success } from '../lib/outcome';
 import { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
 import { resetSpotifyMemory, SpotifyService } from '../services/spotify_service';
-import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
+import * as settingsModule from '../settings';
+import { installFakeFetch, type FakeAnswer, type FakeRequest } from '../test_support/fake_fetch';
 import { ChartScreen } from './chart_screen';
 
 const play = (name: string, artist = 'Koralle', album = '') => new Track({ name, artist, album });
@@ -12,13 +14,19 @@ const plays = (count: number, name = 'Lied') => Array.from({ length: count }, ()
 const days = (...counts: number[]) => new Map(counts.map((count, k) => [`0${k + 1}.03`, count]));
 const estimate = (totalMs: number) => ({ matchedCount: totalMs > 0 ? 1 : 0, totalCount: 1, totalMs });
 /** The searches' result for the week: every track's length, or none, as `totalMs` says. */
-const looked = (totalMs: number) => ({ estimate: estimate(totalMs), lengths: [totalMs > 0 ? totalMs : undefined], unansweredCount: 0 });
+const looked = (totalMs: number, plays = 1) => ({
+  estimate: estimate(totalMs),
+  lengths: [totalMs > 0 ? totalMs / plays : undefined],
+  unansweredCount: 0,
+  answers: [totalMs > 0 ? { durationMs: totalMs / plays } : { found: false as const }],
+});
 
 function stubLoad(tracks: Track[] | Promise<Track[]>, totalMs: number, dayCounts: Map<string, number> | Promise<Map<string, number>>) {
   return {
     range: jest.spyOn(LastFmService.prototype, 'tracksInRange').mockImplementation(async () => success(await tracks)),
-    estimate: jest.spyOn(SpotifyService.prototype, 'lookUpLengths').mockResolvedValue(looked(totalMs)),
+    estimate: jest.spyOn(SpotifyService.prototype, 'lookUpLengths').mockImplementation(async (groups) => looked(totalMs, groups[0]?.playcount ?? 1)),
     days: jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockImplementation(async () => success(await dayCounts)),
+    lastFmLengths: jest.spyOn(LastFmService.prototype, 'weekTrackLengths').mockResolvedValue(success(new Map())),
   };
 }
 
@@ -111,8 +119,9 @@ describe('history tab with the Spotify client', () => {
     render(<ChartScreen />);
     expect(await screen.findByText('Berechnete Hördauer: 14 min')).toBeOnTheScreen();
     expect(barLabels()).toEqual(['01.03, 4 min', '02.03, 11 min']);
-    // The batch's searches share one token request, and none searches without a token.
-    expect(fake.urls.map((url) => url.pathname)).toEqual(['/api/token']);
+    // The batch's searches share one token request, and none searches without a token; the
+    // gaps have Last.fm asked for its lengths, whose failure changes nothing.
+    expect(fake.urls.map((url) => url.searchParams.get('method') ?? url.pathname)).toEqual(['/api/token', 'user.gettoptracks']);
   });
 });
 
@@ -193,5 +202,123 @@ describe('history tab with the Last.fm client', () => {
     });
     render(<ChartScreen />);
     expect(await screen.findByText('Exception: Last.fm-Fehler 6')).toBeOnTheScreen();
+  });
+});
+
+describe('history tab with the lengths service', () => {
+  const LENGTHS_URL = 'https://tokens.example/v1/lengths';
+  const realSettings = settingsModule.getSettings();
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    resetSpotifyMemory();
+    LastFmService.username = 'rillenfuchs';
+    jest.spyOn(settingsModule, 'getSettings').mockReturnValue({ ...realSettings, trackLengthsUrl: LENGTHS_URL });
+  });
+
+  const playOf = (name: string) => ({ name, artist: { '#text': 'Koralle' } });
+  const rangePage = (names: string[], totalPages: number): FakeAnswer => ({ body: { recenttracks: { track: names.map(playOf), '@attr': { totalPages: String(totalPages) } } } });
+  const dayCount: FakeAnswer = { body: { recenttracks: { '@attr': { total: '2' } } } };
+  /** A minute per letter; "Weg…" not found; "Später…" still searched. */
+  const lengthOf = ({ name }: { name: string }) => (name.startsWith('Weg') ? { found: false } : name.startsWith('Später') ? { pending: true } : { durationMs: 60000 * name.length });
+  const sentTracks = (request: FakeRequest) => (JSON.parse(request.body ?? '{}') as { tracks: { name: string; artist: string }[] }).tracks;
+
+  interface Log {
+    events: string[];
+    lengthRequests: string[][];
+  }
+
+  /**
+   * Serves a week of `pages`, holding pages 2 and later until `releasePages` is called;
+   * `topTracks` is Last.fm's answer of its own lengths.
+   */
+  function serveWeek(pages: Record<number, FakeAnswer>, topTracks: FakeAnswer) {
+    const log: Log = { events: [], lengthRequests: [] };
+    const held: (() => void)[] = [];
+    const fake = installFakeFetch((url, request) => {
+      if (url.href === LENGTHS_URL) {
+        const tracks = sentTracks(request);
+        log.lengthRequests.push(tracks.map((track) => track.name));
+        log.events.push('lengths');
+        return { body: { lengths: tracks.map(lengthOf) } };
+      }
+      if (url.pathname.endsWith('/api/token')) {
+        log.events.push('token');
+        return { body: { access_token: 't', expires_in: 3600 } };
+      }
+      const method = url.searchParams.get('method');
+      if (method === 'user.gettoptracks') {
+        log.events.push('toptracks');
+        return topTracks;
+      }
+      if (url.searchParams.get('limit') === '1') {
+        log.events.push('day');
+        return dayCount;
+      }
+      const page = Number(url.searchParams.get('page'));
+      log.events.push(`page ${page}`);
+      const answer = pages[page] ?? { status: 404, body: { error: 6 } };
+      return page === 1 ? answer : new Promise<FakeAnswer>((resolve) => held.push(() => resolve(answer)));
+    });
+    return { fake, log, releasePages: () => held.splice(0).forEach((release) => release()) };
+  }
+
+  test('page 1, the day counts and the token at once; the further pages at once; page 1\'s lengths while they load; the rest after; no search', async () => {
+    const week = serveWeek({ 1: rangePage(['Eins', 'Zwei', 'Eins'], 3), 2: rangePage(['Zwei', 'Drei'], 3), 3: rangePage(['Vier'], 3) }, { body: { toptracks: { track: [] } } });
+    render(<ChartScreen />);
+    // Nothing has been answered yet: page 1, seven day counts and the token are all out.
+    expect([...week.log.events].sort()).toEqual(['day', 'day', 'day', 'day', 'day', 'day', 'day', 'page 1', 'token']);
+    await tick();
+    await tick();
+    expect(week.log.events.filter((event) => event.startsWith('page'))).toEqual(['page 1', 'page 2', 'page 3']);
+    expect(week.log.lengthRequests).toEqual([['Eins', 'Zwei']]);
+    week.releasePages();
+    // Eins 2 × 4, Zwei 2 × 4, Drei 4 and Vier 4 minutes.
+    expect(await screen.findByText('Berechnete Hördauer: 24 min')).toBeOnTheScreen();
+    expect(week.log.lengthRequests).toEqual([['Eins', 'Zwei'], ['Drei', 'Vier']]);
+    expect(week.fake.urls.some((url) => url.pathname.endsWith('/v1/search'))).toBe(false);
+    // Every length is known: Last.fm is not asked.
+    expect(week.log.events).not.toContain('toptracks');
+    expect(screen.queryByText(/^Länge bekannt|^Unvollständig/)).toBeNull();
+  });
+
+  test.each<[string, FakeAnswer, string, string, string | undefined]>([
+    [
+      'Last.fm fills the tracks not found and pending; what it does not know stays as before',
+      { body: { toptracks: { track: [
+        { name: 'Weg', duration: '120', artist: { name: 'Koralle' } },
+        { name: 'Später', duration: '180', artist: { name: 'Koralle' } },
+        { name: 'Weg2', duration: '0', artist: { name: 'Koralle' } },
+        { name: 'Später2', duration: '300', artist: { name: 'Andere' } },
+      ] } } },
+      // Eins 4 + Weg 2 + Später 3
+      'Berechnete Hördauer: 9 min',
+      'Länge bekannt für 3 von 5 Titeln (2 von Last.fm)',
+      'Unvollständig: 1 Titel ohne Antwort von Spotify',
+    ],
+    ['a failed request for Last.fm\'s lengths changes nothing', { status: 500, text: '' }, 'Berechnete Hördauer: 4 min', 'Länge bekannt für 1 von 5 Titeln', 'Unvollständig: 2 Titel ohne Antwort von Spotify'],
+  ])('%s', async (_, topTracks, total, known, unanswered) => {
+    const week = serveWeek({ 1: rangePage(['Eins', 'Weg', 'Später', 'Weg2', 'Später2'], 1) }, topTracks);
+    render(<ChartScreen />);
+    expect(await screen.findByText(total)).toBeOnTheScreen();
+    expect(screen.getByText(known)).toBeOnTheScreen();
+    if (unanswered !== undefined) expect(screen.getByText(unanswered)).toBeOnTheScreen();
+    expect(week.log.events.filter((event) => event === 'toptracks')).toHaveLength(1);
+    if (topTracks.status === undefined) {
+      expect((await screen.findAllByLabelText(/^#\d, /)).map((row) => row.props.accessibilityLabel)).toEqual(['#1, Eins, Koralle, 4 min', '#2, Später, Koralle, 3 min', '#3, Weg, Koralle, 2 min']);
+    }
+  });
+
+  test.each<[string, Record<number, FakeAnswer>, string]>([
+    ['error 9 on page 3, pages read at once', { 1: rangePage(['Eins'], 3), 2: rangePage(['Zwei'], 3), 3: { body: { error: 9, message: 'x' } } }, 'Exception: PRO_REQUIRED'],
+    ['page 2 without a connection, page 3 fine', { 1: rangePage(['Eins'], 3), 2: { networkError: true }, 3: rangePage(['Drei'], 3) }, 'Exception: Keine Verbindung zum Server'],
+  ])('%s: the error view', async (_, pages, text) => {
+    const week = serveWeek(pages, { body: {} });
+    render(<ChartScreen />);
+    await tick();
+    await tick();
+    week.releasePages();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 });

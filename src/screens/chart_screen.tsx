@@ -2,9 +2,23 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { success, type Outcome } from '../lib/outcome';
-import { EMPTY_WEEK, groupPlays, rankByTime, spreadWeek, type Week } from '../models/listening_week';
+import {
+  combineLengths,
+  EMPTY_WEEK,
+  groupPlays,
+  hasGap,
+  LENGTH_PENDING,
+  rankByTime,
+  spreadWeek,
+  trackKey,
+  type TrackLengthAnswer,
+  type TrackPlayCount,
+  type Week,
+} from '../models/listening_week';
 import { LastFmService, type Pace } from '../services/lastfm_service';
 import { SpotifyService } from '../services/spotify_service';
+import { lookUpTrackLengths } from '../services/track_lengths';
+import { getSettings } from '../settings';
 import { themedStyles } from '../theme';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
@@ -56,30 +70,56 @@ export function ChartScreen() {
 }
 
 /**
- * The week's plays, their lengths, then the day counts, one after the other: each step
- * needs the one before it. The week's minutes are spread over the days by their counts;
- * beside them go how many lengths are known and the tracks that took the most time.
- * The reading of the pages and their grouping go at `pace`: while the tab is hidden, they
- * give way to the tab on screen.
+ * The week: its plays, their lengths and the day counts, each asked as soon as nothing it
+ * needs is missing. The first page of plays, the day counts and (with the lengths service)
+ * the token leave together; the further pages leave at once after the first; the lengths
+ * service is asked for page 1's tracks while the further pages load and for the rest after
+ * the last; without it, Spotify is searched once all pages are in. Last.fm's own lengths are
+ * asked as soon as some track is known to have no length, and fill those gaps. The week's
+ * minutes are spread over the days by their counts; beside them go how many lengths are known
+ * and the tracks that took the most time. The reading of the pages and their grouping go at
+ * `pace`: while the tab is hidden, they give way to the tab on screen.
  */
 async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pace): Promise<Outcome<Week>> {
   spotify.readKeptLengths(); // meanwhile
+  const lengthService = getSettings().trackLengthsUrl !== undefined;
+  if (lengthService) spotify.warmToken();
   const end = new Date();
-  const range = await lastFm.tracksInRange(new Date(end.getTime() - WEEK_MS), end, pace);
+  const days = lastFm.weeklyScrobbles();
+  let lastFmLengths: Promise<Outcome<Map<string, number>>> | undefined;
+  const askLastFm = () => (lastFmLengths ??= lastFm.weekTrackLengths());
+  const asked = new Map<string, Promise<TrackLengthAnswer>>();
+  const ask = (groups: readonly TrackPlayCount[]) => {
+    const fresh = groups.filter((group) => !asked.has(trackKey(group.name, group.artist)));
+    if (fresh.length === 0) return;
+    const answers = lookUpTrackLengths(fresh, { spotify, onGap: askLastFm });
+    fresh.forEach((group, k) => asked.set(trackKey(group.name, group.artist), answers.then((all) => all[k] ?? LENGTH_PENDING)));
+  };
+  const range = await lastFm.tracksInRange(new Date(end.getTime() - WEEK_MS), end, pace, lengthService ? (firstPage) => ask(groupPlays(firstPage)) : undefined);
   if (!range.ok) return range;
   const plays = range.value;
   if (plays.length === 0) return success(EMPTY_WEEK);
   await pace();
   const groups = groupPlays(plays);
-  const { estimate, lengths, unansweredCount } = await spotify.lookUpLengths(groups);
-  const days = await lastFm.weeklyScrobbles();
-  if (!days.ok) return days;
+  let answers: readonly TrackLengthAnswer[];
+  if (lengthService) {
+    ask(groups);
+    answers = await Promise.all(groups.map((group) => asked.get(trackKey(group.name, group.artist)) ?? LENGTH_PENDING));
+  } else {
+    answers = (await spotify.lookUpLengths(groups, askLastFm)).answers;
+  }
+  const dayCounts = await days;
+  if (!dayCounts.ok) return dayCounts;
+  // A failed request for Last.fm's lengths leaves the gaps as they are.
+  const filled = hasGap(answers) ? await askLastFm() : undefined;
+  const lengths = combineLengths(groups, answers, filled?.ok === true ? filled.value : undefined);
   return success({
-    ...spreadWeek(plays.length, estimate.totalMs, days.value),
-    trackCount: estimate.totalCount,
-    knownCount: estimate.matchedCount,
-    unansweredCount,
-    mostTime: rankByTime(groups, lengths).map((entry) => ({ ...entry, imageUrl: plays.find((play) => play.name === entry.name && play.artist === entry.artist)?.imageUrl })),
+    ...spreadWeek(plays.length, lengths.totalMs, dayCounts.value),
+    trackCount: lengths.trackCount,
+    knownCount: lengths.knownCount,
+    unansweredCount: lengths.unansweredCount,
+    lastFmCount: lengths.lastFmCount,
+    mostTime: rankByTime(groups, lengths.lengths).map((entry) => ({ ...entry, imageUrl: plays.find((play) => play.name === entry.name && play.artist === entry.artist)?.imageUrl })),
   });
 }
 

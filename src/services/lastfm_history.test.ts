@@ -110,9 +110,10 @@ describe('getTracksInRange', () => {
     ['an empty "track" list', rangePage([], '3')],
     ['no "recenttracks"', { body: {} }],
   ])('page 3 with %s ends the query with the plays of pages 1 and 2', async (_case, third) => {
-    const fake = servePages({ 1: rangePage(['a'], '5'), 2: rangePage(['b'], '5'), 3: third, 4: rangePage(['d'], '5') });
+    const fake = servePages({ 1: rangePage(['a'], '5'), 2: rangePage(['b'], '5'), 3: third, 4: rangePage(['d'], '5'), 5: { body: { error: 9 } } });
+    // Pages 2 to 5 are asked together; what follows the page that ended the range is dropped.
     expect(names(await service.getTracksInRange(FROM, TO))).toEqual(['a', 'b']);
-    expect(pagesAsked(fake)).toEqual(['1', '2', '3']);
+    expect(pagesAsked(fake)).toEqual(['1', '2', '3', '4', '5']);
   });
 
   test.each<[string, FakeAnswer, Problem]>([
@@ -130,7 +131,7 @@ describe('getTracksInRange', () => {
       pages[failing] = answer;
       const fake = servePages(pages);
       expect(await service.tracksInRange(FROM, TO)).toEqual(failure(problem));
-      expect(pagesAsked(fake)).toEqual(['1', '2', '3'].slice(0, failing));
+      expect(pagesAsked(fake)).toEqual(failing === 1 ? ['1'] : ['1', '2', '3', '4', '5']);
     }
   });
 
@@ -139,7 +140,7 @@ describe('getTracksInRange', () => {
     const failure = await service.getTracksInRange(FROM, TO).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppException);
     expect(String(failure)).toBe('Exception: PRO_REQUIRED');
-    expect(pagesAsked(fake)).toEqual(['1', '2']);
+    expect(pagesAsked(fake)).toEqual(['1', '2', '3']);
   });
 
   test.each([
@@ -149,6 +150,36 @@ describe('getTracksInRange', () => {
   ])('%s fails with a conversion error', async (_case, body) => {
     servePages({ 1: { body } });
     await expect(service.getTracksInRange(FROM, TO)).rejects.toBeInstanceOf(ConversionError);
+  });
+
+  test('after page 1 every further page is asked at once; answers arriving in any order keep page order', async () => {
+    const release: Record<number, () => void> = {};
+    const fake = installFakeFetch((url) => {
+      const page = Number(url.searchParams.get('page'));
+      const answer = rangePage([`p${page}`], '4');
+      return page === 1 ? answer : new Promise<FakeAnswer>((resolve) => (release[page] = () => resolve(answer)));
+    });
+    const first: string[][] = [];
+    const range = service.tracksInRange(FROM, TO, undefined, (plays) => first.push(names([...plays])));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pagesAsked(fake)).toEqual(['1', '2', '3', '4']);
+    expect(first).toEqual([['p1']]);
+    for (const page of [4, 2, 3]) release[page]?.();
+    const result = await range;
+    expect(result.ok && names(result.value)).toEqual(['p1', 'p2', 'p3', 'p4']);
+  });
+
+  test.each<[string, Record<number, FakeAnswer>, string[], string[]]>([
+    ['a later page reporting more pages has the rest asked then', { 1: rangePage(['a'], '2'), 2: rangePage(['b'], '3'), 3: rangePage(['c'], '3') }, ['1', '2', '3'], ['a', 'b', 'c']],
+    ['a later page reporting fewer pages ends the range there', { 1: rangePage(['a'], '3'), 2: rangePage(['b'], '2'), 3: rangePage(['c'], '3') }, ['1', '2', '3'], ['a', 'b']],
+    ['a single page tells nothing to come', { 1: rangePage(['a'], '1') }, ['1'], ['a']],
+  ])('%s', async (_case, pages, asked, plays) => {
+    const fake = servePages(pages);
+    const first: unknown[] = [];
+    const result = await service.tracksInRange(FROM, TO, undefined, (early) => first.push(early));
+    expect(result.ok && names(result.value)).toEqual(plays);
+    expect(pagesAsked(fake)).toEqual(asked);
+    expect(first).toHaveLength(asked.length > 1 ? 1 : 0);
   });
 
   test('a hung page fails the query at the client time-out', async () => {

@@ -5,6 +5,7 @@ import { JsonNumber, type JsonObject, type JsonValue } from '../lib/json_value';
 import { allOf, failure, orIfUnanswered, reading, success, valueOf, type Outcome, type Problem } from '../lib/outcome';
 import { requestJson } from '../lib/request';
 import { intFromTextOrNumber, lastFmList } from '../models/lastfm_json';
+import { trackKey } from '../models/listening_week';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import { genreEntry, type GenreEntry } from '../models/genre';
@@ -42,6 +43,9 @@ export class LastFmService {
   /** The current user name: set by login, emptied by logout, read by every request. */
   static username = '';
 
+  /** The requests without a pace now in flight, by URL; each leaves the map when answered. */
+  static readonly _inFlight = new Map<string, Promise<Outcome<JsonObject>>>();
+
   /**
    * One call, answered by its JSON object. Last.fm sends most of its errors with a status
    * of their own, so the code of such an answer is kept; but 429 and 5xx say "try later",
@@ -49,7 +53,15 @@ export class LastFmService {
    * operation decides whether it looks at "error".
    */
   _request(method: string, params: QueryParams = [], pace?: Pace): Promise<Outcome<JsonObject>> {
-    return requestJson({ url: lastFmRequestUrl(method, params), answerName: 'answer', pace, refusal: refusalCode });
+    const url = lastFmRequestUrl(method, params);
+    if (pace !== undefined) return requestJson({ url, answerName: 'answer', pace, refusal: refusalCode });
+    // The same request already in flight (the overview and the history ask for the same day
+    // counts at the same moment) is not sent again: its answer is shared, read-only.
+    const inFlight = LastFmService._inFlight.get(url);
+    if (inFlight !== undefined) return inFlight;
+    const request = requestJson({ url, answerName: 'answer', refusal: refusalCode }).finally(() => LastFmService._inFlight.delete(url));
+    LastFmService._inFlight.set(url, request);
+    return request;
   }
 
   /** `_request` where an error answer with status 200 fails with its code as well. */
@@ -181,37 +193,66 @@ export class LastFmService {
   }
 
   /**
-   * Every finished play between `from` and `to`, page after page, at most 10 pages of 200.
-   * Pages go one after the other because the page count comes with the answers. A page
-   * without a list of plays ends the range; a page without a usable answer fails it.
+   * Every finished play between `from` and `to`, at most 10 pages of 200. Page 1 tells how many
+   * pages there are; the others are then asked all at once. The answers are taken in page
+   * order as if read one by one: a page without a list of plays ends the range and a page
+   * without a usable answer fails it, and what came after such a page is dropped. A page that
+   * reports more pages than known so far (plays added meanwhile) has the rest asked then.
    * `pace`, when given, is awaited before a page's body is parsed and again before its plays
-   * are read, so that a long reading gives way in slices.
+   * are read, so that a long reading gives way in slices. `onFirstPage` is given page 1's
+   * plays when more pages are coming, so that work on them can start while those load.
    */
-  async tracksInRange(from: Date, to: Date, pace?: Pace): Promise<Outcome<Track[]>> {
+  async tracksInRange(from: Date, to: Date, pace?: Pace, onFirstPage?: (plays: readonly Track[]) => void): Promise<Outcome<Track[]>> {
     const range: QueryParams = [
       ['from', unixSeconds(from)],
       ['to', unixSeconds(to)],
       ['limit', String(RANGE_PAGE_SIZE)],
     ];
+    const requestPage = (page: number) => this._requestData('user.getrecenttracks', [...range, ['page', String(page)]], pace);
     const tracks: Track[] = [];
-    for (let page = 1; page <= RANGE_MAX_PAGES; page++) {
-      const answer = await this._requestData('user.getrecenttracks', [...range, ['page', String(page)]], pace);
+    const pages = [requestPage(1)];
+    for (let page = 1; page <= pages.length; page++) {
+      const answer = await pages[page - 1];
+      if (answer === undefined) break;
       if (!answer.ok) return answer;
       if (pace !== undefined) await pace();
-      const read = reading(() => {
-        const recent = optObject(answer.value, 'recenttracks');
-        const entries = recent === undefined ? undefined : lastFmList(recent, 'track');
-        if (recent === undefined || entries === undefined || entries.length === 0) return undefined;
-        for (const entry of entries) {
-          const play = asObject(entry, 'track');
-          if (!isNowPlaying(play)) tracks.push(Track.fromJson(play));
-        }
-        return intFromTextOrNumber(optObject(recent, '@attr'), 'totalPages', '1') ?? 1;
-      });
+      const read = reading(() => readRangePage(answer.value, tracks));
       if (!read.ok) return read;
-      if (read.value === undefined || page >= read.value) break;
+      if (read.value === undefined) break;
+      const last = Math.min(read.value, RANGE_MAX_PAGES);
+      if (page >= last) break;
+      if (page === pages.length) {
+        if (page === 1) onFirstPage?.(tracks.slice());
+        for (let next = page + 1; next <= last; next++) pages.push(requestPage(next));
+      }
     }
     return success(tracks.slice(0, RANGE_MAX_PAGES * RANGE_PAGE_SIZE));
+  }
+
+  /**
+   * Last.fm's own lengths of the week's tracks, from the top tracks of the last seven days:
+   * milliseconds by `trackKey(name, artist)`, for each entry whose "duration" (seconds) is above
+   * 0; Last.fm writes "0" where it does not know a length.
+   */
+  async weekTrackLengths(): Promise<Outcome<Map<string, number>>> {
+    const answer = await this._requestData('user.gettoptracks', [
+      ['period', '7day'],
+      ['limit', String(WEEK_TOP_TRACKS_LIMIT)],
+    ]);
+    if (!answer.ok) return answer;
+    return reading(() => {
+      const list = optObject(answer.value, 'toptracks');
+      const lengths = new Map<string, number>();
+      for (const entry of (list === undefined ? undefined : lastFmList(list, 'track')) ?? []) {
+        const track = asObject(entry, 'track');
+        const seconds = intFromTextOrNumber(track, 'duration', '0') ?? 0;
+        if (seconds <= 0) continue;
+        const { name, artist } = Track.fromTopJson(track);
+        const key = trackKey(name, artist);
+        if (!lengths.has(key)) lengths.set(key, seconds * 1000);
+      }
+      return lengths;
+    });
   }
 
   /** Scrobbles of each of the last seven calendar days, labelled dd.MM, oldest first. */
@@ -368,7 +409,24 @@ function refusalCode(response: HttpResponse, body: () => Outcome<JsonObject>): P
 }
 
 const RANGE_PAGE_SIZE = 200;
+/** Enough for any week's distinct tracks: at most 2000 plays are read. */
+const WEEK_TOP_TRACKS_LIMIT = 1000;
 const RANGE_MAX_PAGES = 10;
+
+/**
+ * Appends the finished plays of one range page to `tracks`; gives the page count it reports,
+ * or undefined when the page has no list of plays.
+ */
+function readRangePage(answer: JsonObject, tracks: Track[]): number | undefined {
+  const recent = optObject(answer, 'recenttracks');
+  const entries = recent === undefined ? undefined : lastFmList(recent, 'track');
+  if (recent === undefined || entries === undefined || entries.length === 0) return undefined;
+  for (const entry of entries) {
+    const play = asObject(entry, 'track');
+    if (!isNowPlaying(play)) tracks.push(Track.fromJson(play));
+  }
+  return intFromTextOrNumber(optObject(recent, '@attr'), 'totalPages', '1') ?? 1;
+}
 
 /** Last.fm lists the track playing right now as an extra entry marked in "@attr". */
 function isNowPlaying(entry: JsonObject): boolean {

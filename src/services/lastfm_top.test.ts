@@ -268,3 +268,65 @@ describe('getTopGenresForPeriod', () => {
     await expect(service.getTopGenresForPeriod('7day')).rejects.toThrow(ConversionError);
   });
 });
+
+describe('weekTrackLengths', () => {
+  test('asks for the week\'s top 1000 and reads each duration above 0 as milliseconds, by name and artist', async () => {
+    const fake = installFakeFetch(() => fixture('lastfm-user.gettoptracks-barryvanveen-50.json'));
+    const lengths = await service.weekTrackLengths();
+    expect(fake.urls.map((url) => [method(url), url.searchParams.get('period'), url.searchParams.get('limit')])).toEqual([['user.gettoptracks', '7day', '1000']]);
+    expect(lengths.ok).toBe(true);
+    if (!lengths.ok) return;
+    // The recorded answer: 50 tracks, 8 of them with "0", which Last.fm writes where it knows no length.
+    expect(lengths.value.size).toBe(42);
+    expect(lengths.value.get('Ouray|Andy McKee')).toBe(143000);
+    expect([...lengths.value.values()].every((ms) => ms > 0)).toBe(true);
+  });
+
+  test.each<[string, unknown, [string, number][]]>([
+    ['a duration as a number, one as "0", one missing', [{ name: 'A', duration: 200, artist: { name: 'X' } }, { name: 'B', duration: '0', artist: { name: 'X' } }, { name: 'C', artist: { name: 'X' } }], [['A|X', 200000]]],
+    ['a single entry sent alone', { name: 'A', duration: '61', artist: { name: 'X' } }, [['A|X', 61000]]],
+    ['an unreadable duration', [{ name: 'A', duration: 'lang', artist: { name: 'X' } }], []],
+  ])('%s', async (_, track, expected) => {
+    installFakeFetch(() => ({ body: { toptracks: { track } } }));
+    const lengths = await service.weekTrackLengths();
+    expect(lengths.ok && [...lengths.value]).toEqual(expected);
+  });
+
+  test.each<[string, FakeAnswer, Problem['kind']]>([
+    ['an error answer', { body: { error: 6, message: 'User not found' } }, 'lastfm'],
+    ['status 500', { status: 500, text: '' }, 'http'],
+    ['an entry that is no object', { body: { toptracks: { track: [7] } } }, 'bad-data'],
+  ])('%s is a failure', async (_, answer, kind) => {
+    installFakeFetch(() => answer);
+    const lengths = await service.weekTrackLengths();
+    expect(!lengths.ok && lengths.problem.kind).toBe(kind);
+  });
+});
+
+describe('requests in flight', () => {
+  test('the same request sent while one is in flight shares its answer; once answered, it is sent again', async () => {
+    const release: (() => void)[] = [];
+    const fake = installFakeFetch(() => new Promise<FakeAnswer>((resolve) => release.push(() => resolve({ body: { recenttracks: { '@attr': { total: '4' } } } }))));
+    const now = new Date(2026, 5, 17, 14, 0);
+    const first = service.scrobblesByDay(now);
+    const second = new LastFmService().scrobblesByDay(now);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.urls).toHaveLength(7);
+    release.forEach((answer) => answer());
+    const [a, b] = await Promise.all([first, second]);
+    expect(a.ok && [...a.value.values()]).toEqual([4, 4, 4, 4, 4, 4, 4]);
+    expect(b).toEqual(a);
+    void service.scrobblesByDay(now);
+    expect(fake.urls).toHaveLength(14);
+  });
+
+  test('different requests, and the same request of another user, are each sent', async () => {
+    const fake = installFakeFetch(() => ({ body: { toptracks: { track: [] } } }));
+    const a = service.topTracks('7day');
+    const b = service.topTracks('1month');
+    LastFmService.username = 'zeitlupe';
+    const c = service.topTracks('7day');
+    await Promise.all([a, b, c]);
+    expect(fake.urls.map((url) => `${url.searchParams.get('user')} ${url.searchParams.get('period')}`)).toEqual(['rillen fuchs 7day', 'rillen fuchs 1month', 'zeitlupe 7day']);
+  });
+});

@@ -2,7 +2,7 @@ import type { HttpResponse } from '../lib/http';
 import { asObject, optInteger, optList, optObject, optText } from '../lib/json_read';
 import { failure, reading, success, type Outcome, type Problem } from '../lib/outcome';
 import { requestJson } from '../lib/request';
-import type { TrackPlayCount } from '../models/listening_week';
+import { LENGTH_NOT_FOUND, LENGTH_PENDING, type TrackLengthAnswer, type TrackPlayCount } from '../models/listening_week';
 import { getSettings } from '../settings';
 import { TrackLengthStore } from './track_length_store';
 
@@ -32,6 +32,8 @@ export interface TrackLengths {
    * ended. Nothing is kept for them, so the next load searches them again.
    */
   readonly unansweredCount: number;
+  /** What is known of each track, in the order asked. */
+  readonly answers: readonly TrackLengthAnswer[];
 }
 
 const DEFAULT_EXPIRES_IN_SECONDS = 3600;
@@ -62,6 +64,8 @@ export class SpotifyService {
   static readonly _lengthStore = new TrackLengthStore();
   /** Milliseconds since 1970 before which no search is sent: the Retry-After of a 429. */
   static _searchesResumeAt: number | undefined = undefined;
+  /** The same for the token service's batch of lengths. */
+  static _lengthsResumeAt: number | undefined = undefined;
 
   /**
    * Starts reading the lengths kept on the device, so that they are in by the time the
@@ -70,6 +74,48 @@ export class SpotifyService {
    */
   readKeptLengths(): void {
     void this._loadLengths();
+  }
+
+  /** Sends the token request now when no valid token is held, so that it is in when needed. */
+  warmToken(): void {
+    void this._getAccessToken();
+  }
+
+  /** The application token, for the token service's endpoints beside the search. */
+  accessToken(): Promise<Outcome<string>> {
+    return this._getAccessToken();
+  }
+
+  /** Forgets `token` when the service no longer knows it, so that the next call asks anew. */
+  dropToken(token: string): void {
+    if (SpotifyService._accessToken !== token) return;
+    SpotifyService._accessToken = undefined;
+    SpotifyService._tokenExpiry = undefined;
+  }
+
+  /**
+   * What the device knows of a track's length: its answer (used now, so kept longer), or
+   * undefined when nothing is known.
+   */
+  async keptLength(name: string, artist: string): Promise<TrackLengthAnswer | undefined> {
+    const outcome = await this._remembered(trackQuery(name, artist));
+    if (outcome === undefined || !outcome.ok) return undefined;
+    const durationMs = outcome.value?.durationMs;
+    return durationMs === undefined ? LENGTH_NOT_FOUND : { durationMs };
+  }
+
+  /** Keeps a definite answer for a track, under the key its search would use. */
+  keepLength(name: string, artist: string, answer: TrackLengthAnswer): void {
+    if ('pending' in answer) return;
+    remember(`track:${trackQuery(name, artist)}`, 'durationMs' in answer ? new SpotifyMatch(answer.durationMs) : null);
+  }
+
+  /** Writes the kept lengths to the device when they changed, without waiting for it. */
+  saveKeptLengths(): void {
+    if (!SpotifyService._lengthsChanged) return;
+    SpotifyService._lengthsChanged = false;
+    const kept = new Map([...SpotifyService._cache].map(([key, match]) => [key, match?.durationMs ?? null]));
+    SpotifyService._lengthsSaved = SpotifyService._lengthStore.save(kept);
   }
 
   /**
@@ -192,8 +238,9 @@ export class SpotifyService {
    * where it knows them, and count as unanswered otherwise. The lengths used are written to
    * the device once, at the end, without waiting for it.
    */
-  async lookUpLengths(tracks: readonly TrackPlayCount[]): Promise<TrackLengths> {
+  async lookUpLengths(tracks: readonly TrackPlayCount[], onGap?: () => void): Promise<TrackLengths> {
     const lengths: (number | undefined)[] = [];
+    const answers: TrackLengthAnswer[] = [];
     let matchedCount = 0;
     let totalMs = 0;
     let unansweredCount = 0;
@@ -206,22 +253,24 @@ export class SpotifyService {
         if (outcome === undefined || !outcome.ok) {
           unansweredCount += 1;
           lengths.push(undefined);
+          answers.push(LENGTH_PENDING);
           return;
         }
         const durationMs = outcome.value?.durationMs;
         lengths.push(durationMs);
+        answers.push(durationMs === undefined ? LENGTH_NOT_FOUND : { durationMs });
         if (durationMs === undefined) return;
         matchedCount += 1;
         totalMs += durationMs * (batch[index]?.playcount ?? 0);
       });
       ended ||= outcomes.some((outcome) => outcome !== undefined && !outcome.ok && endsSearches(outcome.problem));
+      if (onGap !== undefined && lengths.includes(undefined)) {
+        onGap();
+        onGap = undefined;
+      }
     }
-    if (SpotifyService._lengthsChanged) {
-      SpotifyService._lengthsChanged = false;
-      const kept = new Map([...SpotifyService._cache].map(([key, match]) => [key, match?.durationMs ?? null]));
-      SpotifyService._lengthsSaved = SpotifyService._lengthStore.save(kept);
-    }
-    return { estimate: { matchedCount, totalCount: tracks.length, totalMs }, lengths, unansweredCount };
+    this.saveKeptLengths();
+    return { estimate: { matchedCount, totalCount: tracks.length, totalMs }, lengths, unansweredCount, answers };
   }
 
   // The forms that drop the reason: a search that met a failure gives no match.
@@ -281,7 +330,8 @@ export function retryAfterMoment(value: string, now: number): number | undefined
   return Number.isFinite(moment) ? moment : undefined;
 }
 
-function trackQuery(trackName: string, artistName: string): string {
+/** The search query of a track: Spotify's field filters when the artist is known. */
+export function trackQuery(trackName: string, artistName: string): string {
   return artistName.length > 0 ? `track:${trackName} artist:${artistName}` : trackName;
 }
 
@@ -295,4 +345,5 @@ export function resetSpotifyMemory(): void {
   SpotifyService._lengthsLoaded = undefined;
   SpotifyService._lengthsSaved = Promise.resolve();
   SpotifyService._searchesResumeAt = undefined;
+  SpotifyService._lengthsResumeAt = undefined;
 }

@@ -1,3 +1,5 @@
+import { LastFmService } from '../services/lastfm_service';
+
 /** A fetch stand-in for component tests: answers by Last.fm method and records each URL. */
 export interface FakeAnswer {
   status?: number;
@@ -12,8 +14,15 @@ export interface FakeAnswer {
   headers?: Record<string, string>;
 }
 
+/** What a request sent beside its URL. */
+export interface FakeRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
 /** A route may answer later by giving a promise. */
-type FakeRoute = (url: URL) => FakeAnswer | Promise<FakeAnswer> | undefined;
+type FakeRoute = (url: URL, request: FakeRequest) => FakeAnswer | Promise<FakeAnswer> | undefined;
 
 export interface FakeFetch {
   fetch: jest.Mock;
@@ -35,12 +44,14 @@ function response(answer: FakeAnswer) {
 }
 
 export function installFakeFetch(route: FakeRoute): FakeFetch {
+  // A request left in flight by an earlier test is not this fetch's to answer.
+  LastFmService._inFlight.clear();
   const urls: URL[] = [];
-  const fetch = jest.fn((input: string, init?: { signal?: AbortSignal }) => {
+  const fetch = jest.fn((input: string, init?: FakeRequest & { signal?: AbortSignal }) => {
     const url = new URL(input);
     urls.push(url);
-    const routed = route(url) ?? { status: 404, body: { error: 6, message: 'not found' } };
-    if (routed instanceof Promise) return routed.then((later) => response(later));
+    const routed = route(url, { method: init?.method, headers: init?.headers, body: init?.body }) ?? { status: 404, body: { error: 6, message: 'not found' } };
+    if (routed instanceof Promise) return routed.then((later) => (later.networkError ? Promise.reject(new TypeError('Network request failed')) : response(later)));
     const answer = routed;
     if (answer.networkError) return Promise.reject(new TypeError('Network request failed'));
     if (answer.hang) {
