@@ -29,12 +29,6 @@ export function reviewYears(now: Date, registeredYear: number | undefined): numb
   return years;
 }
 
-/** The sign-up year in a "d.M.yyyy" day, as the profile reader writes it. */
-export function yearOfDay(day: string | undefined): number | undefined {
-  const match = /\.(\d{4})$/.exec(day ?? '');
-  return match === null ? undefined : Number(match[1]);
-}
-
 export interface Span {
   /** Local midnight of the first day. */
   readonly from: Date;

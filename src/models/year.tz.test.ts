@@ -1,4 +1,4 @@
-import { chartRangeDiffers, defaultYear, groupThousands, monthSpans, monthsBegun, reviewYears, strongestMonth, yearMinutes, yearOfDay } from './year';
+import { chartRangeDiffers, defaultYear, groupThousands, monthSpans, monthsBegun, reviewYears, strongestMonth, yearMinutes } from './year';
 
 describe('the year a review opens on', () => {
   test.each<[string, Date, number | undefined, number]>([
@@ -17,11 +17,6 @@ describe('the year a review opens on', () => {
     expect(reviewYears(new Date(2027, 0, 4), 2024)).toEqual([2027, 2026, 2025, 2024]);
     expect(reviewYears(new Date(2027, 0, 4), 2027)).toEqual([2027]);
     expect(reviewYears(new Date(2027, 0, 4), undefined)).toEqual([2027]);
-  });
-
-  test('the sign-up year comes from the profile day', () => {
-    expect(yearOfDay('5.3.2012')).toBe(2012);
-    expect(yearOfDay(undefined)).toBeUndefined();
   });
 });
 

@@ -12,7 +12,7 @@ import { genreEntry, type GenreEntry } from '../models/genre';
 import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
 import { CHART_METHODS, readRangeChart, type ChartKind, type RangeChart } from '../models/weekly_chart';
-import { monthSpans, yearOfDay, type Span } from '../models/year';
+import { monthSpans, type Span } from '../models/year';
 import { getSettings } from '../settings';
 
 /** Awaited by a long reading between its steps: how it gives way to other work. */
@@ -83,7 +83,7 @@ export class LastFmService {
 
   /** The avatar as `userAvatar` reads it and the sign-up year, from one user.getinfo. */
   async userProfile(): Promise<Outcome<{ readonly avatarUrl: string | undefined; readonly registeredYear: number | undefined } | undefined>> {
-    return this._readUser((user) => ({ avatarUrl: lastAvatar(user), registeredYear: yearOfDay(UserStats.fromJson(user).registered) }));
+    return this._readUser((user) => ({ avatarUrl: lastAvatar(user), registeredYear: registeredYear(user) }));
   }
 
   /** Reads the "user" object of a user.getinfo answer; none when Last.fm answers with an error or without one. */
@@ -384,6 +384,19 @@ export class LastFmService {
 }
 
 const ARTIST_NOT_FOUND = 6;
+
+/**
+ * The year of the sign-up in local time; none when the profile has no readable one. Only the
+ * year review's chips depend on it, so an odd date costs them and not the overview.
+ */
+function registeredYear(user: JsonObject): number | undefined {
+  const read = reading(() => {
+    const registered = optObject(user, 'registered');
+    const seconds = registered === undefined ? undefined : intFromTextOrNumber(registered, 'unixtime', '');
+    return seconds === undefined ? undefined : new Date(seconds * 1000).getFullYear();
+  });
+  return read.ok && read.value !== undefined && Number.isFinite(read.value) ? read.value : undefined;
+}
 
 /** The last "image" entry of a profile, whatever its size; none when empty. */
 function lastAvatar(user: JsonObject): string | undefined {
