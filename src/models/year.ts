@@ -1,24 +1,10 @@
 /**
  * A calendar year of listening, as pure functions: which years a user can look back on, the
- * year shown first, the months' bounds, the strongest month, and the year's minutes from
- * the lengths that are known.
+ * months' bounds, the strongest month, and the year's minutes from the lengths that are known.
  */
-
-/** From this month on (0-based: December) the year under way is shown first. */
-const SHOWN_FROM_MONTH = 11;
 
 export const MONTH_LABELS = ['Jan', 'Feb', 'Mär', 'Apr', 'Mai', 'Jun', 'Jul', 'Aug', 'Sep', 'Okt', 'Nov', 'Dez'] as const;
 export const MONTH_NAMES = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'] as const;
-
-/**
- * The year a review opens on: the year under way from 1 December on, the previous one
- * before; the year under way too for a user who signed up this year.
- */
-export function defaultYear(now: Date, registeredYear: number | undefined): number {
-  const current = now.getFullYear();
-  if (now.getMonth() >= SHOWN_FROM_MONTH) return current;
-  return registeredYear !== undefined && registeredYear >= current ? current : current - 1;
-}
 
 /** Every year from the sign-up's to the one under way, newest first; only this year without a sign-up year. */
 export function reviewYears(now: Date, registeredYear: number | undefined): number[] {

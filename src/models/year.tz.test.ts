@@ -1,4 +1,5 @@
-import { chartRangeDiffers, defaultYear, groupThousands, monthSpans, monthsBegun, reviewYears, strongestMonth, yearMinutes } from './year';
+import { chartRangeDiffers, groupThousands, monthSpans, monthsBegun, reviewYears, strongestMonth, yearMinutes } from './year';
+import { defaultYear } from './year_shown';
 
 describe('the year a review opens on', () => {
   test.each<[string, Date, number | undefined, number]>([

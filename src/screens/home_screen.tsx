@@ -81,7 +81,7 @@ export function HomeScreen({ onLoggedOut, username = LastFmService.username }: H
     <YearReviewOpener opener={review.opener}>
       <View style={styles.screen}>
         {/* Under the review the home screen stays as it was, out of reach. */}
-        <HiddenSubtree hidden={review.open} style={styles.screen}>
+        <HiddenSubtree hidden={review.opened !== undefined} style={styles.screen}>
           <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
             <View style={styles.appBar}>
               <View style={styles.titleRow}>
@@ -123,7 +123,7 @@ export function HomeScreen({ onLoggedOut, username = LastFmService.username }: H
             </SafeAreaView>
           </SafeAreaView>
         </HiddenSubtree>
-        {review.open && <YearReviewPage registeredYear={review.registeredYear} onClose={review.close} />}
+        {review.opened !== undefined && <YearReviewPage {...review.opened} onClose={review.close} />}
       </View>
     </YearReviewOpener>
   );

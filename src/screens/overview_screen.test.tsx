@@ -3,7 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
-import { defaultYear } from '../models/year';
+import { defaultYear } from '../models/year_shown';
 import { OverviewScreen } from './overview_screen';
 import { YearReviewOpener } from './year_review_host';
 
@@ -210,6 +210,6 @@ describe('the way into the year in review', () => {
     expect(within(card).getByText('Jahresrückblick')).toBeOnTheScreen();
     expect(within(card).getByText(`Dein Jahr ${shown} in Zahlen`)).toBeOnTheScreen();
     fireEvent.press(card);
-    expect(open).toHaveBeenCalledWith(year);
+    expect(open).toHaveBeenCalledWith(year, shown);
   });
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatMinutesShort } from '../lib/format';
 import { allOf, orIfUnanswered, success, type Outcome } from '../lib/outcome';
 import { playMinutes } from '../models/listening_week';
-import { defaultYear } from '../models/year';
+import { defaultYear } from '../models/year_shown';
 import type { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette, type Palette } from '../theme';
@@ -93,7 +93,7 @@ function YearReviewCard({ registeredYear }: { registeredYear: number | undefined
   const year = defaultYear(new Date(), registeredYear);
   return (
     <Pressable
-      onPress={() => openReview(registeredYear)}
+      onPress={() => openReview(registeredYear, year)}
       accessibilityRole="button"
       accessibilityLabel={`Jahresrückblick ${year} öffnen`}
       style={({ pressed }) => [styles.yearCard, pressed && styles.yearCardPressed]}

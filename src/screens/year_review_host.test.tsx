@@ -20,9 +20,9 @@ test('the review is read on opening and closes with its back button or Android�
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
   const close = jest.fn();
-  const page = render(<YearReviewPage registeredYear={2019} onClose={close} />);
+  const page = render(<YearReviewPage registeredYear={2019} firstYear={2026} onClose={close} />);
   expect(await screen.findByRole('header', { name: 'Jahresrückblick' })).toBeOnTheScreen();
-  await screen.findByText(/^Keine Scrobbles im Jahr \d{4}$/);
+  await screen.findByText('Keine Scrobbles im Jahr 2026');
 
   fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
   expect(close).toHaveBeenCalledTimes(1);

@@ -30,26 +30,31 @@ function loadReview(): Promise<ReviewModule> {
 
 const KIT: YearKit = { Icon, ScrollView, RankedTile, GenreTile, ErrorView, LoadingView, ShareButton, lookUpLengths: lookUpYearLengths };
 
-/** Opens the review; the sign-up year bounds its years. */
-export type OpenYearReview = (registeredYear: number | undefined) => void;
+/** Opens the review on `firstYear`; the sign-up year bounds its years. */
+export type OpenYearReview = (registeredYear: number | undefined, firstYear: number) => void;
 
 const OpenerContext = createContext<OpenYearReview>(() => undefined);
 
 export const useOpenYearReview = (): OpenYearReview => use(OpenerContext);
 
 /** What the home screen needs: the review's state, its opener, and the page drawn over the tabs. */
-export function useYearReviewHost(): { open: boolean; opener: OpenYearReview; close: () => void; registeredYear: number | undefined } {
-  const [state, setState] = useState<{ open: boolean; registeredYear: number | undefined }>({ open: false, registeredYear: undefined });
-  const [opener] = useState<OpenYearReview>(() => (registeredYear: number | undefined) => setState({ open: true, registeredYear }));
-  const [close] = useState(() => () => setState((now) => ({ ...now, open: false })));
-  return { open: state.open, opener, close, registeredYear: state.registeredYear };
+interface Opened {
+  readonly registeredYear: number | undefined;
+  readonly firstYear: number;
+}
+
+export function useYearReviewHost(): { opened: Opened | undefined; opener: OpenYearReview; close: () => void } {
+  const [opened, setOpened] = useState<Opened | undefined>(undefined);
+  const [opener] = useState<OpenYearReview>(() => (registeredYear: number | undefined, firstYear: number) => setOpened({ registeredYear, firstYear }));
+  const [close] = useState(() => () => setOpened(undefined));
+  return { opened, opener, close };
 }
 
 export function YearReviewOpener({ opener, children }: { opener: OpenYearReview; children: ReactNode }) {
   return <OpenerContext value={opener}>{children}</OpenerContext>;
 }
 
-export function YearReviewPage({ registeredYear, onClose }: { registeredYear: number | undefined; onClose: () => void }) {
+export function YearReviewPage({ registeredYear, firstYear, onClose }: Opened & { onClose: () => void }) {
   const styles = useStyles();
   const [module, setModule] = useState<ReviewModule | undefined>(undefined);
   const [failed, setFailed] = useState(false);
@@ -85,7 +90,7 @@ export function YearReviewPage({ registeredYear, onClose }: { registeredYear: nu
   let body: ReactNode;
   if (module !== undefined) {
     const { YearReviewScreen } = module;
-    body = <YearReviewScreen kit={KIT} registeredYear={registeredYear} onClose={onClose} />;
+    body = <YearReviewScreen kit={KIT} registeredYear={registeredYear} firstYear={firstYear} onClose={onClose} />;
   } else if (failed) {
     body = (
       <ErrorView

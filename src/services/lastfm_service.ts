@@ -11,8 +11,6 @@ import { Artist } from '../models/artist';
 import { genreEntry, type GenreEntry } from '../models/genre';
 import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
-import { CHART_METHODS, readRangeChart, type ChartKind, type RangeChart } from '../models/weekly_chart';
-import { monthSpans, type Span } from '../models/year';
 import { getSettings } from '../settings';
 
 /** Awaited by a long reading between its steps: how it gives way to other work. */
@@ -291,42 +289,6 @@ export class LastFmService {
       counts.set(days[k]?.label ?? '', total.value);
     }
     return success(counts);
-  }
-
-  /**
-   * The scrobbles of each month of `year`: twelve requests with limit 1, all in flight
-   * together, each counted by its "@attr" total. Any month without a usable answer fails the
-   * whole query, read in month order.
-   */
-  async monthlyScrobbles(year: number): Promise<Outcome<number[]>> {
-    const answers = allOf(
-      await Promise.all(
-        monthSpans(year).map((month) =>
-          this._requestData('user.getrecenttracks', [
-            ['from', unixSeconds(month.from)],
-            ['to', unixSeconds(month.to)],
-            ['limit', '1'],
-          ]),
-        ),
-      ),
-    );
-    if (!answers.ok) return answers;
-    return reading(() =>
-      answers.value.map((answer) => {
-        const recent = optObject(answer, 'recenttracks');
-        return intFromTextOrNumber(recent === undefined ? undefined : optObject(recent, '@attr'), 'total', '0') ?? 0;
-      }),
-    );
-  }
-
-  /** The user's chart of `kind` for the range `span`, whole, in the service's ranking. */
-  async rangeChart<K extends ChartKind>(kind: K, span: Span): Promise<Outcome<RangeChart<ReturnType<typeof readRangeChart<K>>['entries'][number]>>> {
-    const answer = await this._requestData(CHART_METHODS[kind], [
-      ['from', unixSeconds(span.from)],
-      ['to', unixSeconds(span.to)],
-    ]);
-    if (!answer.ok) return answer;
-    return reading(() => readRangeChart(answer.value, kind));
   }
 
   // The forms that drop the reason. The screens use the outcome forms above; these stay for

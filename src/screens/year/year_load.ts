@@ -8,6 +8,7 @@ import type { TrackPlayCount } from '../../models/listening_week';
 import { chartRangeDiffers, yearMinutes, yearSpan } from '../../models/year';
 import { REVIEW_GENRES, REVIEW_ROWS, type MinutesState, type YearReview } from '../../models/year_review';
 import type { LastFmService } from '../../services/lastfm_service';
+import { monthlyScrobbles, rangeChart } from '../../services/lastfm_year';
 import type { YearKit } from './year_kit';
 
 /** How many top artists the genre ranking asks the tags of, as the top charts do. */
@@ -21,10 +22,10 @@ export async function loadYear(
 ): Promise<Outcome<YearReview>> {
   const span = yearSpan(year);
   const [months, tracks, artists, albums] = await Promise.all([
-    service.monthlyScrobbles(year),
-    service.rangeChart('track', span),
-    service.rangeChart('artist', span),
-    service.rangeChart('album', span),
+    monthlyScrobbles(service, year),
+    rangeChart(service, 'track', span),
+    rangeChart(service, 'artist', span),
+    rangeChart(service, 'album', span),
   ]);
   const figures = allOf([months, tracks, artists, albums] as const);
   if (!figures.ok) return figures;

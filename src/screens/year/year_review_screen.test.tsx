@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { monthSpans } from '../../models/year';
+import { defaultYear } from '../../models/year_shown';
 import { LastFmService } from '../../services/lastfm_service';
 import type { YearLengths } from '../../services/year_lengths';
 import { YearStore, yearReviewKey } from '../../services/year_store';
@@ -53,7 +54,7 @@ const kit = (lookUpLengths: YearKit['lookUpLengths'] = threeMinutes): YearKit =>
 const lastFmMethods = (urls: URL[]) => urls.map((url) => url.searchParams.get('method'));
 
 function open(lookUpLengths?: YearKit['lookUpLengths'], registeredYear: number | undefined = 2012) {
-  return render(<YearReviewScreen kit={kit(lookUpLengths)} registeredYear={registeredYear} onClose={() => undefined} now={NOW} />);
+  return render(<YearReviewScreen kit={kit(lookUpLengths)} registeredYear={registeredYear} firstYear={defaultYear(NOW, registeredYear)} onClose={() => undefined} now={NOW} />);
 }
 
 beforeEach(async () => {
@@ -211,7 +212,7 @@ describe('kept on the device', () => {
       await held;
       return yearAnswer(url, () => 20) ?? {};
     });
-    render(<YearReviewScreen kit={kit()} registeredYear={2027} onClose={() => undefined} now={NOW} />);
+    render(<YearReviewScreen kit={kit()} registeredYear={2027} firstYear={defaultYear(NOW, 2027)} onClose={() => undefined} now={NOW} />);
     // Signed up this year: the review opens on it, with the kept figures first.
     expect(await screen.findByText('780 Scrobbles')).toBeTruthy();
     await act(async () => answer());

@@ -7,7 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { Problem } from '../../lib/outcome';
 import { useLatestRun } from '../../hooks/use_latest_run';
 import { genreText } from '../../models/genre';
-import { defaultYear, groupThousands, MONTH_LABELS, MONTH_NAMES, monthsBegun, reviewYears, shortDate, strongestMonth } from '../../models/year';
+import { groupThousands, MONTH_LABELS, MONTH_NAMES, monthsBegun, reviewYears, shortDate, strongestMonth } from '../../models/year';
 import { isSettled, type YearReview } from '../../models/year_review';
 import { LastFmService } from '../../services/lastfm_service';
 import { YearStore } from '../../services/year_store';
@@ -19,6 +19,8 @@ import { loadYear } from './year_load';
 interface YearReviewScreenProps {
   readonly kit: YearKit;
   readonly registeredYear: number | undefined;
+  /** The year shown first, as the overview's card names it. */
+  readonly firstYear: number;
   readonly onClose: () => void;
   /** The moment the years are counted from; now by default. */
   readonly now?: Date;
@@ -93,10 +95,10 @@ function initialShown(store: YearStore, year: number, now: Date): Shown {
   return { year, review, loading: !(review !== undefined && year < now.getFullYear() && isSettled(review)) };
 }
 
-export function YearReviewScreen({ kit, registeredYear, onClose, now: givenNow }: YearReviewScreenProps) {
+export function YearReviewScreen({ kit, registeredYear, firstYear, onClose, now: givenNow }: YearReviewScreenProps) {
   const [now] = useState(() => givenNow ?? new Date());
   const years = reviewYears(now, registeredYear);
-  const { year, shown, select, retry } = useYearReview(defaultYear(now, registeredYear), kit, now);
+  const { year, shown, select, retry } = useYearReview(firstYear, kit, now);
   const styles = useStyles();
   const palette = usePalette();
   const back = useRef<View>(null);
