@@ -137,6 +137,8 @@ describe('the year in review on the web export', () => {
     await page.keyboard.press('Escape');
     await review.waitFor({ state: 'detached' });
     await card.waitFor();
+    // The keyboard is back on the card that opened the review.
+    assert.equal(await page.evaluate('document.activeElement?.getAttribute("aria-label")'), `Jahresrückblick ${year} öffnen`);
     assert.equal(await page.getByRole('tab', { name: 'Übersicht' }).getAttribute('aria-selected'), 'true');
     assertNoProblems();
   });

@@ -207,8 +207,9 @@ describe('the way into the year in review', () => {
     );
     const shown = defaultYear(new Date(), year);
     const card = await screen.findByRole('button', { name: `Jahresrückblick ${shown} öffnen` });
-    expect(within(card).getByText('Jahresrückblick')).toBeOnTheScreen();
-    expect(within(card).getByText(`Dein Jahr ${shown} in Zahlen`)).toBeOnTheScreen();
+    // Seen on the card; read out as the button's name.
+    expect(screen.getByText('Jahresrückblick', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText(`Dein Jahr ${shown} in Zahlen`, { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(card);
     expect(open).toHaveBeenCalledWith(year, shown);
   });

@@ -85,26 +85,33 @@ export function OverviewScreen() {
 
 type Styles = ReturnType<typeof useStyles>;
 
-/** The way into the year's review, named by the year it opens on. */
+/**
+ * The way into the year's review, named by the year it opens on. The button lies under the
+ * card's texts, which take no touches and are left out of it: its name says the card's title
+ * and year, and no visible text inside it is missing from that name.
+ */
 function YearReviewCard({ registeredYear }: { registeredYear: number | undefined }) {
   const styles = useStyles();
   const palette = usePalette();
   const openReview = useOpenYearReview();
   const year = defaultYear(new Date(), registeredYear);
   return (
-    <Pressable
-      onPress={() => openReview(registeredYear, year)}
-      accessibilityRole="button"
-      accessibilityLabel={`Jahresrückblick ${year} öffnen`}
-      style={({ pressed }) => [styles.yearCard, pressed && styles.yearCardPressed]}
-    >
-      <Icon name="calendar-today" size={22} color={palette.accent} />
-      <View style={styles.trackText}>
-        <Text style={styles.yearTitle}>Jahresrückblick</Text>
-        <Text style={styles.yearLine}>Dein Jahr {year} in Zahlen</Text>
+    <View style={styles.yearCard}>
+      <Pressable
+        onPress={() => openReview(registeredYear, year)}
+        accessibilityRole="button"
+        accessibilityLabel={`Jahresrückblick ${year} öffnen`}
+        style={({ pressed }) => [StyleSheet.absoluteFill, styles.yearCardButton, pressed && styles.yearCardPressed]}
+      />
+      <View style={styles.yearCardContent} pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Icon name="calendar-today" size={22} color={palette.accent} />
+        <View style={styles.trackText}>
+          <Text style={styles.yearTitle}>Jahresrückblick</Text>
+          <Text style={styles.yearLine}>Dein Jahr {year} in Zahlen</Text>
+        </View>
+        <Icon name="chevron-right" size={24} color={palette.textMuted} />
       </View>
-      <Icon name="chevron-right" size={24} color={palette.textMuted} />
-    </Pressable>
+    </View>
   );
 }
 
@@ -196,18 +203,10 @@ const useStyles = themedStyles((palette) => ({
   statItem: { alignItems: 'center', gap: 3, flexShrink: 1 },
   statValue: { color: palette.textPrimary, fontSize: 18, fontWeight: 'bold' },
   statLabel: { color: palette.textMuted, fontSize: 11 },
-  yearCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    marginTop: 16,
-    minHeight: 64,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    backgroundColor: palette.surface,
-  },
+  yearCard: { marginTop: 16, minHeight: 64, borderRadius: 12 },
+  yearCardButton: { borderRadius: 12, backgroundColor: palette.surface },
   yearCardPressed: { backgroundColor: palette.divider },
+  yearCardContent: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 64, paddingVertical: 12, paddingHorizontal: 14 },
   yearTitle: { color: palette.textPrimary, fontSize: 16, fontWeight: 'bold' },
   yearLine: { color: palette.textSecondary, fontSize: 13, marginTop: 2 },
   nowPlayingCard: {

@@ -72,6 +72,16 @@ export function YearReviewPage({ registeredYear, firstYear, onClose }: Opened & 
   }, [attempt]);
 
   useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    // The card that opened the review has the focus back when it closes (the tabs are out of
+    // reach until then, so it is given back once the review has gone).
+    const opener = document.activeElement;
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
+
+  useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;

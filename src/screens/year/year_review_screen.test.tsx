@@ -138,6 +138,19 @@ describe('failures', () => {
     expect(await screen.findByText('780 Scrobbles')).toBeTruthy();
   });
 
+  test.each<[string, string, FakeAnswer, string]>([
+    ['a month offline', 'user.getrecenttracks', { networkError: true }, 'Exception: Keine Verbindung zum Server'],
+    ['the track chart private', 'user.getweeklytrackchart', { status: 403, body: { error: 17, message: 'Login required' } }, 'Exception: Die Hörhistorie dieses Profils ist privat'],
+    ['the artist chart refused', 'user.getweeklyartistchart', { status: 429 }, 'Exception: HTTP-Status 429'],
+    ['the album chart not JSON', 'user.getweeklyalbumchart', { text: '<html>' }, /^Exception: /.source],
+  ])('%s: the error view says why', async (_case, method, answer, text) => {
+    installFakeFetch((url) => (url.searchParams.get('method') === method ? answer : yearAnswer(url, () => 10)));
+    open();
+    expect(await screen.findByText(text.startsWith('^') ? new RegExp(text) : text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toBeTruthy();
+    expect(screen.queryByText(/Scrobbles$/)).toBeNull();
+  });
+
   test('a chart of the wrong kind is an error too', async () => {
     installFakeFetch((url) => (url.searchParams.get('method') === 'user.getweeklyalbumchart' ? { body: { weeklyalbumchart: { album: 'x' } } } : yearAnswer(url, () => 10)));
     open();

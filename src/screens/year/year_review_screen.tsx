@@ -128,7 +128,7 @@ export function YearReviewScreen({ kit, registeredYear, firstYear, onClose, now:
     <View style={styles.screen} testID="year-review">
       <View style={styles.header}>
         <Pressable ref={back} onPress={onClose} accessibilityRole="button" accessibilityLabel="Zurück" hitSlop={4} style={styles.back}>
-          <Icon name="arrow-back" size={24} color={palette.textPrimary} />
+          <Icon name="arrow-back" size={24} color={palette.textPrimary} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           Jahresrückblick
