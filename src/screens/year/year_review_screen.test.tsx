@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { monthSpans } from '../../models/year';
 import { defaultYear } from '../../models/year_shown';
@@ -164,6 +164,19 @@ describe('failures', () => {
     expect(screen.getByText('780 Scrobbles')).toBeTruthy();
     expect(screen.getByText('Stärkster Monat: Dezember (120 Scrobbles)')).toBeTruthy();
   });
+});
+
+test('the genre ranking fails: no genres, the rest stays, and the year is asked again next time', async () => {
+  installFakeFetch((url) => (url.searchParams.get('method') === 'artist.gettoptags' ? { status: 500 } : yearAnswer(url, () => 10)));
+  const first = open();
+  await screen.findByText('≈ 1.755 Minuten');
+  await waitFor(() => expect(screen.queryByRole('header', { name: 'Top-Genres' })).toBeNull());
+  expect(screen.getByText('780 Scrobbles')).toBeTruthy();
+  first.unmount();
+  const fake = installFakeFetch((url) => yearAnswer(url, () => 10));
+  open();
+  expect(await screen.findByLabelText('#1, POST-ROCK, 99-mal gehört')).toBeTruthy();
+  expect(lastFmMethods(fake.urls)).toContain('user.getweeklytrackchart');
 });
 
 describe('kept on the device', () => {

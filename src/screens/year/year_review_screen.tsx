@@ -121,7 +121,7 @@ export function YearReviewScreen({ kit, registeredYear, firstYear, onClose, now:
         </View>
       );
     }
-    return <ReviewContent review={review} kit={kit} now={now} />;
+    return <ReviewContent review={review} kit={kit} now={now} loading={shown.loading} />;
   }
 
   return (
@@ -164,7 +164,7 @@ export function YearReviewScreen({ kit, registeredYear, firstYear, onClose, now:
 }
 
 /** The minutes as the review writes them; none while they are being worked out. */
-export function minutesText(review: YearReview): string | undefined {
+function minutesText(review: YearReview): string | undefined {
   const { minutes } = review;
   if (minutes.kind === 'unavailable') return 'Hördauer nicht verfügbar';
   if (minutes.kind === 'counting') return undefined;
@@ -172,7 +172,7 @@ export function minutesText(review: YearReview): string | undefined {
   return `${minutes.estimated ? '≈ ' : ''}${groupThousands(minutes.minutes)} Minuten`;
 }
 
-function ReviewContent({ review, kit, now }: { review: YearReview; kit: YearKit; now: Date }) {
+function ReviewContent({ review, kit, now, loading }: { review: YearReview; kit: YearKit; now: Date; loading: boolean }) {
   const styles = useStyles();
   const palette = usePalette();
   const { ScrollView, RankedTile, GenreTile, ShareButton } = kit;
@@ -287,7 +287,8 @@ function ReviewContent({ review, kit, now }: { review: YearReview; kit: YearKit;
         <RankedTile key={k} icon="album" imageUrl={album.imageUrl} rank={k + 1} title={album.name} subtitle={album.artist} trailing={`${album.playcount}-mal gehört`} />
       ))}
 
-      {review.genres === undefined || review.genres.length > 0 ? (
+      {/* Without genres (none tagged, or the ranking failed) the heading goes once the load has ended. */}
+      {(review.genres ?? []).length > 0 || (review.genres === undefined && loading) ? (
         <Text style={styles.sectionHeading} accessibilityRole="header">
           Top-Genres
         </Text>
