@@ -62,7 +62,8 @@ export async function floorStage(session: BenchSession): Promise<StageRow[]> {
 /**
  * The time the same requests take without the app, one round after the other, sent from a
  * fresh page of the app's origin (an idle login screen, no preflights cached): token
- * requests as the form post the app sends, searches with a token fetched beforehand. That
+ * requests as the form post the app sends, searches and batches of lengths (a round's entry
+ * "<url>#body=<encoded JSON>") with a token fetched beforehand. That
  * token request opens the connection first, as the app's earlier requests did, unless the
  * stage is the app's first contact (`coldStart`).
  */
@@ -80,9 +81,18 @@ export async function floorOf(session: BenchSession, rounds: readonly string[][]
         for (const urls of all) {
           await Promise.all(
             urls.map((url) => {
-              const path = new URL(url).pathname;
-              const init = path === '/api/token' ? form : path === '/v1/search' ? { headers: { Authorization: `Bearer ${token}` } } : {};
-              return fetch(url, init).then((answer) => answer.text());
+              const [target = url, body] = url.split('#body=');
+              const path = new URL(target).pathname;
+              const bearer = { Authorization: `Bearer ${token}` };
+              const init =
+                path === '/api/token'
+                  ? form
+                  : path === '/v1/search'
+                    ? { headers: bearer }
+                    : path === '/v1/lengths'
+                      ? { method: 'POST', headers: { ...bearer, 'Content-Type': 'application/json' }, body: decodeURIComponent(body ?? '') }
+                      : {};
+              return fetch(target, init).then((answer) => answer.text());
             }),
           );
         }

@@ -1,15 +1,20 @@
 /**
  * Time from the home screen appearing to the history chart appearing, with the demo services
- * adding 100 ms to every request. The load is sequential by design: P range pages, the token,
- * ceil(D/8) search batches for D distinct tracks, then one round of day requests, so the
- * critical path is (P + 1 + ceil(D/8) + 1) round trips; the target is its floor, the same
- * requests in the same rounds sent without the app.
- * HTTP/1.1 runs beside it (a browser opens six connections per host, so a batch of eight
- * takes two round trips there). For the week of 2000 plays (vielhoerer) it also reports the
- * JavaScript heap once every tab has loaded it. Each is timed from the home screen coming up
- * and from the login tap (one round trip more, the login's user.getinfo). For rillenfuchs a
- * second start follows in the same browser context (the track lengths may be kept on the
- * device), with a floor of its own: its Last.fm round trips, P + 1.
+ * adding 100 ms to every request and the token service's own code in front of their Spotify.
+ * The history asks for as much at once as it can: page 1 of the plays, the seven day counts
+ * (shared with the overview, which asks the same at the same moment) and the token; then
+ * every further page, with the lengths of page 1's tracks; then the lengths of the tracks
+ * the later pages added; Last.fm's own lengths of the week go with page 1. The critical
+ * path is page 1 and then pages 2–P, or the token (two round trips, as it passes the token
+ * service to Spotify's accounts), whichever is longer, then the lengths: 3 round trips; on a
+ * second start, with every length kept, the pages alone. The floor is the same requests in
+ * the rounds they went out in, sent without the app.
+ * HTTP/1.1 runs beside it. For the week of 2000 plays (vielhoerer) it also reports the
+ * JavaScript heap once every tab has loaded it, and for rillenfuchs how many Last.fm requests
+ * a login sends with every tab loaded. Each is timed from the home screen coming up and from
+ * the login tap (one round trip more, the login's user.getinfo). For rillenfuchs a second
+ * start follows in the same browser context (the track lengths kept on the device), with a
+ * floor of its own.
  *
  *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/history.bench.ts [--quick] [--only history]
  *
@@ -22,7 +27,7 @@ import { floorOf, floorStage } from './floor';
 import { homeScreen, roundsOf, type SentRequest, sentRequests } from './requests';
 import { isEntry, runAlone } from './runner';
 import { median, repeat, type BenchSession, type StageRow } from './stage';
-import { heapAfterGc, openTimedPage, readMarks } from './timed_page';
+import { heapAfterGc, openTimedPage, readFetchCalls, readMarks, type FetchCall } from './timed_page';
 
 const MARKS = {
   home: { selector: '[role="tablist"]' },
@@ -41,7 +46,12 @@ interface Run {
   pages: number;
   tokens: number;
   searches: number;
+  lengths: number;
+  /** Last.fm's own lengths (user.gettoptracks, 1000). */
+  lastFmLengths: number;
   days: number;
+  /** Every Last.fm request of the login and its tabs, the login's own included. */
+  lastFmRequests: number;
   heapMb: number | null;
   /** The history's requests in their round trips, to be sent again without the app (on the second start too). */
   rounds: string[][];
@@ -61,40 +71,41 @@ async function settle(session: BenchSession): Promise<void> {
 const isRangePage = (entry: LogEntry, user: string) =>
   entry.lastfmMethod === 'user.getrecenttracks' && entry.user?.toLowerCase() === user && entry.query.some(([key]) => key === 'page');
 const isSearch = (entry: LogEntry) => entry.path === '/v1/search' && entry.method === 'GET';
+const isLengths = (entry: LogEntry) => entry.path === '/v1/lengths' && entry.method === 'POST';
 const isToken = (entry: LogEntry) => entry.path === '/api/token' && entry.method === 'POST';
 const isDay = (entry: LogEntry) =>
   entry.lastfmMethod === 'user.getrecenttracks' && entry.query.some(([key, value]) => key === 'limit' && value === '1');
+const isLastFmLengths = (entry: LogEntry) => entry.lastfmMethod === 'user.gettoptracks' && entry.query.some(([key, value]) => key === 'limit' && value === '1000');
 
 /**
- * The history's requests as the page sent them: the range pages, the token, the searches,
- * then the days (those after the last search, or after the last page when nothing was
- * searched: the overview asks for the same days at once).
+ * The history's requests as the page sent them, in their rounds: the range pages, the token,
+ * the searches or batches of lengths (each with its body, for the floor), Last.fm's lengths
+ * and the day counts.
  */
-function historyRounds(sent: readonly SentRequest[]): string[][] {
-  const kind = (request: SentRequest) => {
+function historyRounds(sent: readonly SentRequest[], calls: readonly FetchCall[]): string[][] {
+  const bodies = calls.filter((call) => call.body !== undefined).map((call) => call.body ?? '');
+  let batch = 0;
+  const picked: SentRequest[] = [];
+  for (const request of sent) {
     const url = new URL(request.url);
-    if (url.pathname !== '/2.0/') return url.pathname;
-    return url.searchParams.get('limit') === '200' ? 'page' : url.searchParams.get('limit') === '1' ? 'day' : 'other';
-  };
-  const lastOf = (which: string) => Math.max(0, ...sent.filter((request) => kind(request) === which).map((request) => request.startMs));
-  const daysAfter = Math.max(lastOf('/v1/search'), lastOf('page'));
-  return roundsOf(
-    sent.filter((request) => {
-      const which = kind(request);
-      return which === 'page' || which === '/api/token' || which === '/v1/search' || (which === 'day' && request.startMs > daysAfter);
-    }),
-  );
+    const limit = url.searchParams.get('limit');
+    if (url.pathname === '/v1/lengths') picked.push({ ...request, url: `${request.url}#body=${encodeURIComponent(bodies[batch++] ?? '')}` });
+    else if (url.pathname === '/api/token' || url.pathname === '/v1/search') picked.push(request);
+    else if (url.pathname === '/2.0/' && (limit === '200' || limit === '1' || (limit === '1000' && url.searchParams.get('method') === 'user.gettoptracks'))) picked.push(request);
+  }
+  return roundsOf(picked);
 }
 
-/** The history's requests in the log: the range pages, the token, the searches, then the days (after the last search). */
-function historyRequests(log: readonly LogEntry[], user: string): Omit<Run, 'ms' | 'fromTap' | 'second' | 'heapMb' | 'rounds' | 'secondRounds'> {
-  const searches = log.filter(isSearch);
-  const lastSearch = Math.max(0, ...searches.map((entry) => entry.seq));
+/** The history's requests in the log, and every Last.fm request of the login. */
+function historyRequests(log: readonly LogEntry[], user: string): Pick<Run, 'pages' | 'tokens' | 'searches' | 'lengths' | 'lastFmLengths' | 'days' | 'lastFmRequests'> {
   return {
     pages: log.filter((entry) => isRangePage(entry, user)).length,
     tokens: log.filter(isToken).length,
-    searches: searches.length,
-    days: log.filter((entry) => isDay(entry) && entry.seq > lastSearch).length,
+    searches: log.filter(isSearch).length,
+    lengths: log.filter(isLengths).length,
+    lastFmLengths: log.filter(isLastFmLengths).length,
+    days: log.filter(isDay).length,
+    lastFmRequests: log.filter((entry) => entry.path === '/2.0/' && entry.method !== 'OPTIONS').length,
   };
 }
 
@@ -106,8 +117,9 @@ async function once(session: BenchSession, user: string, options: { heap: boolea
     const marks = await readMarks(page, ['home', 'chart'], 120_000);
     const chart = marks.chart ?? NaN;
     const home = await homeScreen(page, 'home');
-    const rounds = historyRounds(await sentRequests(page, session.demo.url));
-    const heapMb = options.heap ? await heapOfAllTabs(page) : null;
+    const rounds = historyRounds(await sentRequests(page, session.demo.url), await readFetchCalls(page));
+    const heapMb = options.heap ? await heapOfAllTabs(page) : await everyTabLoaded(page);
+    await settle(session);
     const counts = historyRequests(await session.demo.control.getLog(), user);
     let second: number | null = null;
     let secondRounds: string[][] = [];
@@ -117,12 +129,18 @@ async function once(session: BenchSession, user: string, options: { heap: boolea
       await logInAsAPerson(page, user);
       const again = await readMarks(page, ['home', 'chart'], 120_000);
       second = (again.chart ?? NaN) - (await homeScreen(page, 'home')).startMs;
-      secondRounds = historyRounds(await sentRequests(page, session.demo.url));
+      secondRounds = historyRounds(await sentRequests(page, session.demo.url), await readFetchCalls(page));
     }
     return { ms: chart - home.startMs, fromTap: chart - home.tapMs, second, heapMb, rounds, secondRounds, ...counts };
   } finally {
     await page.context().close();
   }
+}
+
+/** Waits until the overview and the top lists have their content too; no heap is taken. */
+async function everyTabLoaded(page: Page): Promise<null> {
+  await readMarks(page, ['overview', 'lists'], 60_000);
+  return null;
 }
 
 /** Once the other tabs have their content too, every tab is shown in turn, then the heap is taken. */
@@ -136,13 +154,16 @@ async function heapOfAllTabs(page: Page): Promise<number> {
 }
 
 function rows(id: string, label: string, runs: Run[], floors: Floors): StageRow[] {
-  const first = runs[0] ?? { pages: NaN, tokens: NaN, searches: NaN, days: NaN };
-  const { pages, searches } = first;
-  const batches = Math.ceil(searches / 8);
-  const roundTrips = pages + 1 + batches + 1;
-  const seen = median(runs.map((run) => run.pages + run.tokens + run.searches + run.days));
-  const tokens = median(runs.map((run) => run.tokens));
-  const path = `P=${pages}, D=${searches}: ${pages} + 1 + ${batches} + 1`;
+  const first = runs[0];
+  const pages = first?.pages ?? NaN;
+  // Page 1, then pages 2–P at once; beside them the token, two round trips through the token
+  // service (the app to it, it to Spotify's accounts); then the lengths the last page added.
+  const pageRounds = 1 + (pages > 1 ? 1 : 0);
+  const roundTrips = (first?.lengths ?? 0) > 0 ? Math.max(pageRounds, 2) + 1 : pageRounds;
+  const seen = median(runs.map((run) => run.pages + run.tokens + run.searches + run.lengths + run.lastFmLengths + run.days));
+  const lengths = median(runs.map((run) => run.lengths));
+  const lastFm = median(runs.map((run) => run.lastFmLengths));
+  const path = `P=${pages}: page 1 with the days and Last.fm's lengths${pages > 1 ? ', then pages 2–P' : ''}, beside them the token (2); then the lengths`;
   const out: StageRow[] = [
     {
       id: `${id}-tap`,
@@ -162,9 +183,9 @@ function rows(id: string, label: string, runs: Run[], floors: Floors): StageRow[
       path,
       requests: {
         seen,
-        // One token request, shared by every search.
-        expected: pages + (searches > 0 ? 1 : 0) + searches + 7,
-        what: `${pages} pages, ${tokens} tokens, ${searches} searches, 7 days`,
+        // One token, no direct search; the day counts are the overview's as well (sent once).
+        expected: pages + 1 + lengths + lastFm + 7,
+        what: `${pages} pages, ${median(runs.map((run) => run.tokens))} tokens, ${median(runs.map((run) => run.searches))} searches, ${lengths} batches of lengths, ${lastFm} of Last.fm's lengths, 7 days`,
       },
     },
   ];
@@ -175,8 +196,16 @@ function rows(id: string, label: string, runs: Run[], floors: Floors): StageRow[
       unit: 'ms',
       samples: runs.map((run) => run.second ?? NaN),
       floor: floors.second,
-      roundTrips: pages + 1,
-      path: `${pages} pages + 1 round of days`,
+      roundTrips: pageRounds,
+      path: pages > 1 ? 'page 1 with the days and Last.fm\'s lengths, then pages 2–P' : 'page 1 with the days and Last.fm\'s lengths',
+    });
+    const lastFmRequests = median(runs.map((run) => run.lastFmRequests));
+    out.push({
+      id: `${id}-lastfm-requests`,
+      label: 'Last.fm requests of a login, every tab loaded',
+      unit: 'requests',
+      samples: runs.map((run) => run.lastFmRequests),
+      requests: { seen: lastFmRequests, expected: lastFmRequests, what: 'login, overview, top lists and genres, history (the 7 day counts sent once for two tabs)' },
     });
   }
   return out;

@@ -126,6 +126,9 @@ describe('requests', () => {
       [`${base}&method=artist.gettoptags&artist=a`, 'top'],
       ['https://127.0.0.1:1/api/token', 'history'],
       ['https://127.0.0.1:1/v1/search?q=x', 'history'],
+      ['https://127.0.0.1:1/v1/lengths', 'history'],
+      [`${base}&method=user.gettoptracks&period=7day&limit=1000`, 'history'],
+      [`${base}&method=user.gettoptracks&period=7day&limit=5`, 'top'],
       ['/favicon.ico', null],
     ];
     for (const [url, tab] of cases) assert.equal(tabOf(url), tab, url);

@@ -26,7 +26,10 @@
   const originalFetch = window.fetch;
   window.fetch = function (input, init) {
     // Kept cheap: it runs inside the app's own work.
-    calls.push({ url: typeof input === 'string' ? input : input instanceof Request ? input.url : String(input), at: performance.now(), run: stamp() });
+    const call = { url: typeof input === 'string' ? input : input instanceof Request ? input.url : String(input), at: performance.now(), run: stamp() };
+    // A batch of lengths is a POST whose body the floor must send again.
+    if (init && typeof init.body === 'string' && init.body.startsWith('{"tracks"')) call.body = init.body;
+    calls.push(call);
     return originalFetch.call(this, input, init);
   };
   window.addEventListener('click', () => taps.push(performance.now()), { capture: true });

@@ -10,11 +10,13 @@ export type Tab = 'overview' | 'top' | 'history';
 export function tabOf(url: string): Tab | null {
   if (!URL.canParse(url)) return null;
   const parsed = new URL(url);
-  if (parsed.pathname === '/api/token' || parsed.pathname === '/v1/search') return 'history';
+  if (parsed.pathname === '/api/token' || parsed.pathname === '/v1/search' || parsed.pathname === '/v1/lengths') return 'history';
   const method = parsed.searchParams.get('method');
   const limit = parsed.searchParams.get('limit');
   if (method === 'user.getinfo') return 'overview';
   if (method === 'user.getrecenttracks') return limit === '200' ? 'history' : 'overview';
+  // Last.fm's own lengths of the week, for the history's gaps.
+  if (method === 'user.gettoptracks' && limit === '1000') return 'history';
   if (method === 'user.gettoptracks' || method === 'user.gettopartists' || method === 'user.gettopalbums' || method === 'artist.gettoptags') return 'top';
   return null;
 }

@@ -41,12 +41,14 @@ export async function runStages(stages: readonly Stage[], options: RunOptions): 
   const latencyMs = options.latencyMs ?? LATENCY_MS;
   const runs = options.runs ?? RUNS;
   const columns = options.columns ?? COLUMNS;
-  const demo = await startDemoServices({ port: options.port, latencyMs, tls: true });
+  // The path a deployment uses: the token service's own code in front of the demo's Spotify,
+  // and the history asking its batch of lengths.
+  const demo = await startDemoServices({ port: options.port, latencyMs, tls: true, tokenService: true });
   const byColumn = new Map<ColumnId, StageRow[]>();
   let exportDir = '';
   let browserVersion = '';
   try {
-    exportDir = await buildDemoExport(demo.url);
+    exportDir = await buildDemoExport(demo.url, undefined, { settings: { EXPO_PUBLIC_TRACK_LENGTHS_URL: `${demo.url}/v1/lengths` } });
     const web = await serveStatic(exportDir, options.webPort ?? 0);
     try {
       for (const column of columns) {

@@ -44,7 +44,7 @@ export interface BenchSession {
 export interface StageRow {
   id: string;
   label: string;
-  unit: 'ms' | 'kB' | 'MB' | 'tabs';
+  unit: 'ms' | 'kB' | 'MB' | 'tabs' | 'requests';
   /** The recorded runs (not the warm-up); the median is reported. */
   samples: number[];
   /** The critical path in round trips, and how it is made up (e.g. "P=3, D=115: 3 + 1 + 15 + 1"); for information. */

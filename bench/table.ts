@@ -4,7 +4,7 @@ import { COLUMNS, type Column, type StageRow } from './stage';
 
 function figure(value: number, unit: StageRow['unit']): string {
   if (unit === 'ms') return `${value.toFixed(0)} ms`;
-  if (unit === 'tabs') return `${value.toFixed(0)}`;
+  if (unit === 'tabs' || unit === 'requests') return `${value.toFixed(0)}`;
   return `${value.toFixed(1)} ${unit}`;
 }
 

@@ -27,6 +27,8 @@ export interface FetchCall {
   url: string;
   at: number;
   run: number;
+  /** The JSON body of a batch of lengths. */
+  body?: string;
 }
 
 /**

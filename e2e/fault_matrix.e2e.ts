@@ -229,7 +229,20 @@ const ENDPOINTS = {
     match: () => ({ limit: '200', page: '2' }),
     single: { member: 'track', entry: firstPlay(() => ({ ...weekParams(), limit: '200', page: '2' })) },
   },
-  toptracks: { title: 'user.gettoptracks', user: 'ohnebild', target: 'user.gettoptracks', single: { member: 'track', entry: firstTop('user.gettoptracks', 'toptracks', 'track') } },
+  toptracks: {
+    title: 'user.gettoptracks',
+    user: 'ohnebild',
+    target: 'user.gettoptracks',
+    match: () => ({ limit: '5' }),
+    single: { member: 'track', entry: firstTop('user.gettoptracks', 'toptracks', 'track') },
+  },
+  weeklengths: {
+    title: 'user.gettoptracks, Last.fm\'s lengths of the week (limit 1000)',
+    user: 'ohnebild',
+    target: 'user.gettoptracks',
+    match: () => ({ period: '7day', limit: '1000' }),
+    single: { member: 'track', entry: firstTop('user.gettoptracks', 'toptracks', 'track') },
+  },
   topartists: { title: 'user.gettopartists', user: 'ohnebild', target: 'user.gettopartists', single: { member: 'artist', entry: firstTop('user.gettopartists', 'topartists', 'artist') } },
   topalbums: { title: 'user.gettopalbums', user: 'ohnebild', target: 'user.gettopalbums', single: { member: 'album', entry: firstTop('user.gettopalbums', 'topalbums', 'album') } },
   toptags: {
@@ -291,6 +304,7 @@ const MATRIX: Record<Row, readonly Expected[]> = {
   range1:     [RANGE_404,    RANGE_429,    RANGE_500,    RANGE_TIMED_OUT, RANGE_OFFLINE, RANGE_NOT_JSON, RANGE_NOT_OBJECT, RANGE_WRONG, RANGE_404, RANGE_PRO, RANGE_17,   RANGE_429,    ONE_FOR_PAGE_1],
   range2:     [RANGE_404,    RANGE_429,    RANGE_500,    RANGE_TIMED_OUT, RANGE_OFFLINE, RANGE_NOT_JSON, RANGE_NOT_OBJECT, RANGE_WRONG, RANGE_404, RANGE_PRO, RANGE_17,   RANGE_429,    ONE_FOR_PAGE_2],
   toptracks:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    LISTS_17,     NO_LISTS,     oneEntry('Tracks')],
+  weeklengths: [HOLDS,       HOLDS,        HOLDS,        HOLDS,          HOLDS,        HOLDS,         HOLDS,           HOLDS,       HOLDS,        HOLDS,       HOLDS,        HOLDS,        HOLDS],
   topartists: [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    LISTS_17,     NO_LISTS,     oneEntry('Künstler')],
   topalbums:  [NO_LISTS,     NO_LISTS,     NO_LISTS,     NO_LISTS,       NO_LISTS,     NO_LISTS,      NO_LISTS,        LISTS_WRONG, NO_LISTS,     NO_LISTS,    LISTS_17,     NO_LISTS,     oneEntry('Alben')],
   toptags:    [NO_GENRES,    GENRES_KEPT,  GENRES_KEPT,  GENRES_KEPT,    GENRES_KEPT,  GENRES_KEPT,   GENRES_KEPT,     GENRES_KEPT, NO_GENRES,    GENRES_KEPT, GENRES_KEPT,  GENRES_KEPT,  oneEntry('Genres')],
@@ -376,6 +390,9 @@ async function runCase(c: Case): Promise<void> {
     const { fault, single } = await faultOf(c, endpoint);
     const match: Record<string, string> = endpoint.spotify ? { lane: c.lane } : { user: c.name, ...endpoint.match?.() };
     const rules = [await control.setFault({ target: endpoint.target, match, fault })];
+    // Last.fm's own lengths would fill the gaps the Spotify faults leave; here they fail, so
+    // that the case shows what Spotify's answers alone make (their own row shows the rest).
+    if (endpoint.spotify) rules.push(await control.setFault({ target: 'user.gettoptracks', match: { user: c.name, limit: '1000' }, fault: { kind: 'status', status: 500 } }));
     if (endpoint.afterLogin) rules.push(await control.setFault({ target: endpoint.target, match, fault: null, times: 1 }));
     const run: Run = { c, endpoint, phone, traffic, waitMs: c.column === 'hang' ? HUNG_MS : LOAD_MS, single };
 

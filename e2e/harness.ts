@@ -21,11 +21,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * Starts the stack once for the suite it is called in, clears the demo's faults and log after
  * every test, and stops it at the end.
  */
-export function useStack(ready: (stack: Stack, control: ControlClient) => void): void {
+export function useStack(ready: (stack: Stack, control: ControlClient) => void, options: { webDir?: () => Promise<string>; tokenService?: boolean } = {}): void {
   let stack: Stack | undefined;
   let control: ControlClient | undefined;
   before(async () => {
-    stack = await startStack();
+    stack = await startStack({ webDir: options.webDir === undefined ? undefined : await options.webDir(), tokenService: options.tokenService });
     control = stack.control;
     ready(stack, control);
   });

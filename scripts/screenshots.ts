@@ -4,7 +4,7 @@
  * export for the demo services first (BENCH_REUSE_EXPORT=1 keeps one built before).
  *
  *   npm run screenshots     # writes docs/login.png, overview.png, top-charts.png, history.png, analysis.png,
- *                           # the history with a search refused: history-incomplete.png, history-most-time.png,
+ *                           # the history with a batch of lengths refused: history-incomplete.png, history-most-time.png,
  *                           # and one shared card of each kind: docs/share-top.png, share-week.png,
  *                           # the year in review: year-review.png, year-review-lists.png and its card share-year.png,
  *                           # and at 1024×768: docs/wide-overview.png, wide-history.png
@@ -53,11 +53,12 @@ async function shareCard(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Verlauf when Spotify refuses the first search and asks to wait: the summary says how much
- * of the week is known, and, scrolled down, the tracks that took the most time.
+ * Verlauf when the lengths service refuses the first batch (the tracks of page 1) and asks
+ * to wait: Last.fm's own lengths fill most of them, the summary says how much of the week is
+ * known and how much of it from Last.fm, and, scrolled down, the tracks that took the most time.
  */
 async function shootIncomplete(stack: Stack): Promise<void> {
-  await stack.control.setFault({ target: '/v1/search', fault: { kind: 'status', status: 429, retryAfter: '600' }, times: 1 });
+  await stack.control.setFault({ target: '/v1/lengths', fault: { kind: 'status', status: 429, retryAfter: '600' }, times: 1 });
   const { page, problems } = await openPhone(stack);
   await logIn(page, 'rillenfuchs');
   await page.getByRole('tab', { name: 'Verlauf' }).click();
@@ -108,11 +109,14 @@ async function shootWide(stack: Stack): Promise<void> {
 async function main(): Promise<void> {
   ensureColourEmojiFont();
   const port = Number(process.env.SCREENSHOT_PORT ?? '18789');
-  process.env.E2E_WEB_DIR = await buildDemoExport(`http://127.0.0.1:${port}`, 'screenshots-web');
+  // The services as `npm start` runs them: the token service in front of the demo's Spotify,
+  // the history asking it for its lengths.
+  const base = `http://127.0.0.1:${port}`;
+  process.env.E2E_WEB_DIR = await buildDemoExport(base, 'screenshots-web', { settings: { EXPO_PUBLIC_TRACK_LENGTHS_URL: `${base}/v1/lengths` } });
   process.env.E2E_DEMO_PORT = String(port);
   mkdirSync(OUT_DIR, { recursive: true });
 
-  const stack = await startStack();
+  const stack = await startStack({ tokenService: true });
   try {
     const { page, assertNoProblems } = await openPhone(stack);
     await page.getByRole('button', { name: 'Statistiken anzeigen' }).waitFor();

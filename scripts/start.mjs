@@ -1,7 +1,8 @@
 // `npm start`: with no Last.fm key set, starts the local demo services and points the app
 // at them; otherwise runs the app against the configured services. With Spotify client
 // credentials set as well, it also starts the token service and points the app's token
-// request and track search at it.
+// request, track search and batch of lengths at it. The demo services run the token service
+// in front of their Spotify.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -60,7 +61,11 @@ if (setting('EXPO_PUBLIC_LASTFM_API_KEY')) {
       /token service at (http:\/\/\S+?\/api\/token)/,
     );
     // The service's shared search sits beside its token endpoint.
-    startExpo(expoEnv, { EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl, EXPO_PUBLIC_SPOTIFY_SEARCH_URL: tokenUrl.replace(/\/api\/token$/, '/v1/search') });
+    startExpo(expoEnv, {
+      EXPO_PUBLIC_SPOTIFY_TOKEN_URL: tokenUrl,
+      EXPO_PUBLIC_SPOTIFY_SEARCH_URL: tokenUrl.replace(/\/api\/token$/, '/v1/search'),
+      EXPO_PUBLIC_TRACK_LENGTHS_URL: tokenUrl.replace(/\/api\/token$/, '/v1/lengths'),
+    });
   } else {
     // The app has no default token URL; for the dev server it is the token service's own default
     // address, so that one started by hand (`npm run token-service`) is found.
@@ -71,11 +76,13 @@ if (setting('EXPO_PUBLIC_LASTFM_API_KEY')) {
 } else {
   // A fresh key per run: the demo services accept only it, and it is no secret of anyone's.
   const apiKey = randomBytes(16).toString('hex');
+  // The token service's own code answers the app's token, search and lengths requests, in
+  // front of the demo's Spotify, as a deployment has it.
   const base = await startService(
     'server/demo/main.ts',
-    { DEMO_LASTFM_API_KEY: apiKey, DEMO_PORT: process.env.DEMO_PORT ?? '8787' },
+    { DEMO_LASTFM_API_KEY: apiKey, DEMO_PORT: process.env.DEMO_PORT ?? '8787', DEMO_TOKEN_SERVICE: '1' },
     /(http:\/\/127\.0\.0\.1:\d+)/,
   );
   console.log(`Demo-Modus: no EXPO_PUBLIC_LASTFM_API_KEY set, so the app uses the demo services at ${base} (try the user "rillenfuchs").`);
-  startExpo(expoEnv, demoBuildEnv(base, apiKey));
+  startExpo(expoEnv, demoBuildEnv(base, apiKey, { lengths: true }));
 }

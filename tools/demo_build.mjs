@@ -14,8 +14,10 @@ export function testDemoPort() {
 /**
  * The settings of a build that talks to the demo services at `baseUrl`; they run on this
  * machine, which TONARIA_LOCAL_SERVICES=1 tells the release-build check of app.config.ts.
+ * With `lengths`, the history asks the token service's batch of lengths there too (the demo
+ * services then run the token service in front of their Spotify).
  */
-export function demoBuildEnv(baseUrl, apiKey = DEMO_API_KEY) {
+export function demoBuildEnv(baseUrl, apiKey = DEMO_API_KEY, options = {}) {
   const base = baseUrl.replace(/\/+$/, '');
   return {
     TONARIA_LOCAL_SERVICES: '1',
@@ -23,5 +25,6 @@ export function demoBuildEnv(baseUrl, apiKey = DEMO_API_KEY) {
     EXPO_PUBLIC_LASTFM_API_KEY: apiKey,
     EXPO_PUBLIC_SPOTIFY_TOKEN_URL: `${base}/api/token`,
     EXPO_PUBLIC_SPOTIFY_SEARCH_URL: `${base}/v1/search`,
+    ...(options.lengths ? { EXPO_PUBLIC_TRACK_LENGTHS_URL: `${base}/v1/lengths` } : {}),
   };
 }

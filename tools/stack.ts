@@ -13,10 +13,14 @@ export interface Stack {
   stop: () => Promise<void>;
 }
 
-/** Demo services on the port the web export was built for, the export itself, and Chromium. */
-export async function startStack(): Promise<Stack> {
-  const webDir = process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
-  const demo = await startDemoServices({ port: testDemoPort() });
+/**
+ * Demo services on the port the web export was built for, the export itself (`webDir`, else
+ * E2E_WEB_DIR), and Chromium; with `tokenService`, the token service's own code in front of
+ * the demo's Spotify.
+ */
+export async function startStack(options: { webDir?: string; tokenService?: boolean } = {}): Promise<Stack> {
+  const webDir = options.webDir ?? process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
+  const demo = await startDemoServices({ port: testDemoPort(), tokenService: options.tokenService });
   const web = await serveStatic(webDir);
   const browser = await launchChromium();
   return {

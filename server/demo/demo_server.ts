@@ -47,6 +47,18 @@ export interface DemoServer {
   caCert: string | null;
   /** Path of that certificate while the server runs, for clients in other processes. */
   certPath: string | null;
+  /**
+   * Plain HTTP on another port of 127.0.0.1, the same services behind it: how a service in
+   * front of the demo reaches it without trusting the throw-away certificate. The base URL
+   * itself when TLS is off.
+   */
+  plainUrl: string;
+  /**
+   * Puts a token service (its base URL) in front of the demo's Spotify: the app's /api/token,
+   * /v1/search and /v1/lengths go to it, and the demo's own Spotify answers under /spotify/.
+   * Null takes it away again.
+   */
+  frontWith(tokenServiceUrl: string | null): void;
   close(): Promise<void>;
 }
 
@@ -85,6 +97,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     baseUrl: '',
     tls,
     hanging: new Set(),
+    tokenServiceUrl: null,
   };
 
   const listener = (req: AnyRequest, res: AnyResponse) => {
@@ -117,9 +130,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const url = `${tls ? 'https' : 'http'}://127.0.0.1:${actualPort}`;
   state.baseUrl = url;
 
+  let plain: Server | null = null;
+  let plainUrl = url;
+  if (tls) {
+    const inner = createServer(listener);
+    inner.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      inner.once('error', reject);
+      inner.listen(0, '127.0.0.1', () => resolve());
+    });
+    const innerAddress = inner.address();
+    plainUrl = `http://127.0.0.1:${typeof innerAddress === 'object' && innerAddress !== null ? innerAddress.port : 0}`;
+    plain = inner;
+  }
+
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolve) => {
+      plain?.close();
       server.close(() => {
         certificate?.dispose();
         resolve();
@@ -141,6 +172,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     tls,
     caCert: certificate?.cert ?? null,
     certPath: certificate?.certPath ?? null,
+    plainUrl,
+    frontWith: (tokenServiceUrl) => {
+      state.tokenServiceUrl = tokenServiceUrl;
+    },
     close,
   };
 }

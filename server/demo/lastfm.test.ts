@@ -235,3 +235,16 @@ describe('the range charts', () => {
     expect(at(loop.body, 'weeklyartistchart', 'artist', 'name')).toBe('Fjordlys');
   });
 });
+
+describe("user.gettoptracks' lengths", () => {
+  test('the week of 1000 carries the length of most tracks in seconds and "0" for some', async () => {
+    const top = await lastFm(server, 'user.gettoptracks', { user: 'rillenfuchs', period: '7day', limit: '1000' });
+    const durations = asList(at(top.body, 'toptracks', 'track')).map((t) => (t as { duration: unknown }).duration);
+    expect(durations.length).toBeGreaterThan(50);
+    expect(durations.every((d) => typeof d === 'string' && /^\d+$/.test(d))).toBe(true);
+    const unknown = durations.filter((d) => d === '0').length;
+    expect(unknown).toBeGreaterThan(0);
+    expect(unknown).toBeLessThan(durations.length / 3);
+    expect(durations.filter((d) => d !== '0').every((d) => Number(d) >= 120 && Number(d) <= 420)).toBe(true);
+  });
+});

@@ -8,7 +8,7 @@ import type { Album, Artist, Track } from './catalogue';
 import type { Ranked } from './charts';
 import type { Play } from './history';
 import type { Json, JsonObject } from './json';
-import { hexId } from './random';
+import { hashText, hexId } from './random';
 import type { DemoUser } from './users';
 
 const SIZES = [
@@ -89,6 +89,14 @@ function artistRef(a: Artist): JsonObject {
   return { url: urls.artist(a), name: a.name, mbid: a.mbid };
 }
 
+/**
+ * The length Last.fm states for a track, in whole seconds: "0", as Last.fm writes where it
+ * knows none, for about one track in five.
+ */
+export function lastFmDuration(t: Track): string {
+  return hashText(`lastfm-duration:${t.artist.name}\u0000${t.name}`) % 5 === 0 ? '0' : String(Math.round(t.lengthMs / 1000));
+}
+
 export function topTrack(imageBase: string, entry: Ranked<Track>, rank: number): JsonObject {
   const t = entry.item;
   return {
@@ -98,7 +106,7 @@ export function topTrack(imageBase: string, entry: Ranked<Track>, rank: number):
     image: imageList(imageBase, t.album.imageKey),
     artist: artistRef(t.artist),
     url: urls.track(t),
-    duration: String(Math.round(t.lengthMs / 1000)),
+    duration: lastFmDuration(t),
     '@attr': { rank: String(rank) },
     playcount: String(entry.count),
   };

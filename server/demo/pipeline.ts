@@ -10,7 +10,8 @@ import type { FaultRules, RequestIdentity } from './faults';
 import { header, readBody, resetExchange, send, sendReply, waitUnlessGone, type AnyRequest, type AnyResponse } from './http_util';
 import { imageReply } from './images';
 import { handleLastFm, type LastFmConfig } from './lastfm';
-import type { Reply, Service } from './reply';
+import type { Json } from './json';
+import { jsonReply, type Reply, type Service } from './reply';
 import { maskPairs, maskRawQuery, pickHeaders, type RequestLog } from './request_log';
 import { handleSearch, handleToken, type SpotifyConfig, type TokenStore } from './spotify';
 import { DEMO_USERS } from './users';
@@ -28,12 +29,25 @@ export interface ServerState {
   readonly tls: boolean;
   /** Answers that hang, ended when the server closes. */
   readonly hanging: Set<AnyResponse>;
+  /**
+   * The base URL of a token service in front of the demo's Spotify: the app's token, search
+   * and lengths requests are then answered by it, and the demo's own Spotify answers under
+   * /spotify/ (its upstream). None: the demo's Spotify answers the app itself.
+   */
+  tokenServiceUrl: string | null;
 }
+
+/** The paths of the token service the app calls; with one in front, they are its. */
+const TOKEN_SERVICE_PATHS = new Set(['/api/token', '/v1/search', '/v1/lengths']);
+/** Where the demo's own Spotify answers when a token service stands in front of it. */
+const UPSTREAM_PREFIX = '/spotify';
 
 interface Route {
   readonly service: Service;
   readonly identity: RequestIdentity;
   readonly produce: () => Reply;
+  /** Answered by the token service in front: the answer is fetched before faults apply. */
+  readonly forward?: boolean;
 }
 
 const PREFLIGHT: Reply = {
@@ -89,7 +103,12 @@ function route(state: ServerState, req: AnyRequest, path: string, query: [string
       produce: () => handleLastFm({ params, now: Math.floor(nowMs() / 1000), imageBase: base }, state.lastfm),
     };
   }
-  if (path === '/api/token') {
+  if (state.tokenServiceUrl !== null && TOKEN_SERVICE_PATHS.has(path)) {
+    return { ...plain('spotify', () => jsonReply(502, { error: 'not forwarded' }, 'spotify')), forward: true };
+  }
+  // The demo's own Spotify: for the app, or under /spotify/ for the token service in front.
+  const own = state.tokenServiceUrl !== null && path.startsWith(`${UPSTREAM_PREFIX}/`) ? path.slice(UPSTREAM_PREFIX.length) : state.tokenServiceUrl === null ? path : '';
+  if (own === '/api/token') {
     const form = firstValues([...new URLSearchParams(body.toString('utf8'))]);
     const params = new Map([...form, ...firstValues(query)]);
     return plain(
@@ -109,11 +128,11 @@ function route(state: ServerState, req: AnyRequest, path: string, query: [string
       params,
     );
   }
-  if (path === '/v1/search') {
+  if (own === '/v1/search') {
     const params = firstValues(query);
     return plain('spotify', () =>
       handleSearch(
-        { method, params, authorization: header(req, 'authorization'), nowMs: nowMs(), imageBase: base, searchUrl: `${base}/v1/search` },
+        { method, params, authorization: header(req, 'authorization'), nowMs: nowMs(), imageBase: base, searchUrl: `${base}${path}` },
         state.tokens,
       ),
     );
@@ -144,7 +163,7 @@ export async function handleRequest(state: ServerState, req: AnyRequest, res: An
     return;
   }
 
-  const r = route(state, req, path, query, body);
+  let r = route(state, req, path, query, body);
   const isForm = (header(req, 'content-type') ?? '').startsWith('application/x-www-form-urlencoded');
   const picked = pickHeaders(req.headers);
   const entry = state.log.record({
@@ -170,6 +189,15 @@ export async function handleRequest(state: ServerState, req: AnyRequest, res: An
     return;
   }
 
+  let sinceArrival = arrived;
+  if (r.forward === true && state.tokenServiceUrl !== null) {
+    const reply = await forwardToTokenService(state.tokenServiceUrl, req, rawUrl, body);
+    r = { ...r, produce: () => reply };
+    // The latency stands for the network between the app and the token service; the token
+    // service's own time (its upstream requests included) comes on top of it.
+    sinceArrival = performance.now();
+  }
+
   const decision = state.faults.decide(r.identity);
   entry.latencyMs = decision.latencyMs;
   // Requests that arrive together all get here before any answer is made.
@@ -187,7 +215,7 @@ export async function handleRequest(state: ServerState, req: AnyRequest, res: An
   // The latency stands for the network: the answer is made on arrival and leaves once the
   // latency has passed, so the demo's own work on requests that arrive together does not
   // pile up on top of it.
-  if (!(await waitUnlessGone(res, decision.latencyMs - (performance.now() - arrived)))) return;
+  if (!(await waitUnlessGone(res, decision.latencyMs - (performance.now() - sinceArrival)))) return;
   switch (effect.kind) {
     case 'hang':
       state.hanging.add(res);
@@ -200,6 +228,38 @@ export async function handleRequest(state: ServerState, req: AnyRequest, res: An
       entry.status = effect.reply.status;
       sendReply(res, effect.reply);
   }
+}
+
+/**
+ * The token service's answer to a request of the app, as a reply that faults can still
+ * change: JSON as JSON, Retry-After kept. The page's origin stays with the demo, which
+ * answers CORS itself; the token service sees a native client.
+ */
+async function forwardToTokenService(baseUrl: string, req: AnyRequest, rawUrl: string, body: Buffer): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  for (const name of ['authorization', 'content-type']) {
+    const value = header(req, name);
+    if (value !== undefined) headers[name] = value;
+  }
+  const method = req.method ?? 'GET';
+  let answer: Response;
+  try {
+    answer = await fetch(`${baseUrl}${rawUrl}`, { method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : body.toString('utf8') });
+  } catch {
+    return jsonReply(502, { error: 'token service unreachable' }, 'spotify');
+  }
+  const text = await answer.text();
+  const retryAfter = answer.headers.get('retry-after');
+  const kept = retryAfter === null ? undefined : { 'retry-after': retryAfter };
+  const contentType = answer.headers.get('content-type') ?? 'text/plain';
+  if (contentType.includes('json')) {
+    try {
+      return jsonReply(answer.status, JSON.parse(text) as Json, 'spotify', kept);
+    } catch {
+      // Not JSON after all: passed on as it came.
+    }
+  }
+  return { status: answer.status, kind: 'text', text, contentType, headers: kept };
 }
 
 /** Last resort for a handler that throws: a 500 without details. */

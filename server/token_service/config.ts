@@ -39,7 +39,7 @@ export interface SearchConfig {
   memoryEntries: number;
   /** Upstream searches per 30-second window, for all instances together. */
   budgetPer30s: number;
-  /** Search requests per client and minute. */
+  /** Searches per token and minute; each entry of a /v1/lengths request is one. */
   rateLimitPerMinute: number;
   /** redis:// or rediss://; none: everything stays in the process. */
   redisUrl: string | undefined;
@@ -47,6 +47,12 @@ export interface SearchConfig {
   redisTimeoutMs: number;
   /** The longest an upstream search (and so any request) may take. */
   upstreamTimeoutMs: number;
+  /** Each token's own share of the upstream searches per 30-second window. */
+  budgetPerToken30s: number;
+  /** Upstream searches at a time for one /v1/lengths request. */
+  lengthsParallel: number;
+  /** How long a /v1/lengths answer waits for its searches; later ones are `pending`. */
+  lengthsWaitMs: number;
 }
 
 export function searchDefaults(overrides: Partial<SearchConfig> = {}): SearchConfig {
@@ -56,10 +62,13 @@ export function searchDefaults(overrides: Partial<SearchConfig> = {}): SearchCon
     ttlNoneS: 7 * DAY_S,
     memoryEntries: 200_000,
     budgetPer30s: 150,
-    rateLimitPerMinute: 600,
+    rateLimitPerMinute: 2500,
     redisUrl: undefined,
     redisTimeoutMs: 250,
     upstreamTimeoutMs: 10_000,
+    budgetPerToken30s: 30,
+    lengthsParallel: 16,
+    lengthsWaitMs: 2000,
     ...overrides,
   };
 }
@@ -142,6 +151,9 @@ export function configFromEnv(env: Env = process.env): TokenServiceConfig & { se
       budgetPer30s: whole('TONARIA_SEARCH_BUDGET_PER_30S', env.TONARIA_SEARCH_BUDGET_PER_30S, defaults.budgetPer30s, 1, 100_000),
       rateLimitPerMinute: whole('TOKEN_SERVICE_SEARCH_RATE_LIMIT', env.TOKEN_SERVICE_SEARCH_RATE_LIMIT, defaults.rateLimitPerMinute, 1, 1_000_000_000),
       redisUrl: redisUrl(env.TONARIA_REDIS_URL),
+      budgetPerToken30s: whole('TONARIA_SEARCH_BUDGET_PER_TOKEN_30S', env.TONARIA_SEARCH_BUDGET_PER_TOKEN_30S, defaults.budgetPerToken30s, 1, 100_000),
+      lengthsParallel: whole('TONARIA_LENGTHS_PARALLEL', env.TONARIA_LENGTHS_PARALLEL, defaults.lengthsParallel, 1, 200),
+      lengthsWaitMs: whole('TONARIA_LENGTHS_WAIT_MS', env.TONARIA_LENGTHS_WAIT_MS, defaults.lengthsWaitMs, 0, 60_000),
     },
   };
 }

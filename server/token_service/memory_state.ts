@@ -15,10 +15,10 @@ export class MemoryState implements SharedState {
   private readonly budget: MemoryBudget;
   private readonly rates: Record<'token' | 'search', MemoryRateLimit>;
 
-  constructor(options: { memoryEntries: number; budgetPer30s: number; now: () => number }) {
+  constructor(options: { memoryEntries: number; budgetPer30s: number; budgetPerToken30s: number; now: () => number }) {
     this.answers = new MemoryAnswers(options.memoryEntries, options.now);
     this.tokens = new MemoryTokens(options.now);
-    this.budget = new MemoryBudget(options.budgetPer30s, options.now);
+    this.budget = new MemoryBudget(options.budgetPer30s, options.budgetPerToken30s, options.now);
     this.rates = { token: new MemoryRateLimit(options.now), search: new MemoryRateLimit(options.now) };
   }
 
@@ -34,13 +34,12 @@ export class MemoryState implements SharedState {
     this.answers.set(key, answer);
   }
 
-  async countRequest(endpoint: 'token' | 'search', client: string, limitPerMinute: number): Promise<number | null> {
-    return this.rates[endpoint].count(client, limitPerMinute);
+  async countRequest(endpoint: 'token' | 'search', client: string, limitPerMinute: number, weight = 1): Promise<number | null> {
+    return this.rates[endpoint].count(client, limitPerMinute, weight);
   }
 
-  async claimSearch(): Promise<Claim> {
-    const until = this.budget.take();
-    return until === 0 ? { kind: 'go' } : { kind: 'blocked', untilMs: until };
+  async claimSearch(_key: string, token: string): Promise<Claim> {
+    return this.budget.take(token);
   }
 
   async releaseSearch(_key: string, _failure: SearchFailure | null): Promise<void> {}

@@ -7,7 +7,11 @@ export class Metrics {
   storeErrors = 0;
   tokenRequests = 0;
   tokenUpstream = 0;
-  rateLimited: Record<'token' | 'search', number> = { token: 0, search: 0 };
+  rateLimited: Record<'token' | 'search' | 'lengths', number> = { token: 0, search: 0, lengths: 0 };
+  /** Misses refused (search) or left pending (lengths) because their token's share was spent. */
+  searchOverShare = 0;
+  /** The entries of /v1/lengths answers by how they were answered. */
+  lengthsEntries: Record<'store' | 'searched' | 'pending' | 'not_found', number> = { store: 0, searched: 0, pending: 0, not_found: 0 };
   /** Searches not in the store, now waiting for an upstream answer (this instance's or another's). */
   searchesPending = 0;
   /** How many answers the process holds now. */
@@ -26,7 +30,14 @@ export class Metrics {
       ...counter('tonaria_rate_limited_total', 'Requests refused with 429 by the per-client limit.', [
         `tonaria_rate_limited_total{endpoint="token"} ${this.rateLimited.token}`,
         `tonaria_rate_limited_total{endpoint="search"} ${this.rateLimited.search}`,
+        `tonaria_rate_limited_total{endpoint="lengths"} ${this.rateLimited.lengths}`,
       ]),
+      ...counter('tonaria_search_over_share_total', 'Misses refused or left pending because their token had spent its share of the window.', [`tonaria_search_over_share_total ${this.searchOverShare}`]),
+      ...counter(
+        'tonaria_lengths_entries_total',
+        'Entries of /v1/lengths answers: from the store, searched upstream (or waited for), pending; not_found counts the definite answers without a length among them.',
+        (['store', 'searched', 'pending', 'not_found'] as const).map((outcome) => `tonaria_lengths_entries_total{outcome="${outcome}"} ${this.lengthsEntries[outcome]}`),
+      ),
       '# HELP tonaria_search_pending Searches waiting for an upstream answer now.',
       '# TYPE tonaria_search_pending gauge',
       `tonaria_search_pending ${this.searchesPending}`,

@@ -7,15 +7,15 @@ export class MemoryRateLimit {
 
   constructor(private readonly now: () => number) {}
 
-  /** null within the limit, else the seconds until the window ends. */
-  count(client: string, limit: number): number | null {
+  /** Counts `weight` requests; null within the limit, else the seconds until the window ends. */
+  count(client: string, limit: number, weight = 1): number | null {
     const now = this.now();
     const start = windowStart(now, RATE_WINDOW_MS);
     if (start !== this.window) {
       this.window = start;
       this.counts.clear();
     }
-    const count = (this.counts.get(client) ?? 0) + 1;
+    const count = (this.counts.get(client) ?? 0) + weight;
     this.counts.set(client, count);
     return count <= limit ? null : secondsUntil(start + RATE_WINDOW_MS, now);
   }

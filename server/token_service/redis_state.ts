@@ -14,6 +14,7 @@ import { digestOf } from './search_query';
  *   failed:<query>            how that search failed, for two seconds, for those who waited
  *   backoff                   set while nothing may go upstream, expiring when it may again
  *   budget:<window start>     upstream searches in that 30-second window
+ *   share:<window start>:<token>   upstream searches of one token in that window
  *   rate:<endpoint>:<window start>:<client>   requests of a client in that minute
  *   token:<token>             a token handed out, expiring with it
  * Every call is bounded by a short time-out and none waits for a connection: while Redis is
@@ -24,16 +25,24 @@ const FAILURE_KEPT_MS = 2000;
 // How often the tokens of all instances are copied into the process, for a time without Redis.
 const TOKEN_SYNC_MS = 30_000;
 
-// The back-off, then the lock, then one unit of the budget, in one step.
+// The back-off, then the lock, then one unit of the token's share and of the budget, in one step.
 const CLAIM = `
 local pause = redis.call('PTTL', KEYS[1])
 if pause > 0 then return {1, pause} end
 if not redis.call('SET', KEYS[3], ARGV[4], 'NX', 'PX', ARGV[3]) then return {2, 0} end
+local mine = redis.call('INCR', KEYS[4])
+if mine == 1 then redis.call('PEXPIRE', KEYS[4], ARGV[2] + 1000) end
+if mine > tonumber(ARGV[5]) then
+  redis.call('DECR', KEYS[4])
+  redis.call('DEL', KEYS[3])
+  return {3, tonumber(ARGV[2])}
+end
 local used = redis.call('INCR', KEYS[2])
 if used == 1 then redis.call('PEXPIRE', KEYS[2], ARGV[2] + 1000) end
 if used > tonumber(ARGV[1]) then
   redis.call('SET', KEYS[1], '1', 'PX', ARGV[2])
   redis.call('DEL', KEYS[3])
+  redis.call('DECR', KEYS[4])
   return {1, tonumber(ARGV[2])}
 end
 return {0, 0}`;
@@ -52,15 +61,15 @@ if failure then return {2, failure} end
 return {redis.call('EXISTS', KEYS[3]) == 1 and 3 or 0, ''}`;
 
 const COUNT = `
-local count = redis.call('INCR', KEYS[1])
-if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+local count = redis.call('INCRBY', KEYS[1], ARGV[2])
+if count == tonumber(ARGV[2]) then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return count`;
 
 type Scripted = Redis & {
-  tonariaClaim(backoff: string, budget: string, lock: string, budgetPerWindow: number, windowRestMs: number, lockMs: number, owner: string): Promise<[number, number]>;
+  tonariaClaim(backoff: string, budget: string, lock: string, share: string, budgetPerWindow: number, windowRestMs: number, lockMs: number, owner: string, perToken: number): Promise<[number, number]>;
   tonariaRelease(lock: string, failed: string, owner: string, failure: string, keptMs: number): Promise<number>;
   tonariaPeek(answer: string, failed: string, lock: string): Promise<[number, string]>;
-  tonariaCount(key: string, windowMs: number): Promise<number>;
+  tonariaCount(key: string, windowMs: number, weight: number): Promise<number>;
 };
 
 export interface RedisStateOptions {
@@ -68,6 +77,7 @@ export interface RedisStateOptions {
   memory: MemoryState;
   metrics: Metrics;
   budgetPer30s: number;
+  budgetPerToken30s: number;
   timeoutMs: number;
   lockMs: number;
   now: () => number;
@@ -92,7 +102,7 @@ export class RedisState implements SharedState {
       retryStrategy: (attempt) => Math.min(50 * attempt, 1000),
       lazyConnect: false,
     });
-    redis.defineCommand('tonariaClaim', { numberOfKeys: 3, lua: CLAIM });
+    redis.defineCommand('tonariaClaim', { numberOfKeys: 4, lua: CLAIM });
     redis.defineCommand('tonariaRelease', { numberOfKeys: 2, lua: RELEASE });
     redis.defineCommand('tonariaPeek', { numberOfKeys: 3, lua: PEEK });
     redis.defineCommand('tonariaCount', { numberOfKeys: 1, lua: COUNT });
@@ -196,19 +206,19 @@ export class RedisState implements SharedState {
     );
   }
 
-  countRequest(endpoint: 'token' | 'search', client: string, limitPerMinute: number): Promise<number | null> {
+  countRequest(endpoint: 'token' | 'search', client: string, limitPerMinute: number, weight = 1): Promise<number | null> {
     return this.either(
       async () => {
         const now = this.options.now();
         const start = windowStart(now, RATE_WINDOW_MS);
-        const count = await this.redis.tonariaCount(`${PREFIX}rate:${endpoint}:${start}:${digestOf(client)}`, RATE_WINDOW_MS + 1000);
+        const count = await this.redis.tonariaCount(`${PREFIX}rate:${endpoint}:${start}:${digestOf(client)}`, RATE_WINDOW_MS + 1000, weight);
         return count <= limitPerMinute ? null : Math.max(1, Math.ceil((start + RATE_WINDOW_MS - now) / 1000));
       },
-      () => this.memory.countRequest(endpoint, client, limitPerMinute),
+      () => this.memory.countRequest(endpoint, client, limitPerMinute, weight),
     );
   }
 
-  claimSearch(key: string): Promise<Claim> {
+  claimSearch(key: string, token: string): Promise<Claim> {
     return this.either(
       async () => {
         const now = this.options.now();
@@ -218,15 +228,18 @@ export class RedisState implements SharedState {
           `${PREFIX}backoff`,
           `${PREFIX}budget:${start}`,
           `${PREFIX}lock:${digest}`,
+          `${PREFIX}share:${start}:${token}`,
           this.options.budgetPer30s,
           start + BUDGET_WINDOW_MS - now,
           this.options.lockMs,
           this.owner,
+          this.options.budgetPerToken30s,
         );
         if (kind === 1) return { kind: 'blocked', untilMs: now + pauseMs };
+        if (kind === 3) return { kind: 'overShare', untilMs: now + pauseMs };
         return kind === 2 ? { kind: 'taken' } : { kind: 'go' };
       },
-      () => this.memory.claimSearch(),
+      () => this.memory.claimSearch(key, token),
     );
   }
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { configFromEnv, type TokenService } from './token_service';
-import { metricsOf, searchAt, startSearchService, tokenFrom, until, WEB_APP } from './test_support/search_harness';
+import { metricsOf, searchAt, startSearchService, tokenFrom, twoDeviceTokens, until, WEB_APP } from './test_support/search_harness';
 import { catalogueQuery, startStandInSpotify, type StandInSpotify } from './test_support/stand_in_spotify';
 import type { SearchConfig } from './config';
 
@@ -200,14 +200,32 @@ describe('what is refused without asking Spotify', () => {
     expect((await search(SONG)).status).toBe(401);
   });
 
-  test('each client gets a number of searches per minute, then 429', async () => {
+  test('each device gets its own share of the budget: beyond it its misses get 429, and others still search', async () => {
+    await service.close();
+    await start({ budgetPerToken30s: 2 });
+    const [greedy, other] = await twoDeviceTokens(spotify, service, service, () => (now += 3540_000));
+    for (const n of [1, 2]) expect((await search(catalogueQuery(n), { token: greedy })).status).toBe(200);
+    const refused = await search(catalogueQuery(3), { token: greedy });
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '20']);
+    expect((await search(catalogueQuery(1), { token: greedy })).status).toBe(200);
+    for (const n of [3, 4]) expect((await search(catalogueQuery(n), { token: other })).status).toBe(200);
+    expect((await search(catalogueQuery(5), { token: other })).status).toBe(429);
+    expect(spotify.searches).toHaveLength(4);
+    now += 20_000;
+    expect((await search(catalogueQuery(5), { token: greedy })).status).toBe(200);
+  });
+
+  test('each device gets a number of searches per minute, then 429, whatever its address', async () => {
     await service.close();
     await start({ rateLimitPerMinute: 3 });
-    for (let k = 0; k < 3; k++) expect((await search(SONG)).status).toBe(200);
-    const limited = await search(SONG);
+    const [busy, other] = await twoDeviceTokens(spotify, service, service, () => (now += 3540_000));
+    for (let k = 0; k < 3; k++) expect((await search(SONG, { token: busy })).status).toBe(200);
+    const limited = await search(SONG, { token: busy });
     expect([limited.status, limited.headers.get('retry-after')]).toEqual([429, '50']);
+    // Another device from the same address has its own count.
+    expect((await search(SONG, { token: other })).status).toBe(200);
     now += 50_000;
-    expect((await search(SONG)).status).toBe(200);
+    expect((await search(SONG, { token: busy })).status).toBe(200);
   });
 
   test('CORS: the allowed web origin only, with the bearer header', async () => {
@@ -243,6 +261,12 @@ test('the counts of both endpoints, in Prometheus\' text format', async () => {
     tonaria_token_upstream_total: 1,
     'tonaria_rate_limited_total{endpoint="token"}': 0,
     'tonaria_rate_limited_total{endpoint="search"}': 0,
+    'tonaria_rate_limited_total{endpoint="lengths"}': 0,
+    tonaria_search_over_share_total: 0,
+    'tonaria_lengths_entries_total{outcome="store"}': 0,
+    'tonaria_lengths_entries_total{outcome="searched"}': 0,
+    'tonaria_lengths_entries_total{outcome="pending"}': 0,
+    'tonaria_lengths_entries_total{outcome="not_found"}': 0,
     tonaria_search_pending: 0,
     tonaria_search_memory_answers: 1,
   });
@@ -263,10 +287,19 @@ describe('the search settings from the environment', () => {
       memoryEntries: 200_000,
       budgetPer30s: 150,
       redisUrl: undefined,
+      budgetPerToken30s: 30,
+      rateLimitPerMinute: 2500,
+      lengthsParallel: 16,
+      lengthsWaitMs: 2000,
     });
     expect(
       configFromEnv({ ...env, TONARIA_SEARCH_TTL_MATCH_S: '60', TONARIA_SEARCH_TTL_NONE_S: '6', TONARIA_SEARCH_MEMORY_ENTRIES: '10', TONARIA_SEARCH_BUDGET_PER_30S: '5', TONARIA_REDIS_URL: 'redis://:pw@127.0.0.1:6390/0' }).search,
     ).toMatchObject({ ttlMatchS: 60, ttlNoneS: 6, memoryEntries: 10, budgetPer30s: 5, redisUrl: 'redis://:pw@127.0.0.1:6390/0' });
+    expect(configFromEnv({ ...env, TONARIA_SEARCH_BUDGET_PER_TOKEN_30S: '3', TONARIA_LENGTHS_PARALLEL: '4', TONARIA_LENGTHS_WAIT_MS: '0' }).search).toMatchObject({
+      budgetPerToken30s: 3,
+      lengthsParallel: 4,
+      lengthsWaitMs: 0,
+    });
   });
 
   test.each<[Record<string, string>, string]>([
@@ -276,6 +309,9 @@ describe('the search settings from the environment', () => {
     [{ TONARIA_SEARCH_BUDGET_PER_30S: '1.5' }, 'TONARIA_SEARCH_BUDGET_PER_30S'],
     [{ TONARIA_REDIS_URL: 'http://:hunter2@redis.example' }, 'TONARIA_REDIS_URL'],
     [{ SPOTIFY_SEARCH_URL: 'ftp://x' }, 'SPOTIFY_SEARCH_URL'],
+    [{ TONARIA_SEARCH_BUDGET_PER_TOKEN_30S: '0' }, 'TONARIA_SEARCH_BUDGET_PER_TOKEN_30S'],
+    [{ TONARIA_LENGTHS_PARALLEL: '201' }, 'TONARIA_LENGTHS_PARALLEL'],
+    [{ TONARIA_LENGTHS_WAIT_MS: 'soon' }, 'TONARIA_LENGTHS_WAIT_MS'],
   ])('%j: the message names the variable, never its value', (values, variable) => {
     expect(() => configFromEnv({ ...env, ...values })).toThrow(new RegExp(`^${variable}: `));
     expect(() => configFromEnv({ ...env, ...values })).not.toThrow(/hunter2/);

@@ -10,7 +10,19 @@ import { BUDGET_WINDOW_MS, windowStart, type SearchFailure, type SharedState, ty
 import { answerBody, searchUpstream, type UpstreamOutcome } from './spotify_search';
 import type { TokenGrant } from './token_grant';
 
-type Result = { kind: 'answer'; match: StoredMatch | null } | { kind: 'failure'; failure: SearchFailure };
+/** What a lookup came to; `overShare` is the asking token's own and is never passed to another. */
+export type Lookup =
+  | { kind: 'answer'; match: StoredMatch | null; fromStore: boolean }
+  | { kind: 'failure'; failure: SearchFailure }
+  | { kind: 'overShare'; retryAfterS: number };
+
+type Result = Lookup;
+
+interface Flight {
+  /** The digest of the token that claimed the search. */
+  token: string;
+  result: Promise<Result>;
+}
 
 const POLL_FIRST_MS = 5;
 const POLL_MOST_MS = 50;
@@ -22,43 +34,72 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * in it is searched upstream once, however many ask for it together, within the budget.
  */
 export class SearchEndpoint {
-  private readonly inFlight = new Map<string, Promise<Result>>();
+  private readonly inFlight = new Map<string, Flight>();
 
   constructor(
     private readonly config: SearchConfig,
     private readonly deps: { state: SharedState; grant: TokenGrant; metrics: Metrics; now: () => number },
   ) {}
 
-  /** The answer for a query already normalised. */
-  async answer(query: string): Promise<Answer> {
-    const { state, metrics } = this.deps;
-    const stored = await state.getAnswer(query);
-    if (stored !== undefined) {
-      metrics.searchStoreAnswers += 1;
-      return { status: 200, body: answerBody(stored.match) };
-    }
-    let flight = this.inFlight.get(query);
-    if (flight === undefined) {
-      flight = this.search(query, this.deps.now() + this.config.upstreamTimeoutMs).finally(() => this.inFlight.delete(query));
-      this.inFlight.set(query, flight);
-    }
-    metrics.searchesPending += 1;
-    const result = await flight.finally(() => (metrics.searchesPending -= 1));
+  /** The answer of GET /v1/search for a query already normalised, asked with `token` (its digest). */
+  async answer(query: string, token: string): Promise<Answer> {
+    const result = await this.lookUp(query, token);
     if (result.kind === 'answer') return { status: 200, body: answerBody(result.match) };
+    if (result.kind === 'overShare') {
+      this.deps.metrics.searchOverShare += 1;
+      return apiError(429, 'This device has used its share of searches; try again later', { 'retry-after': String(result.retryAfterS) });
+    }
     const { failure } = result;
     if (failure.status === 429) {
-      metrics.searchAnswered429 += 1;
+      this.deps.metrics.searchAnswered429 += 1;
       return apiError(429, 'Too many searches; try again later', { 'retry-after': String(failure.retryAfterS) });
     }
     return apiError(failure.status, failure.message);
   }
 
+  /** A query already normalised: from the store, else searched (or waited for) within the budgets. */
+  async lookUp(query: string, token: string): Promise<Lookup> {
+    const stored = await this.deps.state.getAnswer(query);
+    if (stored !== undefined) {
+      this.deps.metrics.searchStoreAnswers += 1;
+      return { kind: 'answer', match: stored.match, fromStore: true };
+    }
+    return this.lookUpMissing(query, token);
+  }
+
+  /**
+   * A query not found in the store. A search in flight for it is joined, whoever started it;
+   * only when that search was refused for its own token's share does this one claim it anew.
+   */
+  async lookUpMissing(query: string, token: string): Promise<Lookup> {
+    const { metrics } = this.deps;
+    metrics.searchesPending += 1;
+    try {
+      for (;;) {
+        let flight = this.inFlight.get(query);
+        if (flight === undefined) {
+          const started: Flight = { token, result: this.search(query, token, this.deps.now() + this.config.upstreamTimeoutMs) };
+          started.result = started.result.finally(() => {
+            if (this.inFlight.get(query) === started) this.inFlight.delete(query);
+          });
+          this.inFlight.set(query, started);
+          flight = started;
+        }
+        const result = await flight.result;
+        if (result.kind !== 'overShare' || flight.token === token) return result;
+      }
+    } finally {
+      metrics.searchesPending -= 1;
+    }
+  }
+
   /** Claims the query (or waits for the instance that holds it), then searches upstream. */
-  private async search(query: string, deadline: number): Promise<Result> {
+  private async search(query: string, token: string, deadline: number): Promise<Result> {
     const { state, now } = this.deps;
     for (;;) {
-      const claim = await state.claimSearch(query);
+      const claim = await state.claimSearch(query, token);
       if (claim.kind === 'blocked') return { kind: 'failure', failure: { status: 429, retryAfterS: secondsUntil(claim.untilMs, now()) } };
+      if (claim.kind === 'overShare') return { kind: 'overShare', retryAfterS: secondsUntil(claim.untilMs, now()) };
       if (claim.kind === 'go') return this.searchClaimed(query, deadline);
       const waited = await this.waitForOther(query, deadline);
       if (waited !== null) return waited;
@@ -73,7 +114,7 @@ export class SearchEndpoint {
       await sleep(Math.min(pause, Math.max(1, deadline - now())));
       pause = Math.min(POLL_MOST_MS, pause * 2);
       const peek = await state.peekSearch(query);
-      if (peek.kind === 'answer') return { kind: 'answer', match: peek.answer.match };
+      if (peek.kind === 'answer') return { kind: 'answer', match: peek.answer.match, fromStore: false };
       if (peek.kind === 'failed') return { kind: 'failure', failure: peek.failure };
       if (peek.kind === 'none') return null;
     }
@@ -112,7 +153,7 @@ export class SearchEndpoint {
     if (outcome.kind === 'definite') {
       const ttlS = outcome.match === null ? this.config.ttlNoneS : this.config.ttlMatchS;
       await state.putAnswer(query, { match: outcome.match, expiresAt: now() + ttlS * 1000 });
-      return { kind: 'answer', match: outcome.match };
+      return { kind: 'answer', match: outcome.match, fromStore: false };
     }
     if (outcome.kind === 'limited') {
       metrics.searchUpstream429 += 1;

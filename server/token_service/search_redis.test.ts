@@ -3,8 +3,8 @@ import { Redis } from 'ioredis';
 import { digestOf } from './search_query';
 import type { TokenService } from './token_service';
 import { describeWithRedis, startTestRedis, type TestRedis } from './test_support/redis_server';
-import { metricsOf, searchAt, startSearchService, tokenFrom, until } from './test_support/search_harness';
-import { catalogueQuery, startStandInSpotify, type StandInSpotify } from './test_support/stand_in_spotify';
+import { catalogueTrackOf, lengthsAt, metricsOf, searchAt, startSearchService, tokenFrom, twoDeviceTokens, until } from './test_support/search_harness';
+import { catalogueQuery, catalogueTrack, startStandInSpotify, type StandInSpotify } from './test_support/stand_in_spotify';
 import type { SearchConfig } from './config';
 
 // Two instances of the service on one real Redis, as deployed behind a proxy.
@@ -125,6 +125,58 @@ describeWithRedis('two instances on one Redis', () => {
     expect(spotify.searches).toHaveLength(1);
     await until('the pause is over', async () => (await inspect.exists('tonaria:backoff')) === 0);
     expect((await search(b, catalogueQuery(2))).status).toBe(200);
+    expect(spotify.searches).toHaveLength(2);
+  });
+
+  const lengthOf = (n: number) => ({ durationMs: catalogueTrack(catalogueQuery(n).toLowerCase())?.durationMs });
+  const inWindow = () => {
+    // Ten seconds into a window of the budget, for both instances.
+    const start = Math.floor(Date.now() / 30_000) * 30_000 + 10_000;
+    now = () => start;
+  };
+
+  test('the lengths of one instance and the search of the other share the store and one search per query', async () => {
+    await startBoth();
+    let release = () => {};
+    spotify.hold = new Promise<void>((resolve) => (release = resolve));
+    const tracks = [catalogueTrackOf(7), catalogueTrackOf(11)];
+    const replies = Promise.all([lengthsAt(a, tracks, { token }), lengthsAt(b, tracks, { token }), search(b, catalogueQuery(11))]);
+    await spotify.receivedSearches(2);
+    await until('all five waiting', async () => ((await metricsOf(a)).get('tonaria_search_pending') ?? 0) + ((await metricsOf(b)).get('tonaria_search_pending') ?? 0) === 5);
+    release();
+    spotify.hold = null;
+    const [atA, atB, searched] = await replies;
+    expect([atA.body, atB.body]).toEqual([{ lengths: [lengthOf(7), lengthOf(11)] }, { lengths: [lengthOf(7), lengthOf(11)] }]);
+    expect(searched.text).toContain(`"duration_ms":${lengthOf(11).durationMs}`);
+    expect((await search(a, catalogueQuery(7))).status).toBe(200);
+    expect((await lengthsAt(b, [catalogueTrackOf(11), catalogueTrackOf(7)], { token })).body).toEqual({ lengths: [lengthOf(11), lengthOf(7)] });
+    expect([...spotify.searches].sort()).toEqual(['track:song 11 artist:band 11', 'track:song 7 artist:band 7']);
+  });
+
+  test('a device\'s share of the budget and its limit per minute are one for both instances', async () => {
+    inWindow();
+    await startBoth({ budgetPerToken30s: 2, rateLimitPerMinute: 6 });
+    const [greedy, other] = await twoDeviceTokens(spotify, a, b, () => undefined);
+    spotify.searches.length = 0;
+    const first = await lengthsAt(a, [1, 2, 3].map(catalogueTrackOf), { token: greedy });
+    expect(first.headers.get('retry-after')).toBe('20');
+    expect((first.body as { lengths: Record<string, unknown>[] }).lengths.filter((entry) => 'pending' in entry)).toHaveLength(1);
+    const refused = await searchAt(b, catalogueQuery(4), { token: greedy });
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '20']);
+    expect((await lengthsAt(b, [4, 5].map(catalogueTrackOf), { token: other })).body).toEqual({ lengths: [lengthOf(4), lengthOf(5)] });
+    expect(spotify.searches).toHaveLength(4);
+    // Four searches of the greedy device so far (three entries, one search): two more at the other instance.
+    expect((await lengthsAt(b, [4, 5].map(catalogueTrackOf), { token: greedy })).status).toBe(200);
+    expect((await searchAt(a, catalogueQuery(4), { token: greedy })).status).toBe(429);
+    expect((await searchAt(a, catalogueQuery(4), { token: other })).status).toBe(200);
+  });
+
+  test('a budget spent at one instance leaves the other\'s unknown entries pending with the rest of the window', async () => {
+    inWindow();
+    await startBoth({ budgetPer30s: 2 });
+    expect((await lengthsAt(a, [1, 2].map(catalogueTrackOf), { token })).body).toEqual({ lengths: [lengthOf(1), lengthOf(2)] });
+    const refused = await lengthsAt(b, [3, 1].map(catalogueTrackOf), { token });
+    expect([refused.body, refused.headers.get('retry-after')]).toEqual([{ lengths: [{ pending: true }, lengthOf(1)] }, '20']);
     expect(spotify.searches).toHaveLength(2);
   });
 

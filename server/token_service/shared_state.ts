@@ -29,7 +29,9 @@ export type Claim =
   /** The budget is spent or Spotify asked for a pause: nothing goes upstream until then. */
   | { kind: 'blocked'; untilMs: number }
   /** Another instance is searching the same query. */
-  | { kind: 'taken' };
+  | { kind: 'taken' }
+  /** This token has spent its own share of the window; other tokens may still search. */
+  | { kind: 'overShare'; untilMs: number };
 
 export type Peek = { kind: 'answer'; answer: StoredAnswer } | { kind: 'failed'; failure: SearchFailure } | { kind: 'running' } | { kind: 'none' };
 
@@ -38,10 +40,13 @@ export interface SharedState {
   health(): Record<string, string>;
   getAnswer(key: string): Promise<StoredAnswer | undefined>;
   putAnswer(key: string, answer: StoredAnswer): Promise<void>;
-  /** Counts one request of `client`; null within the limit, else the seconds to the next window. */
-  countRequest(endpoint: 'token' | 'search', client: string, limitPerMinute: number): Promise<number | null>;
-  /** Before an upstream search: the back-off, the lock on the query, then one unit of the budget. */
-  claimSearch(key: string): Promise<Claim>;
+  /** Counts `weight` requests of `client`; null within the limit, else the seconds to the next window. */
+  countRequest(endpoint: 'token' | 'search', client: string, limitPerMinute: number, weight?: number): Promise<number | null>;
+  /**
+   * Before an upstream search: the back-off, the lock on the query, one unit of the share of
+   * `token` (a token's digest), then one unit of the budget.
+   */
+  claimSearch(key: string, token: string): Promise<Claim>;
   /** Ends a claim; a failure is kept for a moment so that those who waited get it too. */
   releaseSearch(key: string, failure: SearchFailure | null): Promise<void>;
   /** What became of a search that another instance holds. */

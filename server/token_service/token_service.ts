@@ -12,6 +12,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import { apiError, json, oauthError, type Answer } from './answers';
 import { searchDefaults, type TokenServiceConfig } from './config';
+import { tokenDigest } from './issued_tokens';
+import { LengthsEndpoint, MAX_LENGTHS_BODY_BYTES, readLengthsBody } from './lengths_endpoint';
 import { MemoryState } from './memory_state';
 import { Metrics } from './metrics';
 import { RedisState } from './redis_state';
@@ -24,6 +26,7 @@ export { configFromEnv, DEFAULT_ACCOUNTS_TOKEN_URL, DEFAULT_SEARCH_URL, type Sea
 
 const TOKEN_PATH = '/api/token';
 const SEARCH_PATH = '/v1/search';
+const LENGTHS_PATH = '/v1/lengths';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 export interface TokenService {
@@ -33,6 +36,8 @@ export interface TokenService {
   tokenUrl: string;
   /** …/v1/search, the app's search setting for a deployment with this service. */
   searchUrl: string;
+  /** …/v1/lengths, the lengths of many tracks in one request. */
+  lengthsUrl: string;
   port: number;
   close(): Promise<void>;
 }
@@ -41,14 +46,15 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   const search = searchDefaults(config.search);
   const allowed = new Set(config.allowedOrigins);
   const metrics = new Metrics();
-  const memory = new MemoryState({ memoryEntries: search.memoryEntries, budgetPer30s: search.budgetPer30s, now: config.now });
+  const memory = new MemoryState({ memoryEntries: search.memoryEntries, budgetPer30s: search.budgetPer30s, budgetPerToken30s: search.budgetPerToken30s, now: config.now });
   metrics.answersInMemory = () => memory.answers.size;
   const state: SharedState =
     search.redisUrl === undefined
       ? memory
-      : new RedisState({ url: search.redisUrl, memory, metrics, budgetPer30s: search.budgetPer30s, timeoutMs: search.redisTimeoutMs, lockMs: search.upstreamTimeoutMs, now: config.now, log: config.log });
+      : new RedisState({ url: search.redisUrl, memory, metrics, budgetPer30s: search.budgetPer30s, budgetPerToken30s: search.budgetPerToken30s, timeoutMs: search.redisTimeoutMs, lockMs: search.upstreamTimeoutMs, now: config.now, log: config.log });
   const grant = new TokenGrant({ ...config, state, metrics });
   const searches = new SearchEndpoint(search, { state, grant, metrics, now: config.now });
+  const lengths = new LengthsEndpoint(search, { searches, state, metrics, now: config.now });
 
   function clientOf(req: IncomingMessage): string {
     const forwarded = req.headers['x-forwarded-for'];
@@ -56,16 +62,25 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
     return config.trustProxy && first ? first : (req.socket.remoteAddress ?? 'unknown');
   }
 
-  async function overLimit(endpoint: 'token' | 'search', req: IncomingMessage, limit: number): Promise<number | null> {
-    const retryAfter = await state.countRequest(endpoint, clientOf(req), limit);
+  async function overLimit(endpoint: 'token' | 'search' | 'lengths', client: string, limit: number, weight = 1): Promise<number | null> {
+    // The search and the lengths endpoint count the same searches of a token.
+    const retryAfter = await state.countRequest(endpoint === 'token' ? 'token' : 'search', client, limit, weight);
     if (retryAfter !== null) metrics.rateLimited[endpoint] += 1;
     return retryAfter;
   }
 
+  /** The digest of the request's bearer token when this service handed it out, else null. */
+  async function bearerOf(req: IncomingMessage): Promise<string | null> {
+    const token = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '')?.[1];
+    return token !== undefined && (await state.knowsToken(token)) ? tokenDigest(token) : null;
+  }
+
+  const unauthorised = () => apiError(401, 'A token from this service is needed', { 'www-authenticate': 'Bearer' });
+
   async function handleToken(req: IncomingMessage, body: Buffer | 'too large'): Promise<Answer> {
     if (req.method === 'OPTIONS') return { status: 204, body: '', headers: { 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'Content-Type', 'access-control-max-age': '600' } };
     if (req.method !== 'POST') return oauthError(405, 'invalid_request', 'Only POST is supported', { allow: 'POST, OPTIONS' });
-    const retryAfter = await overLimit('token', req, config.rateLimitPerMinute);
+    const retryAfter = await overLimit('token', clientOf(req), config.rateLimitPerMinute);
     if (retryAfter !== null) return oauthError(429, 'slow_down', 'Too many token requests; try again later', { 'retry-after': String(retryAfter) });
     if (body === 'too large') return oauthError(413, 'invalid_request', `The body may hold at most ${config.maxBodyBytes} bytes`);
     const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
@@ -79,26 +94,40 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   async function handleSearch(req: IncomingMessage, queryText: string): Promise<Answer> {
     if (req.method === 'OPTIONS') return { status: 204, body: '', headers: { 'access-control-allow-methods': 'GET', 'access-control-allow-headers': 'Authorization', 'access-control-max-age': '600' } };
     if (req.method !== 'GET') return apiError(405, 'Only GET is supported', { allow: 'GET, OPTIONS' });
-    const retryAfter = await overLimit('search', req, search.rateLimitPerMinute);
-    if (retryAfter !== null) return apiError(429, 'Too many searches from this client; try again later', { 'retry-after': String(retryAfter) });
-    const token = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (token === undefined || !(await state.knowsToken(token))) {
-      return apiError(401, 'A token from this service is needed', { 'www-authenticate': 'Bearer' });
-    }
+    // Counted per token, not per address: many phones share one address behind a carrier's NAT.
+    const token = await bearerOf(req);
+    if (token === null) return unauthorised();
+    const retryAfter = await overLimit('search', token, search.rateLimitPerMinute);
+    if (retryAfter !== null) return apiError(429, 'Too many searches from this device; try again later', { 'retry-after': String(retryAfter) });
     const params = readSearchParams(queryText);
     if ('problem' in params) return apiError(400, params.problem);
-    return searches.answer(params.query);
+    return searches.answer(params.query, token);
+  }
+
+  async function handleLengths(req: IncomingMessage, body: Buffer | 'too large'): Promise<Answer> {
+    if (req.method === 'OPTIONS') return { status: 204, body: '', headers: { 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'Authorization, Content-Type', 'access-control-max-age': '600' } };
+    if (req.method !== 'POST') return apiError(405, 'Only POST is supported', { allow: 'POST, OPTIONS' });
+    const token = await bearerOf(req);
+    if (token === null) return unauthorised();
+    if (body === 'too large') return apiError(413, `The body may hold at most ${MAX_LENGTHS_BODY_BYTES} bytes`);
+    const read = readLengthsBody(req.headers['content-type'], body.toString('utf8'));
+    // Each track is one search toward the token's limit; a refused body counts as one.
+    const retryAfter = await overLimit('lengths', token, search.rateLimitPerMinute, 'queries' in read ? read.queries.length : 1);
+    if (retryAfter !== null) return apiError(429, 'Too many searches from this device; try again later', { 'retry-after': String(retryAfter) });
+    if ('problem' in read) return apiError(400, read.problem);
+    return lengths.answer(read.queries, token);
   }
 
   async function handle(req: IncomingMessage, body: Buffer | 'too large'): Promise<Answer> {
     const [path = '/', queryText = ''] = (req.url ?? '/').split(/\?(.*)/s);
     if (path === '/health' && req.method === 'GET') return json(200, { ok: true, ...state.health() });
     if (path === '/metrics' && req.method === 'GET') return { status: 200, body: metrics.text(), headers: { 'content-type': 'text/plain; version=0.0.4; charset=utf-8' } };
-    if (path !== TOKEN_PATH && path !== SEARCH_PATH) return json(404, { error: 'not_found' });
+    if (path !== TOKEN_PATH && path !== SEARCH_PATH && path !== LENGTHS_PATH) return json(404, { error: 'not_found' });
     const origin = req.headers.origin;
     if (origin !== undefined && !allowed.has(origin)) {
       return path === TOKEN_PATH ? oauthError(403, 'access_denied', 'This origin may not use the token service') : apiError(403, 'This origin may not use the search');
     }
+    if (path === LENGTHS_PATH) return handleLengths(req, body);
     return path === TOKEN_PATH ? handleToken(req, body) : handleSearch(req, queryText);
   }
 
@@ -122,7 +151,8 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   const server = createServer((req, res) => {
     const startedAt = config.now();
     const chunks: Buffer[] = [];
-    let size = Number(req.headers['content-length'] ?? 0) > config.maxBodyBytes ? Infinity : 0;
+    const maxBodyBytes = (req.url ?? '').split('?')[0] === LENGTHS_PATH ? MAX_LENGTHS_BODY_BYTES : config.maxBodyBytes;
+    let size = Number(req.headers['content-length'] ?? 0) > maxBodyBytes ? Infinity : 0;
     let done = false;
     const finish = (body: Buffer | 'too large') => {
       if (done) return;
@@ -140,7 +170,7 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
     }
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > config.maxBodyBytes) {
+      if (size > maxBodyBytes) {
         res.shouldKeepAlive = false;
         finish('too large');
         req.pause();
@@ -174,7 +204,7 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
     `token service at ${url}${TOKEN_PATH}: accounts ${config.accountsTokenUrl}, web origins ${config.allowedOrigins.join(' ') || '(none)'}, ${config.rateLimitPerMinute} requests per client and minute`,
   );
   config.log(
-    `track search at ${url}${SEARCH_PATH}: upstream ${search.upstreamUrl}, ${search.budgetPer30s} upstream searches per 30 s, answers ${search.redisUrl === undefined ? `in memory (at most ${search.memoryEntries})` : 'in Redis'}`,
+    `track search at ${url}${SEARCH_PATH} and ${url}${LENGTHS_PATH}: upstream ${search.upstreamUrl}, ${search.budgetPer30s} upstream searches per 30 s (${search.budgetPerToken30s} per token), answers ${search.redisUrl === undefined ? `in memory (at most ${search.memoryEntries})` : 'in Redis'}`,
   );
 
   let closing: Promise<void> | null = null;
@@ -182,6 +212,7 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
     url,
     tokenUrl: `${url}${TOKEN_PATH}`,
     searchUrl: `${url}${SEARCH_PATH}`,
+    lengthsUrl: `${url}${LENGTHS_PATH}`,
     port,
     close: () => {
       closing ??= new Promise<void>((resolve) => {

@@ -7,7 +7,7 @@ import { LastFmService } from '../services/lastfm_service';
 import { resetSpotifyMemory, SpotifyService } from '../services/spotify_service';
 import * as settingsModule from '../settings';
 import { installFakeFetch, type FakeAnswer, type FakeRequest } from '../test_support/fake_fetch';
-import { ChartScreen } from './chart_screen';
+import { ChartScreen, LAST_FM_LENGTHS_GRACE_MS } from './chart_screen';
 
 const play = (name: string, artist = 'Koralle', album = '') => new Track({ name, artist, album });
 const plays = (count: number, name = 'Lied') => Array.from({ length: count }, () => play(name));
@@ -62,6 +62,16 @@ describe('history tab', () => {
     expect(await screen.findByText(`Berechnete Hördauer: ${total}`)).toBeOnTheScreen();
     expect(screen.getByText(`${tracks.length} Scrobbles`)).toBeOnTheScreen();
     expect(barLabels()).toEqual(minutes.map((text, k) => `0${k + 1}.03, ${text}`));
+  });
+
+  test('Last.fm\'s length fills a track Spotify did not find, and the summary says so', async () => {
+    const calls = stubLoad(plays(3), 0, days(1, 2));
+    calls.lastFmLengths.mockResolvedValue(success(new Map([['Lied|Koralle', 240000]])));
+    render(<ChartScreen />);
+    expect(await screen.findByText('Berechnete Hördauer: 12 min')).toBeOnTheScreen();
+    expect(screen.getByText('Länge bekannt für 1 von 1 Titel (1 von Last.fm)')).toBeOnTheScreen();
+    expect(barLabels()).toEqual(['01.03, 4 min', '02.03, 8 min']);
+    expect((await screen.findAllByLabelText(/^#\d, /)).map((row) => row.props.accessibilityLabel)).toEqual(['#1, Lied, Koralle, 12 min']);
   });
 
   test('groups the plays by name and artist, in the order of first play', async () => {
@@ -120,8 +130,8 @@ describe('history tab with the Spotify client', () => {
     expect(await screen.findByText('Berechnete Hördauer: 14 min')).toBeOnTheScreen();
     expect(barLabels()).toEqual(['01.03, 4 min', '02.03, 11 min']);
     // The batch's searches share one token request, and none searches without a token; the
-    // gaps have Last.fm asked for its lengths, whose failure changes nothing.
-    expect(fake.urls.map((url) => url.searchParams.get('method') ?? url.pathname)).toEqual(['/api/token', 'user.gettoptracks']);
+    // failure of Last.fm's lengths, asked beside them, changes nothing.
+    expect(fake.urls.map((url) => url.searchParams.get('method') ?? url.pathname).sort()).toEqual(['/api/token', 'user.gettoptracks']);
   });
 });
 
@@ -267,8 +277,8 @@ describe('history tab with the lengths service', () => {
   test('page 1, the day counts and the token at once; the further pages at once; page 1\'s lengths while they load; the rest after; no search', async () => {
     const week = serveWeek({ 1: rangePage(['Eins', 'Zwei', 'Eins'], 3), 2: rangePage(['Zwei', 'Drei'], 3), 3: rangePage(['Vier'], 3) }, { body: { toptracks: { track: [] } } });
     render(<ChartScreen />);
-    // Nothing has been answered yet: page 1, seven day counts and the token are all out.
-    expect([...week.log.events].sort()).toEqual(['day', 'day', 'day', 'day', 'day', 'day', 'day', 'page 1', 'token']);
+    // Nothing has been answered yet: page 1, seven day counts, Last.fm's lengths and the token are all out.
+    expect([...week.log.events].sort()).toEqual(['day', 'day', 'day', 'day', 'day', 'day', 'day', 'page 1', 'token', 'toptracks']);
     await tick();
     await tick();
     expect(week.log.events.filter((event) => event.startsWith('page'))).toEqual(['page 1', 'page 2', 'page 3']);
@@ -278,8 +288,8 @@ describe('history tab with the lengths service', () => {
     expect(await screen.findByText('Berechnete Hördauer: 24 min')).toBeOnTheScreen();
     expect(week.log.lengthRequests).toEqual([['Eins', 'Zwei'], ['Drei', 'Vier']]);
     expect(week.fake.urls.some((url) => url.pathname.endsWith('/v1/search'))).toBe(false);
-    // Every length is known: Last.fm is not asked.
-    expect(week.log.events).not.toContain('toptracks');
+    // Every length is known from Spotify: Last.fm's, asked at once, are not used.
+    expect(week.log.events.filter((event) => event === 'toptracks')).toHaveLength(1);
     expect(screen.queryByText(/^Länge bekannt|^Unvollständig/)).toBeNull();
   });
 
@@ -307,6 +317,21 @@ describe('history tab with the lengths service', () => {
     expect(week.log.events.filter((event) => event === 'toptracks')).toHaveLength(1);
     if (topTracks.status === undefined) {
       expect((await screen.findAllByLabelText(/^#\d, /)).map((row) => row.props.accessibilityLabel)).toEqual(['#1, Eins, Koralle, 4 min', '#2, Später, Koralle, 3 min', '#3, Weg, Koralle, 2 min']);
+    }
+  });
+
+  test('Last.fm\'s lengths not answering hold the chart back only for a short grace', async () => {
+    jest.useFakeTimers();
+    try {
+      serveWeek({ 1: rangePage(['Eins', 'Weg'], 1) }, { hang: true });
+      render(<ChartScreen />);
+      await act(() => jest.advanceTimersByTimeAsync(LAST_FM_LENGTHS_GRACE_MS - 100));
+      expect(screen.getByText('Berechne exakte Spotify-Hördauer...')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(screen.getByText('Berechnete Hördauer: 4 min')).toBeOnTheScreen();
+      expect(screen.getByText('Länge bekannt für 1 von 2 Titeln')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
     }
   });
 

@@ -71,11 +71,13 @@ export function ChartScreen() {
 
 /**
  * The week: its plays, their lengths and the day counts, each asked as soon as nothing it
- * needs is missing. The first page of plays, the day counts and (with the lengths service)
- * the token leave together; the further pages leave at once after the first; the lengths
- * service is asked for page 1's tracks while the further pages load and for the rest after
- * the last; without it, Spotify is searched once all pages are in. Last.fm's own lengths are
- * asked as soon as some track is known to have no length, and fill those gaps. The week's
+ * needs is missing. The first page of plays, the day counts, Last.fm's own lengths of the
+ * week and (with the lengths service) the token leave together; the further pages leave at
+ * once after the first; the lengths service is asked for page 1's tracks while the further
+ * pages load and for the rest after the last; without it, Spotify is searched once all pages
+ * are in. Last.fm's lengths fill the tracks left without one. They are asked at the start,
+ * not once a gap shows: most weeks have a track Spotify does not know, and asking later would
+ * put one more round trip in front of the chart. The week's
  * minutes are spread over the days by their counts; beside them go how many lengths are known
  * and the tracks that took the most time. The reading of the pages and their grouping go at
  * `pace`: while the tab is hidden, they give way to the tab on screen.
@@ -86,13 +88,12 @@ async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pa
   if (lengthService) spotify.warmToken();
   const end = new Date();
   const days = lastFm.weeklyScrobbles();
-  let lastFmLengths: Promise<Outcome<Map<string, number>>> | undefined;
-  const askLastFm = () => (lastFmLengths ??= lastFm.weekTrackLengths());
+  const lastFmLengths = lastFm.weekTrackLengths();
   const asked = new Map<string, Promise<TrackLengthAnswer>>();
   const ask = (groups: readonly TrackPlayCount[]) => {
     const fresh = groups.filter((group) => !asked.has(trackKey(group.name, group.artist)));
     if (fresh.length === 0) return;
-    const answers = lookUpTrackLengths(fresh, { spotify, onGap: askLastFm });
+    const answers = lookUpTrackLengths(fresh, { spotify });
     fresh.forEach((group, k) => asked.set(trackKey(group.name, group.artist), answers.then((all) => all[k] ?? LENGTH_PENDING)));
   };
   const range = await lastFm.tracksInRange(new Date(end.getTime() - WEEK_MS), end, pace, lengthService ? (firstPage) => ask(groupPlays(firstPage)) : undefined);
@@ -106,12 +107,13 @@ async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pa
     ask(groups);
     answers = await Promise.all(groups.map((group) => asked.get(trackKey(group.name, group.artist)) ?? LENGTH_PENDING));
   } else {
-    answers = (await spotify.lookUpLengths(groups, askLastFm)).answers;
+    answers = (await spotify.lookUpLengths(groups)).answers;
   }
   const dayCounts = await days;
   if (!dayCounts.ok) return dayCounts;
-  // A failed request for Last.fm's lengths leaves the gaps as they are.
-  const filled = hasGap(answers) ? await askLastFm() : undefined;
+  // A failed request for Last.fm's lengths leaves the gaps as they are, and a slow one holds
+  // the chart back no longer than LAST_FM_LENGTHS_GRACE_MS once all else is in.
+  const filled = hasGap(answers) ? await withinGrace(lastFmLengths) : undefined;
   const lengths = combineLengths(groups, answers, filled?.ok === true ? filled.value : undefined);
   return success({
     ...spreadWeek(plays.length, lengths.totalMs, dayCounts.value),
@@ -121,6 +123,17 @@ async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pa
     lastFmCount: lengths.lastFmCount,
     mostTime: rankByTime(groups, lengths.lengths).map((entry) => ({ ...entry, imageUrl: plays.find((play) => play.name === entry.name && play.artist === entry.artist)?.imageUrl })),
   });
+}
+
+/** How long Last.fm's lengths may keep the chart waiting once everything else has come. */
+export const LAST_FM_LENGTHS_GRACE_MS = 2000;
+
+function withinGrace<T>(answer: Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), LAST_FM_LENGTHS_GRACE_MS);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
 const useStyles = themedStyles((palette) => ({

@@ -41,8 +41,10 @@ describe('the tabs created together', () => {
     expect(sentBeforeEffects).toEqual(
       expect.arrayContaining(['user.getinfo', 'user.gettoptracks', 'user.gettopartists', 'user.gettopalbums', 'user.getrecenttracks']),
     );
-    // The overview's profile, recent plays and seven days, the three top lists, the history's first page.
-    expect(sentBeforeEffects).toHaveLength(3 + 7 + 3);
+    // The overview's profile, recent plays and seven days, the three top lists, the history's
+    // first page and Last.fm's lengths of the week; the history's seven days are the
+    // overview's, sent once.
+    expect(sentBeforeEffects).toHaveLength(2 + 7 + 3 + 2);
   });
 
   test('while not drawn, each tab is an empty view of its background', () => {

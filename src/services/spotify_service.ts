@@ -238,7 +238,7 @@ export class SpotifyService {
    * where it knows them, and count as unanswered otherwise. The lengths used are written to
    * the device once, at the end, without waiting for it.
    */
-  async lookUpLengths(tracks: readonly TrackPlayCount[], onGap?: () => void): Promise<TrackLengths> {
+  async lookUpLengths(tracks: readonly TrackPlayCount[]): Promise<TrackLengths> {
     const lengths: (number | undefined)[] = [];
     const answers: TrackLengthAnswer[] = [];
     let matchedCount = 0;
@@ -264,10 +264,6 @@ export class SpotifyService {
         totalMs += durationMs * (batch[index]?.playcount ?? 0);
       });
       ended ||= outcomes.some((outcome) => outcome !== undefined && !outcome.ok && endsSearches(outcome.problem));
-      if (onGap !== undefined && lengths.includes(undefined)) {
-        onGap();
-        onGap = undefined;
-      }
     }
     this.saveKeptLengths();
     return { estimate: { matchedCount, totalCount: tracks.length, totalMs }, lengths, unansweredCount, answers };

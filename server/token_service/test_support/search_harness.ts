@@ -55,6 +55,56 @@ export async function searchAt(service: TokenService, q: string | null, init: { 
   return { status: response.status, headers: response.headers, text, body };
 }
 
+/** Two tokens of two devices; the stand-in hands out a new one from the second request on. */
+export async function twoDeviceTokens(
+  spotify: StandInSpotify,
+  first: TokenService,
+  second: TokenService,
+  /** Moves the clock past the first token's reuse time, where one instance hands everyone the same token. */
+  later: () => void,
+): Promise<[string, string]> {
+  const one = await tokenFrom(first);
+  spotify.token = `${one}-next`;
+  let two = await tokenFrom(second);
+  if (two === one) {
+    later();
+    two = await tokenFrom(second);
+  }
+  if (two === one) throw new Error('no second token');
+  return [one, two];
+}
+
+export interface LengthsInit {
+  token?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  /** The body as sent; the default is the tracks as JSON. */
+  body?: string;
+}
+
+/** POST /v1/lengths as the app sends it. */
+export async function lengthsAt(service: TokenService, tracks: readonly { artist: string; name: string }[], init: LengthsInit = {}): Promise<Reply> {
+  const method = init.method ?? 'POST';
+  const response = await fetch(service.lengthsUrl, {
+    method,
+    headers: { 'content-type': 'application/json', ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }), ...init.headers },
+    ...(method === 'GET' || method === 'HEAD' ? {} : { body: init.body ?? JSON.stringify({ tracks }) }),
+  });
+  const text = await response.text();
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = null;
+  }
+  return { status: response.status, headers: response.headers, text, body };
+}
+
+/** The catalogue's track n as the app holds it, and what /v1/lengths answers for it. */
+export function catalogueTrackOf(n: number): { artist: string; name: string } {
+  return { artist: `Band ${n % 997}`, name: `Song ${n}` };
+}
+
 /** GET /metrics read into name (with labels) → value. */
 export async function metricsOf(service: { url: string }): Promise<Map<string, number>> {
   return readMetrics(await (await fetch(`${service.url}/metrics`)).text());

@@ -27,8 +27,10 @@ export interface StandInSpotify {
   /** The Authorization header of every search received. */
   readonly searchAuthorizations: string[];
   tokenRequests: number;
-  /** The access token handed out next. */
+  /** The access token handed out next; searches accept every token handed out. */
   token: string;
+  /** The most searches that were being answered at one time. */
+  mostInFlight: number;
   forced: ForcedAnswer | null;
   /** Quota spent: every search gets 429 (with this Retry-After, if not null). */
   quota: { retryAfterS: number | null } | null;
@@ -82,12 +84,15 @@ export function catalogueAnswer(query: string): string {
 export async function startStandInSpotify(options: StandInOptions = {}): Promise<StandInSpotify> {
   const answerFor = options.answerFor ?? catalogueAnswer;
   const waiters: { count: number; resolve: () => void }[] = [];
+  const issued = new Set<string>();
+  let inFlight = 0;
   const sockets = new Set<Socket>();
   const state: Omit<StandInSpotify, 'tokenUrl' | 'searchUrl' | 'receivedSearches' | 'close'> = {
     searches: [],
     searchAuthorizations: [],
     tokenRequests: 0,
     token: 'stand-in-token-1',
+    mostInFlight: 0,
     forced: null,
     quota: null,
     hold: null,
@@ -97,6 +102,9 @@ export async function startStandInSpotify(options: StandInOptions = {}): Promise
     const query = url.searchParams.get('q') ?? '';
     state.searches.push(query);
     state.searchAuthorizations.push(req.headers.authorization ?? '');
+    inFlight += 1;
+    state.mostInFlight = Math.max(state.mostInFlight, inFlight);
+    res.once('close', () => (inFlight -= 1));
     for (const waiter of waiters.filter((w) => state.searches.length >= w.count)) {
       waiters.splice(waiters.indexOf(waiter), 1);
       waiter.resolve();
@@ -107,7 +115,7 @@ export async function startStandInSpotify(options: StandInOptions = {}): Promise
       res.end('{"error":{"status":429,"message":"API rate limit exceeded"}}');
       return;
     }
-    if (req.headers.authorization !== `Bearer ${state.token}`) {
+    if (!issued.has((req.headers.authorization ?? '').replace(/^Bearer /, ''))) {
       res.writeHead(401, { 'content-type': 'application/json' });
       res.end('{"error":{"status":401,"message":"The access token expired"}}');
       return;
@@ -123,6 +131,7 @@ export async function startStandInSpotify(options: StandInOptions = {}): Promise
     req.on('end', () => {
       if (req.method === 'POST' && url.pathname === '/api/token') {
         state.tokenRequests += 1;
+        issued.add(state.token);
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ access_token: state.token, token_type: 'Bearer', expires_in: 3600 }));
       } else if (req.method === 'GET' && url.pathname === '/v1/search') {
