@@ -1,10 +1,10 @@
 /**
- * The year in review on the web, with 100 ms added to every request: from the tap on the
- * overview's card until the year's scrobbles and its first top row are in the page (the
- * review's bundle is read at that tap too); until its minutes are (Spotify's search for the
- * 200 most played tracks, as the demo has no lengths service: no target); a past year opened
- * again until its figures are there, and the requests that took; and the JavaScript heap
- * with a year of 5000 distinct tracks open (the track chart answered by the benchmark).
+ * The year in review on the web, with 100 ms added to every request and the lengths service
+ * in front of the demo's Spotify: from the tap on the overview's card until the year's
+ * scrobbles and its first top row are in the page (the review's bundle is read at that tap
+ * too); until its minutes are; a past year opened again until its figures are there, and the
+ * requests that took; and the JavaScript heap with a year of 5000 distinct tracks open (the
+ * track chart answered by the benchmark).
  *
  *   CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/year.bench.ts [--quick] [--columns h2x4]
  *
@@ -20,6 +20,8 @@ const CARD = /^Jahresrückblick \d{4} öffnen$/;
 
 /** Two round trips (the review's bundle, then the months and charts together), by the column's factor. */
 const FIGURES_WITHIN_MS = { h2: 2 * LATENCY_MS * 1.5, h2x4: 2 * LATENCY_MS * 2.5 };
+/** At most two round trips more for the minutes: the lengths of every track, 200 a request, all at once. */
+const MINUTES_WITHIN_MS = { h2: 4 * LATENCY_MS * 1.5, h2x4: 4 * LATENCY_MS * 2.5 };
 const AGAIN_WITHIN_MS = { h2: 100, h2x4: 200 };
 
 /**
@@ -131,7 +133,7 @@ export async function yearStage(session: BenchSession): Promise<StageRow[]> {
   const requests = Math.max(...runs.map((run) => run.againRequests));
   return [
     { id: 'year-figures', label: 'year review: tap on the card → scrobbles, months and top lists (bundle read too)', unit: 'ms', samples: runs.map((run) => run.figures), limits: FIGURES_WITHIN_MS, roundTrips: 2 },
-    { id: 'year-minutes', label: 'year review: tap → minutes (Spotify search of the 200 most played)', unit: 'ms', samples: runs.map((run) => run.minutes), reference: true },
+    { id: 'year-minutes', label: 'year review: tap → minutes, with the lengths service', unit: 'ms', samples: runs.map((run) => run.minutes), limits: MINUTES_WITHIN_MS, roundTrips: 4 },
     { id: 'year-again', label: 'year review: a past year opened again → its figures', unit: 'ms', samples: runs.map((run) => run.again), limits: AGAIN_WITHIN_MS, requests: { seen: requests, expected: 0, what: 'requests of the year' } },
     { id: 'year-heap', label: 'year review: JavaScript heap with 5000 distinct tracks open', unit: 'MB', samples: heap, reference: true },
   ];

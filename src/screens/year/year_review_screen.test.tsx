@@ -92,6 +92,22 @@ describe('the year in review', () => {
     );
   });
 
+  test.each<[string, number | undefined, string | undefined]>([
+    ['the lists of the year itself: no note', 0, undefined],
+    ['lists of another range: the note says which', 7, 'Top-Listen vom 8.1.2026 bis 25.12.2026'],
+  ])('%s', async (_case, daysOff, note) => {
+    const range = daysOff === undefined ? {} : { from: String(new Date(2026, 0, 1 + daysOff).getTime() / 1000), to: String(new Date(2027, 0, 1 - daysOff).getTime() / 1000) };
+    installFakeFetch((url) => {
+      const answer = yearAnswer(url, () => 10);
+      if (url.searchParams.get('method') !== 'user.getweeklytrackchart') return answer;
+      return { body: { weeklytrackchart: { track: [{ name: 'Eins', artist: { '#text': 'Band' }, playcount: '3' }], '@attr': range } } };
+    });
+    open();
+    await screen.findByText('780 Scrobbles');
+    if (note === undefined) expect(screen.queryByText(/^Top-Listen vom/)).toBeNull();
+    else expect(screen.getByText(note)).toBeTruthy();
+  });
+
   test('the year under way has no bars for the months to come', async () => {
     installFakeFetch((url) => yearAnswer(url, () => 10));
     open();
