@@ -13,7 +13,11 @@
  * searches per 1,000 user-weeks, the share answered from the store, wrong answers; then a
  * stored answer's latency at 64 in flight per instance, memory per 100,000 answers, the quota
  * exhausted (time to answer, searches sent during Retry-After, misses filled after it), and
- * with Redis: Redis stopped and started during a week. Writes bench/results/search-latest.json.
+ * with Redis: Redis stopped and started during a week; the second week once more through
+ * /v1/lengths (requests of 200 entries, 16 in flight); then, on instances of their own at the
+ * default budget and share, one greedy device next to four well-behaved ones (and the same
+ * without a share, for comparison). A request without an answer is counted as failed, never
+ * the end of the run. Writes bench/results/search-latest.json.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,7 +30,7 @@ import { normaliseQuery } from '../server/token_service/search_query';
 import { answerBody } from '../server/token_service/spotify_search';
 import { startTestRedis, type TestRedis } from '../server/token_service/test_support/redis_server';
 import { metricsOf } from '../server/token_service/test_support/search_harness';
-import { catalogueQuery, catalogueTrack, startStandInSpotify, type StandInSpotify } from '../server/token_service/test_support/stand_in_spotify';
+import { catalogueAnswer, catalogueQuery, catalogueTrack, startStandInSpotify, type StandInSpotify } from '../server/token_service/test_support/stand_in_spotify';
 
 interface Args {
   users: number[];
@@ -84,28 +88,65 @@ function expectedBody(query: string): string {
   return answerBody(track === null ? null : { durationMs: track.durationMs, link: `https://open.spotify.com/track/${track.id}`, image: `https://i.scdn.co/image/${track.id}-640` });
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+// Idle connections are given up after a minute, before the service gives them up (75 s). Node's
+// agent takes the server's Keep-Alive hint only when it has a time-out of its own.
+const agent = new Agent({ keepAlive: true, maxSockets: 512, timeout: 60_000 });
 
-function get(url: string, token: string): Promise<{ status: number; body: string; ms: number }> {
+interface Reply {
+  /** 0: no answer; `error` says why. */
+  status: number;
+  body: string;
+  ms: number;
+  error?: string;
+  retryAfter?: string;
+}
+
+/** Requests sent again because the connection they were sent on had just been closed. */
+let resent = 0;
+
+/**
+ * One request; never fails: a request without an answer is a reply of status 0, counted by
+ * the caller. One sent on a kept connection that the service closed at that moment (its FIN
+ * not yet read while this process was busy) is sent once more, as browsers do.
+ */
+function send(url: string, token: string, body?: string, again = true): Promise<Reply> {
   const started = process.hrtime.bigint();
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      let body = '';
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
+    const req = request(url, { agent, method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
+      let text = '';
       res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, ms: Number(process.hrtime.bigint() - started) / 1e6 }));
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const retryAfter = res.headers['retry-after'];
+        resolve({ status: res.statusCode ?? 0, body: text, ms: Number(process.hrtime.bigint() - started) / 1e6, ...(typeof retryAfter === 'string' ? { retryAfter } : {}) });
+      });
+      res.on('error', (error: NodeJS.ErrnoException) => resolve({ status: 0, body: '', ms: Number(process.hrtime.bigint() - started) / 1e6, error: error.code ?? error.message }));
     });
-    req.on('error', reject);
-    req.end();
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (again && req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
+        resent += 1;
+        void send(url, token, body, false).then(resolve);
+        return;
+      }
+      resolve({ status: 0, body: '', ms: Number(process.hrtime.bigint() - started) / 1e6, error: error.code ?? error.message });
+    });
+    req.end(body);
   });
 }
+
+const get = (url: string, token: string) => send(url, token);
+const statusKey = (reply: Reply) => (reply.status === 0 ? `failed ${reply.error ?? ''}`.trim() : String(reply.status));
 
 const searchPath = (base: string, query: string) => `${base}?${new URLSearchParams([['q', query], ['type', 'track'], ['limit', '1']]).toString()}`;
 
 interface Instance {
+  /** …/v1/search */
   url: string;
   child: ChildProcess;
 }
+
+const lengthsUrlOf = (instance: Instance) => instance.url.replace('/v1/search', '/v1/lengths');
 
 function buildService(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tonaria-search-bench-'));
@@ -230,7 +271,7 @@ async function runWeek(weeks: number[][], instances: Instance[], token: string, 
             const answer = await get(searchPath(instance.url, query), token);
             result.lookups += 1;
             result.latencies.push(answer.ms);
-            result.statuses[answer.status] = (result.statuses[answer.status] ?? 0) + 1;
+            result.statuses[statusKey(answer)] = (result.statuses[statusKey(answer)] ?? 0) + 1;
             if (answer.status !== 200) result.failed += 1;
             else if (answer.body !== expectedBody(query)) result.wrong += 1;
           }),
@@ -278,6 +319,180 @@ async function storedLoad(targets: Instance[], token: string, queries: string[],
   return { p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99), perSecond: total / seconds / targets.length, failed, serviceCpu };
 }
 
+/** What /v1/lengths answers for catalogue track n. */
+function expectedEntry(n: number): string {
+  const track = catalogueTrack(normaliseQuery(catalogueQuery(n)));
+  return JSON.stringify(track === null ? { found: false } : { durationMs: track.durationMs });
+}
+
+const trackOf = (n: number) => ({ artist: `Band ${n % 997}`, name: `Song ${n}` });
+
+/**
+ * Every track of `weeks` through /v1/lengths: requests of 200 entries, 16 in flight, to the
+ * instances in turn. Entries answered, pending and wrong; a request's latency.
+ */
+async function lengthsWeek(weeks: number[][], instances: Instance[], token: string): Promise<{ entries: number; requests: number; pending: number; wrong: number; failed: number; statuses: Record<string, number>; seconds: number; latencies: number[] }> {
+  const all = weeks.flat();
+  const result = { entries: all.length, requests: 0, pending: 0, wrong: 0, failed: 0, statuses: {} as Record<string, number>, seconds: 0, latencies: [] as number[] };
+  let next = 0;
+  let turn = 0;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      for (;;) {
+        const start = next;
+        next += 200;
+        if (start >= all.length) return;
+        const part = all.slice(start, start + 200);
+        const instance = instances[turn++ % instances.length] as Instance;
+        const reply = await send(lengthsUrlOf(instance), token, JSON.stringify({ tracks: part.map(trackOf) }));
+        result.requests += 1;
+        result.latencies.push(reply.ms);
+        result.statuses[statusKey(reply)] = (result.statuses[statusKey(reply)] ?? 0) + 1;
+        if (reply.status !== 200) {
+          result.failed += part.length;
+          continue;
+        }
+        const entries = (JSON.parse(reply.body) as { lengths: unknown[] }).lengths;
+        part.forEach((n, index) => {
+          const entry = JSON.stringify(entries[index]);
+          if (entry === '{"pending":true}') result.pending += 1;
+          else if (entry !== expectedEntry(n)) result.wrong += 1;
+        });
+      }
+    }),
+  );
+  result.seconds = (Date.now() - started) / 1000;
+  result.latencies.sort((x, y) => x - y);
+  return result;
+}
+
+/** `count` tokens of as many devices, asked of the instances in turn. */
+async function deviceTokens(instances: Instance[], count: number): Promise<string[]> {
+  const tokens = new Set<string>();
+  const giveUp = Date.now() + 30_000;
+  for (let k = 0; tokens.size < count; k++) {
+    const before = tokens.size;
+    tokens.add(await tokenOf(instances[k % instances.length] as Instance));
+    if (tokens.size === before) {
+      // A service that hands every device the token it holds: the next one after its reuse time.
+      if (Date.now() > giveUp) throw new Error('the service handed out no further token');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  return [...tokens];
+}
+
+/**
+ * One greedy device next to well-behaved ones, at the deployment's default budget (150
+ * upstream searches per 30 s) and share (30 per token), on an empty store: the greedy one asks
+ * for a heavy first week of 600 new tracks through /v1/lengths, three requests of 200 at once,
+ * and again for whatever came back pending, every 100 ms, for 35 s; four others each look up a
+ * light week of 30 new tracks as the app does (batches of 8 through /v1/search), starting at
+ * the same moment. Upstream searches are counted per device and 30-second window.
+ */
+async function greedyRun(mode: 'memory' | 'redis', file: string, catalogue: number, sharePerToken?: number): Promise<Record<string, unknown>> {
+  const greedyTracks = Array.from({ length: 600 }, (_, k) => catalogue + 1 + k);
+  const otherTracks = Array.from({ length: 4 }, (_, device) => Array.from({ length: 30 }, (_, k) => catalogue + 1001 + device * 100 + k));
+  const owner = new Map<string, string>();
+  greedyTracks.forEach((n) => owner.set(normaliseQuery(catalogueQuery(n)), 'greedy'));
+  otherTracks.forEach((tracks, device) => tracks.forEach((n) => owner.set(normaliseQuery(catalogueQuery(n)), `device ${device + 1}`)));
+  const upstream: { at: number; who: string }[] = [];
+  // Tokens of a minute: where the service hands out the upstream token, each second brings a new one.
+  const spotify = await startStandInSpotify({
+    tokenLifetimeS: 61,
+    newTokenEachTime: true,
+    answerFor: (query) => {
+      upstream.push({ at: Date.now(), who: owner.get(query) ?? 'someone else' });
+      return catalogueAnswer(query);
+    },
+  });
+  let redis: TestRedis | null = null;
+  const instances: Instance[] = [];
+  try {
+    const env: Record<string, string> = { TOKEN_SERVICE_SEARCH_RATE_LIMIT: '', ...(sharePerToken === undefined ? {} : { TONARIA_SEARCH_BUDGET_PER_TOKEN_30S: String(sharePerToken) }) };
+    if (mode === 'redis') {
+      redis = await startTestRedis();
+      env.TONARIA_REDIS_URL = redis.url;
+    }
+    for (let k = 0; k < (mode === 'redis' ? 2 : 1); k++) instances.push(await startInstance(file, spotify, env));
+    const [greedy, ...others] = await deviceTokens(instances, 5);
+    const started = Date.now();
+    const end = started + 35_000;
+    let turn = 0;
+    const next = () => instances[turn++ % instances.length] as Instance;
+
+    const greedyStatuses: Record<string, number> = {};
+    let greedyRequests = 0;
+    let pending = [...greedyTracks];
+    const answeredAt: number[] = [];
+    const greedyLoop = async () => {
+      while (pending.length > 0 && Date.now() < end) {
+        const parts = [0, 200, 400].map((at) => pending.slice(at, at + 200)).filter((part) => part.length > 0);
+        const replies = await Promise.all(parts.map((part) => send(lengthsUrlOf(next()), greedy as string, JSON.stringify({ tracks: part.map(trackOf) }))));
+        const still: number[] = [];
+        replies.forEach((reply, index) => {
+          greedyRequests += 1;
+          greedyStatuses[statusKey(reply)] = (greedyStatuses[statusKey(reply)] ?? 0) + 1;
+          const part = parts[index] ?? [];
+          if (reply.status !== 200) return void still.push(...part);
+          const entries = (JSON.parse(reply.body) as { lengths: unknown[] }).lengths;
+          part.forEach((n, k) => {
+            if (JSON.stringify(entries[k]) === '{"pending":true}') still.push(n);
+            else answeredAt.push(Date.now() - started);
+          });
+        });
+        pending = still;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const otherLoop = async (token: string, tracks: number[]) => {
+      const statuses: Record<string, number> = {};
+      let wrong = 0;
+      let slowest = 0;
+      for (let at = 0; at < tracks.length; at += 8) {
+        await Promise.all(
+          tracks.slice(at, at + 8).map(async (n) => {
+            const reply = await get(searchPath(next().url, catalogueQuery(n)), token);
+            statuses[statusKey(reply)] = (statuses[statusKey(reply)] ?? 0) + 1;
+            slowest = Math.max(slowest, reply.ms);
+            if (reply.status === 200 && reply.body !== expectedBody(catalogueQuery(n))) wrong += 1;
+          }),
+        );
+      }
+      return { statuses, wrong, slowestMs: round(slowest) };
+    };
+    const [, ...othersResults] = await Promise.all([greedyLoop(), ...others.map((token, device) => otherLoop(token, otherTracks[device] ?? []))]);
+
+    const windows = new Map<number, Record<string, number>>();
+    for (const search of upstream) {
+      const window = Math.floor(search.at / 30_000) * 30_000;
+      const counts = windows.get(window) ?? {};
+      counts[search.who] = (counts[search.who] ?? 0) + 1;
+      windows.set(window, counts);
+    }
+    return {
+      mode,
+      instances: instances.length,
+      sharePerToken: sharePerToken ?? 'default',
+      greedy: {
+        tracks: greedyTracks.length,
+        answeredIn35s: answeredAt.length,
+        requests: greedyRequests,
+        statuses: greedyStatuses,
+        upstreamPerWindow: [...windows.values()].map((counts) => counts.greedy ?? 0),
+      },
+      others: othersResults.map((result, device) => ({ device: device + 1, tracks: otherTracks[device]?.length, ...result })),
+      upstreamPerWindow: [...windows.entries()].map(([window, counts]) => ({ secondsIntoRun: Math.round((window - started) / 1000), ...counts })),
+      overShare: await sumOf(instances, 'tonaria_search_over_share_total'),
+    };
+  } finally {
+    for (const instance of instances) await stopInstance(instance);
+    await redis?.stop();
+    await spotify.close();
+  }
+}
+
 async function redisMemory(redis: Redis): Promise<{ used: number; keys: number }> {
   const info = await redis.info('memory');
   const used = Number(/used_memory:(\d+)/.exec(info)?.[1] ?? NaN);
@@ -299,7 +514,8 @@ async function runMode(mode: 'memory' | 'redis', users: number, args: Args, file
   let inspect: Redis | null = null;
   const instances: Instance[] = [];
   try {
-    const env: Record<string, string> = { TONARIA_SEARCH_BUDGET_PER_30S: '100000' };
+    // One token stands for the whole population here: the budget and its share do not hold it back.
+    const env: Record<string, string> = { TONARIA_SEARCH_BUDGET_PER_30S: '100000', TONARIA_SEARCH_BUDGET_PER_TOKEN_30S: '100000' };
     if (mode === 'redis') {
       redis = await startTestRedis();
       inspect = new Redis(redis.url, { retryStrategy: () => 100, maxRetriesPerRequest: 1 });
@@ -325,6 +541,16 @@ async function runMode(mode: 'memory' | 'redis', users: number, args: Args, file
     const upstreamSecond = spotify.searches.length - upstreamAfterFirst;
     const fromStore = (await sumOf(instances, 'tonaria_search_store_answers_total')) - storeAfterFirst;
     second.latencies.sort((x, y) => x - y);
+
+    // The same second week once more through /v1/lengths: each track was asked through the
+    // search already, so every entry should come from the store.
+    const upstreamBeforeLengths = spotify.searches.length;
+    const lengthsStoreBefore = await sumOf(instances, 'tonaria_lengths_entries_total{outcome="store"}');
+    const lengthsCpuBefore = instances.reduce((sum, instance) => sum + cpuSeconds(instance.child.pid), 0);
+    const viaLengths = await lengthsWeek(secondWeeks, instances, token);
+    const lengthsCpu = instances.reduce((sum, instance) => sum + cpuSeconds(instance.child.pid), 0) - lengthsCpuBefore;
+    const lengthsFromStore = (await sumOf(instances, 'tonaria_lengths_entries_total{outcome="store"}')) - lengthsStoreBefore;
+    const lengthsUpstream = spotify.searches.length - upstreamBeforeLengths;
 
     const answersInMemory = (await metrics(instances[0] as Instance)).get('tonaria_search_memory_answers') ?? 0;
     const rssGrowth = rssBytes(instances[0]?.child.pid) - (rssBefore[0] ?? 0);
@@ -401,6 +627,21 @@ async function runMode(mode: 'memory' | 'redis', users: number, args: Args, file
         p99Ms: round(percentile(second.latencies, 99), 2),
         seconds: round(second.seconds),
       },
+      secondWeekThroughLengths: {
+        entries: viaLengths.entries,
+        requests: viaLengths.requests,
+        fromStorePercent: round((lengthsFromStore / viaLengths.entries) * 100, 2),
+        upstream: lengthsUpstream,
+        pending: viaLengths.pending,
+        wrong: viaLengths.wrong,
+        failedEntries: viaLengths.failed,
+        statuses: viaLengths.statuses,
+        requestP50Ms: round(percentile(viaLengths.latencies, 50), 2),
+        requestP95Ms: round(percentile(viaLengths.latencies, 95), 2),
+        entriesPerSecondPerInstance: Math.round(viaLengths.entries / viaLengths.seconds / instances.length),
+        serviceCpu: round(lengthsCpu / viaLengths.seconds, 2),
+        seconds: round(viaLengths.seconds),
+      },
       storedAt64: loads.map((load) => ({ p50Ms: round(load.p50, 2), p95Ms: round(load.p95, 2), p99Ms: round(load.p99, 2), perSecond: Math.round(load.perSecond), failed: load.failed, serviceCpu: round(load.serviceCpu, 2) })),
       memory: {
         answersInProcess: answersInMemory,
@@ -445,9 +686,21 @@ async function main(): Promise<void> {
       runs.push(result);
     }
   }
+  for (const mode of args.modes) {
+    const result = await greedyRun(mode, file, args.catalogue);
+    console.log(JSON.stringify({ greedy: result }, null, 1));
+    runs.push({ greedyDevice: result });
+  }
+  if (args.modes.includes('memory')) {
+    // The same with a share as large as the whole budget: no share at all, as it was.
+    const result = await greedyRun('memory', file, args.catalogue, 150);
+    console.log(JSON.stringify({ greedy: result }, null, 1));
+    runs.push({ greedyDeviceWithoutShare: result });
+  }
+  console.log(`requests sent again on a connection closed under them: ${resent}`);
   rmSync(join(file, '..'), { recursive: true, force: true });
   mkdirSync(join('bench', 'results'), { recursive: true });
-  writeFileSync(join('bench', 'results', 'search-latest.json'), `${JSON.stringify({ started: started.toISOString(), cpus: cpus().length, model: cpus()[0]?.model ?? '', runs }, null, 2)}\n`);
+  writeFileSync(join('bench', 'results', 'search-latest.json'), `${JSON.stringify({ started: started.toISOString(), cpus: cpus().length, model: cpus()[0]?.model ?? '', resent, runs }, null, 2)}\n`);
   console.log('written to bench/results/search-latest.json');
   agent.destroy();
 }

@@ -3,7 +3,8 @@
  * (made local: plain HTTP on 127.0.0.1, the demo services' origin in place of Last.fm's and
  * Spotify's) and checks what a host must get right: the cache headers of each kind of file,
  * compression, the Content-Security-Policy, the single-page fallback, a gone hashed file as a
- * 404, and the token service through /api/token and /v1/search. Then Chromium logs in, opens the four tabs and
+ * 404, and the token service (its own code, in front of the demo's Spotify) through /api/token,
+ * /v1/search and /v1/lengths with its body limit. Then Chromium logs in, opens the four tabs and
  * makes a share card, and no part of the app may be refused by the policy.
  *
  * First `nginx -t` on the example as written, with a throw-away certificate.
@@ -14,6 +15,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, relative } from 'node:path';
+import { startTokenService } from '../server/token_service/token_service';
 import { launchChromium } from '../tools/launch';
 import { findNginx, testExampleAsWritten } from '../tools/local_nginx';
 import { startLocalSite, type LocalSite } from '../tools/local_site';
@@ -115,10 +117,25 @@ async function checkHeaders(site: LocalSite, root: string): Promise<string[]> {
   console.log(`${tokenOk ? '✔' : '✖'} the token service through the proxy: POST /api/token ${token.status}`);
   if (!tokenOk) failures.push(`POST /api/token answered ${token.status}`);
   const accessToken = /"access_token"\s*:\s*"([^"]+)"/.exec(token.body)?.[1] ?? '';
-  const search = await get(new URL('/v1/search?q=track%3AHello%20artist%3AAdele&type=track&limit=1', site.appUrl).href, { headers: { authorization: `Bearer ${accessToken}` } });
-  const searchOk = search.status === 200 && /"tracks"/.test(search.body);
+  // A track of the demo catalogue, with a length.
+  const searchParams = new URLSearchParams([['q', 'track:Eisblumen artist:Kältewelle'], ['type', 'track'], ['limit', '1']]);
+  const search = await get(new URL(`/v1/search?${searchParams.toString()}`, site.appUrl).href, { headers: { authorization: `Bearer ${accessToken}` } });
+  const searchOk = search.status === 200 && /"duration_ms":\d+/.test(search.body);
   console.log(`${searchOk ? '✔' : '✖'} the track search through the proxy: GET /v1/search ${search.status}`);
   if (!searchOk) failures.push(`GET /v1/search answered ${search.status}`);
+  const lengthsUrl = new URL('/v1/lengths', site.appUrl).href;
+  const lengthsRequest = (body: string) => get(lengthsUrl, { method: 'POST', headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' }, body });
+  const lengths = await lengthsRequest(JSON.stringify({ tracks: [{ artist: 'Kältewelle', name: 'Eisblumen' }] }));
+  const searchedLength = /"duration_ms":(\d+)/.exec(search.body)?.[1];
+  const expectedLengths = JSON.stringify({ lengths: [{ durationMs: Number(searchedLength) }] });
+  const lengthsOk = lengths.status === 200 && lengths.body === expectedLengths;
+  console.log(`${lengthsOk ? '✔' : '✖'} the track lengths through the proxy, from the search's store: POST /v1/lengths ${lengths.status} ${lengths.body.slice(0, 80)}`);
+  if (!lengthsOk) failures.push(`POST /v1/lengths answered ${lengths.status} ${lengths.body.slice(0, 200)}, not ${expectedLengths}`);
+  const tooLarge = await lengthsRequest(JSON.stringify({ tracks: [{ artist: 'x'.repeat(64 * 1024), name: 'Hello' }] }));
+  // nginx's own page: the proxy holds the body back, not only the service behind it.
+  const tooLargeOk = tooLarge.status === 413 && tooLarge.body.includes('<center>nginx');
+  console.log(`${tooLargeOk ? '✔' : '✖'} a body over 64 KiB for /v1/lengths, refused by nginx: ${tooLarge.status}`);
+  if (!tooLargeOk) failures.push(`a body over 64 KiB for /v1/lengths answered ${tooLarge.status} ${tooLarge.body.slice(0, 80)}, not nginx's 413`);
   console.log(`  Content-Security-Policy: ${policy}`);
   return failures;
 }
@@ -194,7 +211,28 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log('✔ nginx -t accepts deploy/nginx.conf as written (a throw-away certificate in place of the real one)');
-  const site = await startLocalSite();
+  const site = await startLocalSite({
+    // The token service's own code behind nginx, as deployed, in front of the demo's Spotify.
+    tokenService: async (demoUrl, siteUrl) => {
+      const service = await startTokenService({
+        clientId: '0'.repeat(32),
+        clientSecret: '1'.repeat(32),
+        accountsTokenUrl: `${demoUrl}/api/token`,
+        allowedOrigins: [siteUrl],
+        host: '127.0.0.1',
+        port: 0,
+        rateLimitPerMinute: 60,
+        maxBodyBytes: 1024,
+        trustProxy: true,
+        now: Date.now,
+        log: () => {},
+        // The store starts empty here: a device's share would refuse most of the demo week's
+        // first searches, which the token service's own tests cover.
+        search: { upstreamUrl: `${demoUrl}/v1/search`, budgetPer30s: 1000, budgetPerToken30s: 1000 },
+      });
+      return { url: service.url, close: () => service.close() };
+    },
+  });
   try {
     const root = /root ([^;]+);/.exec(site.nginx.config)?.[1];
     assert.ok(root);

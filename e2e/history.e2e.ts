@@ -10,6 +10,14 @@ const param = (entry: LogEntry, name: string) => entry.query.find(([key]) => key
 // The browser asks before each search (it carries an Authorization header); those asks are not searches.
 const isSearch = (entry: LogEntry) => entry.path === '/v1/search' && entry.method === 'GET';
 
+/**
+ * Last.fm's own lengths of the week fail (they would fill the gaps Spotify leaves), so that a
+ * test shows what Spotify's answers alone make.
+ */
+async function withoutLastFmLengths(control: ControlClient): Promise<void> {
+  await control.setFault({ target: 'user.gettoptracks', match: { period: '7day', limit: '1000' }, fault: { kind: 'status', status: 500 } });
+}
+
 /** "1h 5min" or "45 min" back to minutes. */
 function minutesOf(text: string): number {
   const long = /^(\d+)h (\d+)min$/.exec(text);
@@ -107,6 +115,7 @@ describe('the history tab on the web export', () => {
   test('Spotify refuses a search with 429 and Retry-After: the searches stop, the week says what is missing, and a pull to refresh within the wait sends none', async () => {
     // The first search is refused and asks for ten minutes' rest; the rest of its batch is answered.
     await control.setFault({ target: '/v1/search', fault: { kind: 'status', status: 429, retryAfter: '600' }, times: 1 });
+    await withoutLastFmLengths(control);
     const { page, problems } = await openHistory(stack, 'rillenfuchs');
     await waitForChart(page);
     const sent = (await control.getLog()).filter(isSearch);
@@ -210,8 +219,8 @@ describe('the history tab on the web export', () => {
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     await page.getByText(LOADING).waitFor();
     await error.waitFor();
-    const again = (await control.getLog()).filter((entry) => entry.lastfmMethod === 'user.getrecenttracks');
-    assert.equal(again.length, 1, 'the retry asked once more');
+    const again = (await control.getLog()).filter((entry) => entry.lastfmMethod === 'user.getrecenttracks' && param(entry, 'limit') === '200');
+    assert.equal(again.length, 1, 'the retry asked for the first page once more');
     assertNoProblems();
   });
 
@@ -232,6 +241,7 @@ describe('the history tab on the web export', () => {
   ] as const) {
     test(`the token service ${what}: 3.5 minutes per play, and every search tries again`, async () => {
       await control.setFault({ target: '/api/token', fault });
+      await withoutLastFmLengths(control);
       const { page, problems } = await openHistory(stack, 'rillenfuchs');
       await waitForChart(page);
       const { scrobbles, total } = await weekFigures(page);

@@ -108,6 +108,16 @@ test('a token request is answered with the upstream token, sent with the Basic c
   expect(authorizations).toEqual([`Basic ${Buffer.from(`${CLIENT_ID}:${CLIENT_SECRET}`).toString('base64')}`]);
 });
 
+test('the lengths endpoint is in the file: it checks the token, then the body', async () => {
+  const url = await startAlone();
+  const lengths = (headers: Record<string, string>) => fetch(`${url}/v1/lengths`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{"tracks":[]}' });
+  expect((await lengths({})).status).toBe(401);
+  const token = await fetch(`${url}/api/token`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'grant_type=client_credentials' });
+  const { access_token: accessToken } = (await token.json()) as { access_token: string };
+  const refused = await lengths({ authorization: `Bearer ${accessToken}` });
+  expect([refused.status, await refused.json()]).toEqual([400, { error: { status: 400, message: 'tracks must be a list of 1 to 200 entries' } }]);
+});
+
 test('it stops cleanly on SIGTERM', async () => {
   const url = await startAlone();
   // An answer comes after the start has set up its signal handlers, the address line before.

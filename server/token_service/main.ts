@@ -8,7 +8,9 @@
  *   TOKEN_SERVICE_TRUST_PROXY=1 behind a proxy that sets X-Forwarded-For;
  *   the track search: SPOTIFY_SEARCH_URL, TOKEN_SERVICE_SEARCH_RATE_LIMIT,
  *   TONARIA_SEARCH_TTL_MATCH_S, TONARIA_SEARCH_TTL_NONE_S, TONARIA_SEARCH_MEMORY_ENTRIES,
- *   TONARIA_SEARCH_BUDGET_PER_30S, TONARIA_REDIS_URL (README, "Token service").
+ *   TONARIA_SEARCH_BUDGET_PER_30S, TONARIA_SEARCH_BUDGET_PER_TOKEN_30S, TONARIA_REDIS_URL;
+ *   the lengths endpoint: TONARIA_LENGTHS_PARALLEL, TONARIA_LENGTHS_WAIT_MS
+ *   (docs/token-service.md).
  * Prints one line when it listens and one per request; stops on SIGINT or SIGTERM.
  */
 import { configFromEnv, startTokenService } from './token_service';

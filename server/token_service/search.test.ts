@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { Agent, request } from 'node:http';
 import { configFromEnv, type TokenService } from './token_service';
 import { metricsOf, searchAt, startSearchService, tokenFrom, twoDeviceTokens, until, WEB_APP } from './test_support/search_harness';
 import { catalogueQuery, startStandInSpotify, type StandInSpotify } from './test_support/stand_in_spotify';
@@ -274,6 +275,23 @@ test('the counts of both endpoints, in Prometheus\' text format', async () => {
 
 test('GET /health without Redis', async () => {
   expect(await (await fetch(`${service.url}/health`)).json()).toEqual({ ok: true });
+});
+
+test('idle connections are kept longer than a proxy keeps them (nginx: 60 s), so that the service is never the side that closes one under a request', async () => {
+  const agent = new Agent({ keepAlive: true });
+  try {
+    const hint = await new Promise<string | undefined>((resolve, reject) => {
+      const req = request(`${service.url}/health`, { agent }, (res) => {
+        res.resume();
+        resolve(String(res.headers['keep-alive']));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(Number(/^timeout=(\d+)$/.exec(hint ?? '')?.[1])).toBeGreaterThan(60);
+  } finally {
+    agent.destroy();
+  }
 });
 
 describe('the search settings from the environment', () => {

@@ -181,6 +181,10 @@ export async function startTokenService(config: TokenServiceConfig): Promise<Tok
   });
   server.requestTimeout = 15_000;
   server.headersTimeout = 10_000;
+  // Idle connections stay open longer than a proxy or client keeps them (nginx: 60 s), so that
+  // the other side is the one to close them: a request sent on a connection the service is
+  // closing at that moment is lost ("socket hang up"), and nginx does not send a POST again.
+  server.keepAliveTimeout = 75_000;
 
   const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {

@@ -77,9 +77,9 @@ export function ChartScreen() {
  * pages load and for the rest after the last; without it, Spotify is searched once all pages
  * are in. Last.fm's lengths fill the tracks left without one. They are asked at the start,
  * not once a gap shows: most weeks have a track Spotify does not know, and asking later would
- * put one more round trip in front of the chart. The week's
- * minutes are spread over the days by their counts; beside them go how many lengths are known
- * and the tracks that took the most time. The reading of the pages and their grouping go at
+ * put one more round trip in front of the chart. The week's minutes are spread over the days
+ * by their counts; beside them go how many lengths are known and the tracks that took the
+ * most time. The reading of the pages and their grouping go at
  * `pace`: while the tab is hidden, they give way to the tab on screen.
  */
 async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pace): Promise<Outcome<Week>> {

@@ -12,6 +12,10 @@ export interface ForcedAnswer {
 export interface StandInOptions {
   /** The answer body for a query; the default is `catalogueAnswer`. */
   answerFor?: (query: string) => string;
+  /** The lifetime of the tokens handed out (default 3600 s). */
+  tokenLifetimeS?: number;
+  /** Each token request gets a token of its own. */
+  newTokenEachTime?: boolean;
 }
 
 /**
@@ -131,9 +135,10 @@ export async function startStandInSpotify(options: StandInOptions = {}): Promise
     req.on('end', () => {
       if (req.method === 'POST' && url.pathname === '/api/token') {
         state.tokenRequests += 1;
-        issued.add(state.token);
+        const token = options.newTokenEachTime === true ? `${state.token}-${state.tokenRequests}` : state.token;
+        issued.add(token);
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ access_token: state.token, token_type: 'Bearer', expires_in: 3600 }));
+        res.end(JSON.stringify({ access_token: token, token_type: 'Bearer', expires_in: options.tokenLifetimeS ?? 3600 }));
       } else if (req.method === 'GET' && url.pathname === '/v1/search') {
         search(req, res, url).catch(() => res.destroy());
       } else {
