@@ -33,8 +33,10 @@ function screenEntries() {
     [`src/screens/${tab}_*`],
     [
       SCREENS_SIDE,
-      // The home screen holds the tabs: it imports their screen files.
-      { regex: tab === 'home' ? '^\\./(?!home_|\\w+_screen$)' : `^\\./(?!${tab}_)`, message: TAB_MESSAGE },
+      // The home screen holds the tabs: it imports their screen files. The year's review lies over
+      // the tabs: any tab may open it, and its host hands the review (its own bundle in year/) the
+      // top lists' rows, which it shows as the top charts do.
+      { regex: tab === 'home' ? '^\\./(?!home_|\\w+_screen$|year_review_host$)' : tab === 'year' ? '^\\./(?!year_|year/|top_lists$)' : `^\\./(?!${tab}_|year_review_host$)`, message: TAB_MESSAGE },
     ],
   ]);
 }

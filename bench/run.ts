@@ -9,7 +9,7 @@
  *   CHROMIUM_PATH=/usr/bin/chromium npm run bench [-- --quick [--floors]] [-- --only top,history] [-- --columns h2,h2x4]
  *
  * --quick: 3 runs without warm-up or floors (--floors: with them); --only: the stages by name (loginScreen, login,
- * overview, top, history, busyWeek, share, floor); --columns: h2, h2x4, h1.
+ * overview, top, history, busyWeek, share, year, floor); --columns: h2, h2x4, h1.
  * BENCH_PORT (default 18790) is the demo port the export is built for, BENCH_WEB_PORT the
  * port of the export's server (default: a free one); BENCH_REUSE_EXPORT=1 keeps an export
  * built before for it; BENCH_RUNS changes the number of runs.
@@ -25,8 +25,9 @@ import { loginScreenStage, loginStage } from './login.bench';
 import { overviewStage } from './overview.bench';
 import { shareStage } from './share.bench';
 import { topStage } from './top.bench';
+import { yearStage } from './year.bench';
 
-const STAGES = [loginScreenStage, loginStage, overviewStage, topStage, historyStage, busyWeekStage, shareStage, floorStage];
+const STAGES = [loginScreenStage, loginStage, overviewStage, topStage, historyStage, busyWeekStage, shareStage, yearStage, floorStage];
 
 async function main(): Promise<void> {
   const args = parseBenchArgs(process.argv.slice(2));

@@ -119,6 +119,11 @@ describe('axe-core on every screen of the web export', () => {
       await page.getByRole('heading', { name: 'ZULETZT GEHÖRT' }).waitFor();
       await check('overview');
       await checkHistoryAndAnalysis(page, check);
+      await page.getByRole('tab', { name: 'Übersicht' }).click();
+      await page.getByRole('button', { name: /^Jahresrückblick \d{4} öffnen$/ }).click();
+      await page.getByTestId('year-review').getByText(/^Länge bekannt für /).waitFor({ timeout: 60_000 });
+      await check('year review');
+      await page.keyboard.press('Escape');
       console.log(`# contrast ${contrast}\n${seen.map((line) => `#   ${line}`).join('\n')}`);
       assert.deepEqual(failures, [], failures.join('\n\n'));
       assertNoProblems();

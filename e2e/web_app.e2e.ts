@@ -146,12 +146,12 @@ describe('the web app: its page, installing, offline starts, a new deployment, a
     await site.down();
   });
 
-  test('the page starts with one script; the home screen and the share card are bundles of their own, sharing no module with it', () => {
+  test('the page starts with one script; the home screen, the share card and the year review are bundles of their own, sharing no module with it', () => {
     const html = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
     assert.deepEqual(html.match(/<script[^>]*>/g)?.map((tag) => /src="[^"]*\/(\w+)-[0-9a-f]+\.js"/.exec(tag)?.[1]), ['main']);
     // A module two lazy bundles share would go into a chunk of its own, read at every start.
     const bundles = readdirSync(join(WEB_DIR, '_expo/static/js/web')).map((name) => name.replace(/-[0-9a-f]+\.js$/, ''));
-    assert.deepEqual(bundles.sort(), ['home_screen', 'main', 'share_card']);
+    assert.deepEqual(bundles.sort(), ['home_screen', 'main', 'share_card', 'year_review_screen']);
   });
 
   test('after one visit it starts offline: the login screen, then the cached top lists and the error views with their retry', async () => {

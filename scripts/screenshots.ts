@@ -6,6 +6,7 @@
  *   npm run screenshots     # writes docs/login.png, overview.png, top-charts.png, history.png, analysis.png,
  *                           # the history with a batch of lengths refused: history-incomplete.png, history-most-time.png,
  *                           # and one shared card of each kind: docs/share-top.png, share-week.png,
+ *                           # the year in review: year-review.png, year-review-lists.png and its card share-year.png,
  *                           # and at 1024×768: docs/wide-overview.png, wide-history.png
  *
  * CHROMIUM_PATH names the Chromium (else the first one on PATH); SCREENSHOT_PORT (default
@@ -71,6 +72,23 @@ async function shootIncomplete(stack: Stack): Promise<void> {
   await shoot(page, 'history-most-time');
   assert.deepEqual(problems.filter((line) => !/status of 429/.test(line)), [], 'only the refused search');
   await stack.control.reset();
+}
+
+/** The year in review opened from the overview's card, top and further down, and its story card. */
+async function shootYear(stack: Stack): Promise<void> {
+  const { page, assertNoProblems } = await openPhone(stack);
+  await logIn(page, 'rillenfuchs');
+  await page.getByRole('button', { name: /^Jahresrückblick \d{4} öffnen$/ }).click();
+  const review = page.getByTestId('year-review');
+  await review.getByText(/^Länge bekannt für /).waitFor({ timeout: 60_000 });
+  await review.getByRole('heading', { name: 'Top-Genres' }).waitFor();
+  await settled(page);
+  await shoot(page, 'year-review');
+  await review.getByRole('heading', { name: 'Top-Titel' }).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await settled(page);
+  await shoot(page, 'year-review-lists');
+  await shareCard(page, 'share-year');
+  assertNoProblems();
 }
 
 /** The same app in a window as wide as a tablet held sideways: the content stays a centred column. */
@@ -139,6 +157,7 @@ async function main(): Promise<void> {
     await shoot(page, 'analysis');
     assertNoProblems();
 
+    await shootYear(stack);
     await shootIncomplete(stack);
     await shootWide(stack);
   } finally {

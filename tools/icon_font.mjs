@@ -10,8 +10,10 @@ const require = createRequire(import.meta.url);
 /** Every Material glyph the app draws; the icon font test keeps this in step with src/. */
 export const GLYPHS = [
   'album',
+  'arrow-back',
   'bedtime',
   'calendar-today',
+  'chevron-right',
   'error-outline',
   'fingerprint',
   'history',

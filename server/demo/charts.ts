@@ -67,6 +67,23 @@ export function chartsFor(user: DemoUser, period: Period, now: number): Charts {
 
 function countCharts(user: DemoUser, period: Period, now: number): Charts {
   const from = period === 'overall' ? 0 : now - WINDOW_DAYS[period] * DAY;
+  return countPlays(user, from, now, now, period === 'overall');
+}
+
+/** The charts of the plays from `from` to `to` (Unix seconds, both included), older plays left out. */
+export function chartsBetween(user: DemoUser, from: number, to: number, now: number): Charts {
+  let known = recent.get(user);
+  if (known === undefined) recent.set(user, (known = new Map()));
+  const key = `range ${from} ${Math.min(to, now)} ${now}`;
+  const hit = known.get(key);
+  if (hit !== undefined) return hit;
+  const charts = countPlays(user, from, to, now, false);
+  if (known.size >= RECENT_LIMIT) known.delete(known.keys().next().value as string);
+  known.set(key, charts);
+  return charts;
+}
+
+function countPlays(user: DemoUser, from: number, to: number, now: number, withOlder: boolean): Charts {
   const tracks = new Map<Track, number>();
   const artists = new Map<Artist, number>();
   const albums = new Map<Album, number>();
@@ -77,8 +94,8 @@ function countCharts(user: DemoUser, period: Period, now: number): Charts {
     add(albums, track.album, n);
     plays += n;
   };
-  for (const play of user.history.unorderedPlays(from, now, now)) count(play.track, 1);
-  if (period === 'overall') for (const [track, n] of user.olderPlays) count(track, n);
+  for (const play of user.history.unorderedPlays(from, to, now)) count(play.track, 1);
+  if (withOlder) for (const [track, n] of user.olderPlays) count(track, n);
   return {
     tracks: rank(tracks, (t) => t.name.toLowerCase()),
     artists: rank(artists, (a) => a.name.toLowerCase()),

@@ -74,6 +74,14 @@ interface DailyPlanOptions {
   perDay: readonly [number, number];
   /** Only plays older than this many seconds before now are kept (0: all). */
   olderThan?: number;
+  /** The history reaches back at least to 1 January this many years before the current one. */
+  wholeYearsBack?: number;
+}
+
+/** The day index of 1 January `yearsBack` years before the year of `now`, in the plans' local time. */
+function firstOfYearBack(now: number, yearsBack: number): number {
+  const year = new Date((now + LOCAL_OFFSET) * 1000).getUTCFullYear() - yearsBack;
+  return dayIndexOf(Date.UTC(year, 0, 1) / 1000 - LOCAL_OFFSET);
 }
 
 /** Plays laid out day by day in sessions; each day is generated once and remembered. */
@@ -89,7 +97,9 @@ export class DailyPlan implements PlaySource {
   collect(from: number, to: number, now: number, out: Play[]): void {
     const upper = Math.min(to, now - (this.options.olderThan ?? 0));
     const today = dayIndexOf(now);
-    const first = Math.max(today - this.options.days + 1, dayIndexOf(from) - 1);
+    const back = this.options.wholeYearsBack;
+    const oldest = Math.min(today - this.options.days + 1, back === undefined ? Infinity : firstOfYearBack(now, back));
+    const first = Math.max(oldest, dayIndexOf(from) - 1);
     const last = Math.min(today, dayIndexOf(upper) + 1);
     for (let d = first; d <= last; d++) {
       for (const play of this.day(d)) {

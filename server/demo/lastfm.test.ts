@@ -201,6 +201,41 @@ describe('users and errors', () => {
   });
 });
 
+describe('the range charts', () => {
+  // FIXED_NOW's year and the two before it, as 1 January in the plans' time (UTC+1).
+  const year = new Date((FIXED_NOW + 3600) * 1000).getUTCFullYear();
+  const jan1 = (y: number) => String(Date.UTC(y, 0, 1) / 1000 - 3600);
+  const plays = async (from: string, to: string) => Number(at((await lastFm(server, 'user.getrecenttracks', { user: 'rillenfuchs', from, to, limit: '1' })).body, 'recenttracks', '@attr', 'total'));
+
+  test.each([
+    ['user.getweeklytrackchart', 'weeklytrackchart', 'track'],
+    ['user.getweeklyartistchart', 'weeklyartistchart', 'artist'],
+    ['user.getweeklyalbumchart', 'weeklyalbumchart', 'album'],
+  ])('%s counts every play of any range, ranked, and names the range', async (method, listKey, entryKey) => {
+    for (const y of [year - 2, year - 1]) {
+      const answer = await lastFm(server, method, { user: 'rillenfuchs', from: jan1(y), to: jan1(y + 1) });
+      const entries = asList(at(answer.body, listKey, entryKey));
+      const counts = entries.map((entry) => Number(entry.playcount));
+      // rillenfuchs's plays reach back over both whole years before this one.
+      expect(counts.reduce((a, b) => a + b, 0)).toBe(await plays(jan1(y), jan1(y + 1)));
+      expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThan(300 * 40);
+      expect(counts).toEqual([...counts].sort((a, b) => b - a));
+      expect(entries.map((entry) => at(entry, '@attr', 'rank'))).toEqual(entries.map((_, k) => String(k + 1)));
+      expect(at(answer.body, listKey, '@attr')).toMatchObject({ from: jan1(y), to: jan1(y + 1) });
+    }
+  });
+
+  test('a track chart names its artist by "#text"; an empty chart has no list; one entry comes alone', async () => {
+    const tracks = await lastFm(server, 'user.getweeklytrackchart', { user: 'rillenfuchs', from: jan1(year - 1), to: jan1(year) });
+    expect(typeof at(asList(at(tracks.body, 'weeklytrackchart', 'track'))[0], 'artist', '#text')).toBe('string');
+    const empty = await lastFm(server, 'user.getweeklyartistchart', { user: 'stille', from: jan1(year - 1), to: jan1(year) });
+    expect(Object.keys(at(empty.body, 'weeklyartistchart') as object)).toEqual(['@attr']);
+    // dauerschleife's last hours hold the one song on repeat.
+    const loop = await lastFm(server, 'user.getweeklyartistchart', { user: 'dauerschleife', from: String(FIXED_NOW - 3 * 3600), to: String(FIXED_NOW) });
+    expect(at(loop.body, 'weeklyartistchart', 'artist', 'name')).toBe('Fjordlys');
+  });
+});
+
 describe("user.gettoptracks' lengths", () => {
   test('the week of 1000 carries the length of most tracks in seconds and "0" for some', async () => {
     const top = await lastFm(server, 'user.gettoptracks', { user: 'rillenfuchs', period: '7day', limit: '1000' });

@@ -1,9 +1,9 @@
 /** The Last.fm web-service methods at /2.0/ that the app calls. */
 import { CATALOGUE } from './catalogue';
-import { chartsFor, parsePeriod, type Ranked } from './charts';
-import type { Json } from './json';
+import { chartsBetween, chartsFor, parsePeriod, type Ranked } from './charts';
+import type { Json, JsonObject } from './json';
 import { lastFmErrorReply } from './lastfm_errors';
-import { listOrSingle, pageAttr, recentTrack, topAlbum, topArtist, topTags, topTrack, userInfo } from './lastfm_format';
+import { chartAlbum, chartArtist, chartTrack, listOrSingle, pageAttr, recentTrack, topAlbum, topArtist, topTags, topTrack, userInfo } from './lastfm_format';
 import { jsonReply, type Reply } from './reply';
 import { findUser, type DemoUser } from './users';
 
@@ -99,12 +99,38 @@ function topList<T>(
   };
 }
 
+/**
+ * A chart for the range "from" to "to" (Unix seconds), counted from the generated plays, as
+ * the service answers its weekly chart methods for any range: every entry, ranked, and the
+ * range in "@attr". One entry comes as the object alone, an empty chart without a list.
+ */
+function rangeChart<T>(
+  listKey: string,
+  entryKey: string,
+  pick: (charts: ReturnType<typeof chartsBetween>) => Ranked<T>[],
+  format: (imageBase: string, entry: Ranked<T>, rank: number) => Json,
+): UserMethod {
+  return (call, user) => {
+    const from = intParam(call, 'from', 0);
+    const to = intParam(call, 'to', call.now);
+    const ranked = pick(chartsBetween(user, from, to, call.now));
+    const entries = ranked.map((e, i) => format(call.imageBase, e, i + 1));
+    const chart: JsonObject = {};
+    if (entries.length > 0) chart[entryKey] = listOrSingle(entries, entries.length);
+    chart['@attr'] = { user: user.name, from: String(from), to: String(to) };
+    return jsonReply(200, { [listKey]: chart }, 'lastfm');
+  };
+}
+
 const USER_METHODS: Record<string, UserMethod> = {
   'user.getinfo': getInfo,
   'user.getrecenttracks': getRecentTracks,
   'user.gettoptracks': topList('toptracks', 'track', (c) => c.tracks, topTrack),
   'user.gettopartists': topList('topartists', 'artist', (c) => c.artists, topArtist),
   'user.gettopalbums': topList('topalbums', 'album', (c) => c.albums, topAlbum),
+  'user.getweeklytrackchart': rangeChart('weeklytrackchart', 'track', (c) => c.tracks, chartTrack),
+  'user.getweeklyartistchart': rangeChart('weeklyartistchart', 'artist', (c) => c.artists, chartArtist),
+  'user.getweeklyalbumchart': rangeChart('weeklyalbumchart', 'album', (c) => c.albums, chartAlbum),
 };
 
 function artistTopTags(call: LastFmCall): Reply {

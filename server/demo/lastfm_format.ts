@@ -138,6 +138,36 @@ export function topAlbum(imageBase: string, entry: Ranked<Album>, rank: number):
   };
 }
 
+/** An artist as the weekly charts name it: {"mbid", "#text"}. */
+function chartArtistRef(a: Artist): JsonObject {
+  return { mbid: a.mbid, '#text': a.name };
+}
+
+/** An entry of "weeklytrackchart"."track", in the service's member order. */
+export function chartTrack(imageBase: string, entry: Ranked<Track>, rank: number): JsonObject {
+  const t = entry.item;
+  return {
+    artist: chartArtistRef(t.artist),
+    image: imageList(imageBase, t.album.imageKey),
+    mbid: t.mbid,
+    url: urls.track(t),
+    name: t.name,
+    '@attr': { rank: String(rank) },
+    playcount: String(entry.count),
+  };
+}
+
+/** An entry of "weeklyartistchart"."artist": the service sends no pictures in it. */
+export function chartArtist(_imageBase: string, entry: Ranked<Artist>, rank: number): JsonObject {
+  const a = entry.item;
+  return { mbid: a.mbid, url: urls.artist(a), name: a.name, '@attr': { rank: String(rank) }, playcount: String(entry.count) };
+}
+
+export function chartAlbum(_imageBase: string, entry: Ranked<Album>, rank: number): JsonObject {
+  const a = entry.item;
+  return { artist: chartArtistRef(a.artist), mbid: a.mbid, url: urls.album(a), name: a.title, '@attr': { rank: String(rank) }, playcount: String(entry.count) };
+}
+
 /** Tag weights as Last.fm gives them: 100 for the strongest tag, then falling. */
 export function topTags(artist: Artist): JsonObject {
   const tags: Json[] = artist.tags.map((name, i) => ({

@@ -1,9 +1,10 @@
 /**
  * The demo users. Each one exercises a different road through the app:
  *
- * - rillenfuchs: the login hint; a rich history (40 to 120 plays a day), a track playing
- *   now, a profile picture, top lists that differ per period.
- * - stille: exists, but has never played anything.
+ * - rillenfuchs: the login hint; a rich history (40 to 120 plays a day) reaching back over
+ *   the two whole years before this one, a track playing now, a profile picture, top lists
+ *   that differ per period.
+ * - stille: exists, but has never played anything: every year of it is empty.
  * - nopro: normal data, but every history query with "from"/"to" answers error 9.
  * - ohnebild: normal data, no profile picture (image entries with empty URLs).
  * - vielhoerer: exactly 2000 plays of 600 different tracks in the last seven days.
@@ -61,9 +62,10 @@ function dailyUser(
   days: number,
   perDay: readonly [number, number],
   favourites: readonly string[] = [],
+  wholeYearsBack?: number,
 ): { plan: DailyPlan; artists: Artist[] } {
   const artists = curatedArtists(seed, artistCount, favourites);
-  return { plan: new DailyPlan(seed, new Taste(seed, artists), { days, perDay }), artists };
+  return { plan: new DailyPlan(seed, new Taste(seed, artists), { days, perDay, wholeYearsBack }), artists };
 }
 
 function buildUsers(): DemoUser[] {
@@ -79,7 +81,7 @@ function buildUsers(): DemoUser[] {
     'Zeitlupe',
     'Les Éclairs Bleus',
     "O'Malley's Radio",
-  ]);
+  ], 2);
   const nopro = dailyUser('nopro', 16, 240, [15, 45]);
   const ohnebild = dailyUser('ohnebild', 12, 300, [20, 60]);
 

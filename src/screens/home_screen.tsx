@@ -19,6 +19,7 @@ import { AnalysisScreen } from './analysis_screen';
 import { ChartScreen } from './chart_screen';
 import { OverviewScreen } from './overview_screen';
 import { TopChartsScreen } from './top_screen';
+import { useYearReviewHost, YearReviewOpener, YearReviewPage } from './year_review_host';
 
 interface Tab {
   readonly key: string;
@@ -63,6 +64,7 @@ export function HomeScreen({ onLoggedOut, username = LastFmService.username }: H
   // drawn again when the name is known.
   const [_screens] = useState<readonly ReactElement[]>(() => TABS.map(({ key, screen: Screen }) => <Screen key={key} />));
   const queue = useHiddenTabQueue(TABS.length);
+  const review = useYearReviewHost();
 
   function _select(index: number): void {
     if (index !== _currentIndex) shownTabChanged();
@@ -76,46 +78,54 @@ export function HomeScreen({ onLoggedOut, username = LastFmService.username }: H
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.appBar}>
-        <View style={styles.titleRow}>
-          <View style={styles.dot} />
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-            {TABS[_currentIndex]?.title}
-          </Text>
-        </View>
-        <Text style={styles.username} numberOfLines={1}>
-          @{username}
-        </Text>
-        <Pressable onPress={_logout} accessibilityRole="button" accessibilityLabel="Abmelden" hitSlop={4} style={styles.logout}>
-          <Icon name="logout" size={20} color={palette.navigationInactive} />
-        </Pressable>
+    <YearReviewOpener opener={review.opener}>
+      <View style={styles.screen}>
+        {/* Under the review the home screen stays as it was, out of reach. */}
+        <HiddenSubtree hidden={review.opened !== undefined} style={styles.screen}>
+          <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+            <View style={styles.appBar}>
+              <View style={styles.titleRow}>
+                <View style={styles.dot} />
+                <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+                  {TABS[_currentIndex]?.title}
+                </Text>
+              </View>
+              <Text style={styles.username} numberOfLines={1}>
+                @{username}
+              </Text>
+              <Pressable onPress={_logout} accessibilityRole="button" accessibilityLabel="Abmelden" hitSlop={4} style={styles.logout}>
+                <Icon name="logout" size={20} color={palette.navigationInactive} />
+              </Pressable>
+            </View>
+            <View style={styles.body}>
+              {_screens.map((screen, index) => (
+                <TabPage key={TABS[index]?.key} visible={index === _currentIndex}>
+                  <TabScope shown={index === _currentIndex} drawn={queue.drawn[index] === true} onContentAtHand={queue.contentAtHand[index]}>
+                    {/* A tab that fails while drawn fails alone: the others and the navigation stay. */}
+                    <ErrorBoundary where={`tab ${String(TABS[index]?.key)}`}>{screen}</ErrorBoundary>
+                  </TabScope>
+                </TabPage>
+              ))}
+            </View>
+            <SafeAreaView edges={['bottom']} style={styles.navigationBar}>
+              <View style={styles.navigationRow} accessibilityRole="tablist">
+                {TABS.map(({ key, title, icon }, index) => {
+                  const selected = index === _currentIndex;
+                  const color = selected ? palette.accentText : palette.navigationInactive;
+                  return (
+                    <NavigationItem key={key} label={title} selected={selected} onPress={() => _select(index)} style={styles.navigationItem}>
+                      <NavigationIcon name={icon} filled={selected} size={24} color={color} background={palette.navigationBar} />
+                      <Text style={[styles.navigationLabel, { color }]}>{title}</Text>
+                    </NavigationItem>
+                  );
+                })}
+              </View>
+            </SafeAreaView>
+          </SafeAreaView>
+        </HiddenSubtree>
+        {review.opened !== undefined && <YearReviewPage {...review.opened} onClose={review.close} />}
       </View>
-      <View style={styles.body}>
-        {_screens.map((screen, index) => (
-          <TabPage key={TABS[index]?.key} visible={index === _currentIndex}>
-            <TabScope shown={index === _currentIndex} drawn={queue.drawn[index] === true} onContentAtHand={queue.contentAtHand[index]}>
-              {/* A tab that fails while drawn fails alone: the others and the navigation stay. */}
-              <ErrorBoundary where={`tab ${String(TABS[index]?.key)}`}>{screen}</ErrorBoundary>
-            </TabScope>
-          </TabPage>
-        ))}
-      </View>
-      <SafeAreaView edges={['bottom']} style={styles.navigationBar}>
-        <View style={styles.navigationRow} accessibilityRole="tablist">
-          {TABS.map(({ key, title, icon }, index) => {
-            const selected = index === _currentIndex;
-            const color = selected ? palette.accentText : palette.navigationInactive;
-            return (
-              <NavigationItem key={key} label={title} selected={selected} onPress={() => _select(index)} style={styles.navigationItem}>
-                <NavigationIcon name={icon} filled={selected} size={24} color={color} background={palette.navigationBar} />
-                <Text style={[styles.navigationLabel, { color }]}>{title}</Text>
-              </NavigationItem>
-            );
-          })}
-        </View>
-      </SafeAreaView>
-    </SafeAreaView>
+    </YearReviewOpener>
   );
 }
 

@@ -3,7 +3,9 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { LastFmService } from '../services/lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
+import { defaultYear } from '../models/year_shown';
 import { OverviewScreen } from './overview_screen';
+import { YearReviewOpener } from './year_review_host';
 
 interface Account {
   /** The last "image" entry's URL; undefined: no "image" at all. */
@@ -189,4 +191,26 @@ test.each<[string, Account, string[], string[]]>([
   await act(() => jest.advanceTimersByTimeAsync(1));
   for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
   for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+});
+
+describe('the way into the year in review', () => {
+  test.each<[string, unknown, number | undefined]>([
+    ['signed up in 2012', { unixtime: '1330956241' }, 2012],
+    ['without a sign-up date', undefined, undefined],
+  ])('a card under the profile named by the year it opens on, %s; a tap opens the review with the sign-up year', async (_case, registered, year) => {
+    serve({ info: { body: { user: { name: 'rillenfuchs', image: [], registered } } } });
+    const open = jest.fn();
+    render(
+      <YearReviewOpener opener={open}>
+        <OverviewScreen />
+      </YearReviewOpener>,
+    );
+    const shown = defaultYear(new Date(), year);
+    const card = await screen.findByRole('button', { name: `Jahresrückblick ${shown} öffnen` });
+    // Seen on the card; read out as the button's name.
+    expect(screen.getByText('Jahresrückblick', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText(`Dein Jahr ${shown} in Zahlen`, { includeHiddenElements: true })).toBeOnTheScreen();
+    fireEvent.press(card);
+    expect(open).toHaveBeenCalledWith(year, shown);
+  });
 });

@@ -1,10 +1,11 @@
 /** The Übersicht tab: the profile, the week's scrobbles and minutes, and the latest plays. */
 import { Icon, type IconName } from '../widgets/icons';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatMinutesShort } from '../lib/format';
 import { allOf, orIfUnanswered, success, type Outcome } from '../lib/outcome';
 import { playMinutes } from '../models/listening_week';
+import { defaultYear } from '../models/year_shown';
 import type { Track } from '../models/track';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette, type Palette } from '../theme';
@@ -15,9 +16,11 @@ import { ProfileAvatar } from '../widgets/profile_avatar';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useTabDrawn } from '../schedule/tab';
 import { useLoad } from '../hooks/use_load';
+import { useOpenYearReview } from './year_review_host';
 
 interface OverviewData {
   readonly avatarUrl: string | undefined;
+  readonly registeredYear: number | undefined;
   readonly recentTracks: readonly Track[];
   readonly weeklyScrobbles: number;
   readonly weeklyMinutes: number;
@@ -28,12 +31,12 @@ interface OverviewData {
  * the avatar is left out and the recent plays are none; the day counts must all be there.
  */
 async function loadOverview(service: LastFmService): Promise<Outcome<OverviewData>> {
-  const [avatar, recent, dayCounts] = await Promise.all([service.userAvatar(), service.recentTracks(), service.weeklyScrobbles()]);
-  const answers = allOf([orIfUnanswered(avatar, undefined), orIfUnanswered<readonly Track[]>(recent, []), dayCounts] as const);
+  const [profile, recent, dayCounts] = await Promise.all([service.userProfile(), service.recentTracks(), service.weeklyScrobbles()]);
+  const answers = allOf([orIfUnanswered(profile, undefined), orIfUnanswered<readonly Track[]>(recent, []), dayCounts] as const);
   if (!answers.ok) return answers;
-  const [avatarUrl, recentTracks, counts] = answers.value;
+  const [found, recentTracks, counts] = answers.value;
   const weeklyScrobbles = [...counts.values()].reduce((sum, count) => sum + count, 0);
-  return success({ avatarUrl, recentTracks, weeklyScrobbles, weeklyMinutes: playMinutes(weeklyScrobbles) });
+  return success({ avatarUrl: found?.avatarUrl, registeredYear: found?.registeredYear, recentTracks, weeklyScrobbles, weeklyMinutes: playMinutes(weeklyScrobbles) });
 }
 
 /** The first tab: profile with the week's figures, the last finished play and the ones before. */
@@ -54,7 +57,7 @@ export function OverviewScreen() {
     );
   }
 
-  const data = shown?.data ?? { avatarUrl: undefined, recentTracks: [], weeklyScrobbles: 0, weeklyMinutes: 0 };
+  const data = shown?.data ?? { avatarUrl: undefined, registeredYear: undefined, recentTracks: [], weeklyScrobbles: 0, weeklyMinutes: 0 };
   const [latest, ...earlier] = data.recentTracks;
   return (
     <RefreshableScrollView
@@ -66,6 +69,7 @@ export function OverviewScreen() {
       alwaysBounceVertical
     >
       {_buildProfileHeader(styles, palette, data.avatarUrl, data.weeklyScrobbles, data.weeklyMinutes)}
+      <YearReviewCard registeredYear={data.registeredYear} />
       {latest !== undefined && _buildNowPlayingCard(styles, palette, latest)}
       {earlier.length > 0 && (
         <>
@@ -80,6 +84,36 @@ export function OverviewScreen() {
 }
 
 type Styles = ReturnType<typeof useStyles>;
+
+/**
+ * The way into the year's review, named by the year it opens on. The button lies under the
+ * card's texts, which take no touches and are left out of it: its name says the card's title
+ * and year, and no visible text inside it is missing from that name.
+ */
+function YearReviewCard({ registeredYear }: { registeredYear: number | undefined }) {
+  const styles = useStyles();
+  const palette = usePalette();
+  const openReview = useOpenYearReview();
+  const year = defaultYear(new Date(), registeredYear);
+  return (
+    <View style={styles.yearCard}>
+      <Pressable
+        onPress={() => openReview(registeredYear, year)}
+        accessibilityRole="button"
+        accessibilityLabel={`Jahresrückblick ${year} öffnen`}
+        style={({ pressed }) => [StyleSheet.absoluteFill, styles.yearCardButton, pressed && styles.yearCardPressed]}
+      />
+      <View style={styles.yearCardContent} pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Icon name="calendar-today" size={22} color={palette.accent} />
+        <View style={styles.trackText}>
+          <Text style={styles.yearTitle}>Jahresrückblick</Text>
+          <Text style={styles.yearLine}>Dein Jahr {year} in Zahlen</Text>
+        </View>
+        <Icon name="chevron-right" size={24} color={palette.textMuted} />
+      </View>
+    </View>
+  );
+}
 
 function _buildProfileHeader(styles: Styles, palette: Palette, avatarUrl: string | undefined, weeklyScrobbles: number, weeklyMinutes: number) {
   const name = LastFmService.username;
@@ -169,6 +203,12 @@ const useStyles = themedStyles((palette) => ({
   statItem: { alignItems: 'center', gap: 3, flexShrink: 1 },
   statValue: { color: palette.textPrimary, fontSize: 18, fontWeight: 'bold' },
   statLabel: { color: palette.textMuted, fontSize: 11 },
+  yearCard: { marginTop: 16, minHeight: 64, borderRadius: 12 },
+  yearCardButton: { borderRadius: 12, backgroundColor: palette.surface },
+  yearCardPressed: { backgroundColor: palette.divider },
+  yearCardContent: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 64, paddingVertical: 12, paddingHorizontal: 14 },
+  yearTitle: { color: palette.textPrimary, fontSize: 16, fontWeight: 'bold' },
+  yearLine: { color: palette.textSecondary, fontSize: 13, marginTop: 2 },
   nowPlayingCard: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -121,6 +121,11 @@ function _buildListItem(
   return rankedTile(look.rowStyles, { icon, imageUrl, rank, title, subtitle, trailing: playcount === undefined ? undefined : playsText(playcount), isCircleImage });
 }
 
+/** A genre row of the top lists' kind elsewhere. */
+export function GenreTile({ rank, name, count }: { rank: number; name: string; count: string }): ReactElement {
+  return _buildGenreItem(useLook(), rank, name, count);
+}
+
 /** A genre row: every rank in the accent colour, the name in capitals, no picture. */
 function _buildGenreItem({ styles, palette }: Look, rank: number, name: string, count: string): ReactElement {
   const label = name.toUpperCase();

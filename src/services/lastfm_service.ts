@@ -76,13 +76,12 @@ export class LastFmService {
 
   /** The URL of the last "image" entry of the profile, whatever its size; none when empty. */
   async userAvatar(): Promise<Outcome<string | undefined>> {
-    return this._readUser((user) => {
-      const images = lastFmList(user, 'image');
-      const last = images?.[images.length - 1];
-      if (last === undefined) return undefined;
-      const url = optText(asObject(last, 'image'), '#text');
-      return url === '' ? undefined : url;
-    });
+    return this._readUser(lastAvatar);
+  }
+
+  /** The avatar as `userAvatar` reads it and the sign-up year, from one user.getinfo. */
+  async userProfile(): Promise<Outcome<{ readonly avatarUrl: string | undefined; readonly registeredYear: number | undefined } | undefined>> {
+    return this._readUser((user) => ({ avatarUrl: lastAvatar(user), registeredYear: registeredYear(user) }));
   }
 
   /** Reads the "user" object of a user.getinfo answer; none when Last.fm answers with an error or without one. */
@@ -133,12 +132,20 @@ export class LastFmService {
    */
   async topGenres(period: string): Promise<Outcome<readonly GenreEntry[]>> {
     const artists = await this.topArtists(period);
-    if (!artists.ok || artists.value.length === 0) return artists.ok ? success([]) : artists;
-    const answers = allOf(await Promise.all(artists.value.map((artist) => this._artistTags(artist.name))));
+    return artists.ok ? this.genresOfArtists(artists.value) : artists;
+  }
+
+  /**
+   * The genre ranking of `artists` (a top list, best first): the first three tags of each,
+   * weighted by that artist's plays, the first five names. No artists, no request.
+   */
+  async genresOfArtists(artists: readonly Artist[]): Promise<Outcome<readonly GenreEntry[]>> {
+    if (artists.length === 0) return success([]);
+    const answers = allOf(await Promise.all(artists.map((artist) => this._artistTags(artist.name))));
     if (!answers.ok) return answers;
     return reading(() => {
       const totals = new Map<string, number>();
-      artists.value.forEach((artist, k) => {
+      artists.forEach((artist, k) => {
         for (const tag of answers.value[k]?.slice(0, 3) ?? []) {
           const name = text(asObject(tag, 'tag'), 'name').toLowerCase();
           if (name === '' || name === 'seen live') continue;
@@ -339,6 +346,28 @@ export class LastFmService {
 }
 
 const ARTIST_NOT_FOUND = 6;
+
+/**
+ * The year of the sign-up in local time; none when the profile has no readable one. Only the
+ * year review's chips depend on it, so an odd date costs them and not the overview.
+ */
+function registeredYear(user: JsonObject): number | undefined {
+  const read = reading(() => {
+    const registered = optObject(user, 'registered');
+    const seconds = registered === undefined ? undefined : intFromTextOrNumber(registered, 'unixtime', '');
+    return seconds === undefined ? undefined : new Date(seconds * 1000).getFullYear();
+  });
+  return read.ok && read.value !== undefined && Number.isFinite(read.value) ? read.value : undefined;
+}
+
+/** The last "image" entry of a profile, whatever its size; none when empty. */
+function lastAvatar(user: JsonObject): string | undefined {
+  const images = lastFmList(user, 'image');
+  const last = images?.[images.length - 1];
+  if (last === undefined) return undefined;
+  const url = optText(asObject(last, 'image'), '#text');
+  return url === '' ? undefined : url;
+}
 
 /** The problem a Last.fm error answer names: its code, 0 when "error" is there but not a whole number. */
 function lastFmError(answer: JsonObject): Problem | undefined {

@@ -11,10 +11,10 @@ type Context = CanvasRenderingContext2D;
 type Icons = Pick<ShareKit, 'iconFamily' | 'glyph'>;
 
 /** The card as a PNG, drawn on a canvas; covers only where they could be read. */
-export async function drawCard(shapes: readonly CardShape[], icons: Icons, colours: Palette = defaultPalette): Promise<Blob> {
+export async function drawCard(shapes: readonly CardShape[], icons: Icons, colours: Palette = defaultPalette, height = CARD_HEIGHT): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = CARD_WIDTH;
-  canvas.height = CARD_HEIGHT;
+  canvas.height = height;
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('no 2d canvas');
 
@@ -22,7 +22,7 @@ export async function drawCard(shapes: readonly CardShape[], icons: Icons, colou
   const [covers] = await Promise.all([readCovers(urls), iconFontReady(icons.iconFamily)]);
 
   context.fillStyle = colours.background;
-  context.fillRect(0, 0, CARD_WIDTH, CARD_HEIGHT);
+  context.fillRect(0, 0, CARD_WIDTH, height);
   for (const shape of shapes) {
     switch (shape.kind) {
       case 'rect':

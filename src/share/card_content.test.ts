@@ -5,8 +5,8 @@ import { genreEntry } from '../models/genre';
 import { Track } from '../models/track';
 import { knownLengthsText } from '../models/listening_week';
 import { cardContent, type TopCardContent, type WeekCardContent } from './card_content';
-import { CARD_HEIGHT, CARD_WIDTH, cardShapes } from './card_layout';
-import type { TopSource, WeekSource } from './card_source';
+import { CARD_HEIGHT, CARD_WIDTH, cardHeight, cardShapes, STORY_HEIGHT } from './card_layout';
+import type { TopSource, WeekSource, YearSource } from './card_source';
 
 const TODAY = new Date(2026, 11, 20, 15, 30);
 const LABELS = ['14.12', '15.12', '16.12', '17.12', '18.12', '19.12', '20.12'];
@@ -167,5 +167,50 @@ describe('the week card says how much of the week is known', () => {
     expect(note.x).toBe(minutes.x);
     expect(note.top).toBeGreaterThanOrEqual(label.top + label.size * 1.25);
     expect(note.top + note.size * 1.25).toBeLessThanOrEqual(340 + 200);
+  });
+});
+
+describe('the year card', () => {
+  const year = (months: number[], monthsBegun: number): YearSource => ({
+    kind: 'year',
+    user: 'rillenfuchs',
+    year: 2026,
+    minutes: '≈ 24.750 Minuten',
+    scrobbles: months.reduce((a, b) => a + b, 0),
+    months,
+    monthsBegun,
+    topArtist: new Artist({ name: 'Hafenkran', playcount: 812, imageUrl: 'https://img.example/h.png' }),
+    tracks: [0, 1, 2, 3, 4, 5].map((k) => new Track({ name: `T${k}`, artist: 'A', album: '', playcount: 60 - k })),
+    genres: ['post-rock', 'indie', 'jazz', 'pop'],
+  });
+  const texts = (source: YearSource) => {
+    const card = cardContent(source, TODAY, formatMinutesLong);
+    return { card, shapes: cardShapes(card), drawn: cardShapes(card).flatMap((shape) => (shape.kind === 'text' ? [shape.runs.map((run) => run.text).join('')] : [])) };
+  };
+
+  it('a story card of the year: title, minutes, scrobbles, top artist, five tracks, three genres, twelve months', () => {
+    const { card, shapes, drawn } = texts(year([5, 9, 9, 2, 1, 1, 1, 1, 1, 1, 1, 1], 12));
+    expect(cardHeight(card)).toBe(STORY_HEIGHT);
+    expect(card.fileName).toBe('tonaria-jahr-2026.png');
+    expect(drawn).toEqual(expect.arrayContaining(['Mein Jahr 2026', '@rillenfuchs', '≈ 24.750 Minuten', '33 Scrobbles', 'Hafenkran', '812-mal gehört', 'POST-ROCK', 'INDIE', 'JAZZ', 'Jan', 'Dez']));
+    expect(drawn).not.toContain('POP');
+    expect(drawn.filter((line) => /^T\d$/.test(line))).toEqual(['T0', 'T1', 'T2', 'T3', 'T4']);
+    expect(shapes.some((shape) => shape.kind === 'cover' && shape.url === 'https://img.example/h.png')).toBe(true);
+    // Every shape within the card.
+    for (const shape of shapes) {
+      const bottom = shape.kind === 'text' ? shape.top + shape.size * 1.25 : shape.kind === 'rect' ? shape.y + shape.h : shape.y + shape.size;
+      expect(bottom).toBeLessThanOrEqual(STORY_HEIGHT);
+    }
+    if (card.kind !== 'year') throw new Error('not a year card');
+    // The first of equal maxima is the strongest, as on the screen.
+    expect(card.months.map((month) => month.strongest)).toEqual([false, true, ...Array<boolean>(10).fill(false)]);
+  });
+
+  it('months still to come have no bar', () => {
+    const { card } = texts(year([4, 8, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0], 3));
+    if (card.kind !== 'year') throw new Error('not a year card');
+    expect(card.months.map((month) => (month.height === undefined ? '-' : Math.round(month.height * 100)))).toEqual([50, 100, 25, '-', '-', '-', '-', '-', '-', '-', '-', '-']);
+    expect(CARD_HEIGHT).toBeLessThan(STORY_HEIGHT);
+    expect(CARD_WIDTH).toBe(1080);
   });
 });

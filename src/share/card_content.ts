@@ -1,5 +1,5 @@
 import { genreText } from '../models/genre';
-import type { CardSource, TopSource, WeekSource } from './card_source';
+import type { CardSource, TopSource, WeekSource, YearSource } from './card_source';
 
 /** One bar of the week card: its day, its height as a share of the busiest day's, and whether it is that day. */
 interface CardBar {
@@ -58,7 +58,29 @@ export interface TopCardContent {
   readonly fileName: string;
 }
 
-export type CardContent = WeekCardContent | TopCardContent;
+/** One month of the year card: its short name, its height as a share of the strongest month's. */
+interface MonthBar {
+  readonly label: string;
+  /** 0 to 1; none for a month still to come. */
+  readonly height?: number;
+  readonly strongest: boolean;
+}
+
+export interface YearCardContent {
+  readonly kind: 'year';
+  readonly title: string;
+  readonly user: string;
+  readonly minutes: string;
+  readonly scrobbles: string;
+  readonly topArtist?: { readonly name: string; readonly plays: string; readonly url?: string };
+  readonly rows: readonly CardRow[];
+  /** Upper case, as the lists show genres. */
+  readonly genres: readonly string[];
+  readonly months: readonly MonthBar[];
+  readonly fileName: string;
+}
+
+export type CardContent = WeekCardContent | TopCardContent | YearCardContent;
 
 /** Writes minutes as the chart view does ("45 min", "2h 15min"). */
 type MinutesFormat = (minutes: number) => string;
@@ -71,7 +93,38 @@ const COVERS = 4;
 
 /** The card of what the tab shows; `today` dates the week's days, whose labels carry no year. */
 export function cardContent(source: CardSource, today: Date, formatMinutes: MinutesFormat): CardContent {
+  if (source.kind === 'year') return yearCard(source);
   return source.kind === 'week' ? weekCard(source, today, formatMinutes) : topCard(source);
+}
+
+const MONTH_LABELS = ['Jan', 'Feb', 'Mär', 'Apr', 'Mai', 'Jun', 'Jul', 'Aug', 'Sep', 'Okt', 'Nov', 'Dez'] as const;
+
+function yearCard({ user, year, minutes, scrobbles, months, monthsBegun, topArtist, tracks, genres }: YearSource): YearCardContent {
+  const largest = Math.max(0, ...months.slice(0, monthsBegun));
+  // As the review: the first of equal maxima is the strongest month.
+  const strongest = largest > 0 ? months.indexOf(largest) : -1;
+  return {
+    kind: 'year',
+    title: `Mein Jahr ${year}`,
+    user: `@${user}`,
+    minutes,
+    scrobbles: `${scrobbles} Scrobbles`,
+    topArtist: topArtist === undefined ? undefined : { name: topArtist.name, plays: `${topArtist.playcount}-mal gehört`, url: topArtist.imageUrl },
+    rows: tracks.slice(0, ROWS).map((track, k) => ({
+      rank: `#${k + 1}`,
+      rankAccent: k < 3,
+      title: track.name,
+      subtitle: track.artist,
+      plays: track.playcount === undefined ? undefined : `${track.playcount}-mal gehört`,
+    })),
+    genres: genres.slice(0, 3).map((name) => name.toUpperCase()),
+    months: MONTH_LABELS.map((label, k) => ({
+      label,
+      height: k < monthsBegun ? (largest > 0 ? Math.max(0, months[k] ?? 0) / largest : 0) : undefined,
+      strongest: k === strongest,
+    })),
+    fileName: `tonaria-jahr-${year}.png`,
+  };
 }
 
 function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes, knownLengths }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {

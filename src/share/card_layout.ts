@@ -1,9 +1,16 @@
 import type { Palette } from '../theme';
-import type { CardContent, CoverIcon, TopCardContent, WeekCardContent } from './card_content';
+import type { CardContent, CoverIcon, TopCardContent, WeekCardContent, YearCardContent } from './card_content';
 
 /** The card's size in pixels: portrait 4:5, taken by the common social apps without cropping. */
 export const CARD_WIDTH = 1080;
 export const CARD_HEIGHT = 1350;
+/** The year's card is a story: 9:16, the full screen of a phone. */
+export const STORY_HEIGHT = 1920;
+
+/** How high a card is drawn: every card is CARD_WIDTH wide. */
+export function cardHeight(card: CardContent): number {
+  return card.kind === 'year' ? STORY_HEIGHT : CARD_HEIGHT;
+}
 
 type Role = keyof Palette;
 
@@ -41,6 +48,7 @@ const M = 80;
 const INNER = CARD_WIDTH - 2 * M;
 
 export function cardShapes(card: CardContent): CardShape[] {
+  if (card.kind === 'year') return yearShapes(card);
   return card.kind === 'week' ? weekShapes(card) : topShapes(card);
 }
 
@@ -56,8 +64,8 @@ const text = (x: number, top: number, size: number, runs: TextRun[], maxWidth: n
 });
 
 /** The app's name small at the foot, after the accent dot of the app bar. */
-function foot(): CardShape[] {
-  const y = CARD_HEIGHT - 84;
+function foot(height = CARD_HEIGHT): CardShape[] {
+  const y = height - 84;
   return [
     { kind: 'rect', x: M, y: y + 11, w: 20, h: 20, radius: 10, color: 'accent' },
     text(M + 36, y, 34, [{ text: 'Tonaria', color: 'textMuted', bold: true }], 400),
@@ -207,4 +215,93 @@ function topShapes(card: TopCardContent): CardShape[] {
   });
 
   return [...shapes, ...foot()];
+}
+
+/** A small heading in capitals, spaced out, as the week card's chart heading. */
+const heading = (top: number, label: string): CardShape => ({
+  kind: 'text',
+  x: M,
+  top,
+  size: 30,
+  runs: [{ text: label, color: 'textMuted', bold: true }],
+  align: 'left',
+  maxWidth: INNER,
+  fit: 'ellipsis',
+  letterSpacing: 4,
+});
+
+function yearShapes(card: YearCardContent): CardShape[] {
+  const shapes: CardShape[] = [
+    text(M, 72, 96, [{ text: card.title, color: 'textPrimary', bold: true }], INNER, 'left', 'shrink'),
+    text(M, 204, 40, [{ text: card.user, color: 'textMuted' }], INNER),
+  ];
+
+  // The minutes and the scrobbles side by side.
+  const boxTop = 290;
+  const boxWidth = (INNER - 32) / 2;
+  [card.minutes, card.scrobbles].forEach((value, k) => {
+    const x = M + k * (boxWidth + 32);
+    shapes.push(
+      { kind: 'rect', x, y: boxTop, w: boxWidth, h: 170, radius: 32, color: 'surface', outline: 'accentOutlineFaint' },
+      text(x + boxWidth / 2, boxTop + 52, 52, [{ text: value, color: 'textPrimary', bold: true }], boxWidth - 48, 'center', 'shrink'),
+    );
+  });
+
+  // The top artist with its picture.
+  shapes.push(heading(510, 'TOP-KÜNSTLER'));
+  if (card.topArtist !== undefined) {
+    shapes.push(
+      { kind: 'cover', x: M, y: 566, size: 140, radius: 70, url: card.topArtist.url, icon: 'person' },
+      text(M + 172, 580, 52, [{ text: card.topArtist.name, color: 'textPrimary', bold: true }], INNER - 172),
+      text(M + 172, 656, 32, [{ text: card.topArtist.plays, color: 'textMuted' }], INNER - 172),
+    );
+  }
+
+  // The top five tracks.
+  shapes.push(heading(750, 'TOP-TITEL'));
+  const rowHeight = 96;
+  const rowGap = 12;
+  card.rows.forEach((row, k) => {
+    const y = 802 + k * (rowHeight + rowGap);
+    const playsWidth = row.plays === undefined ? 0 : 230;
+    const textX = M + 112;
+    const textWidth = INNER - 112 - 28 - (playsWidth > 0 ? playsWidth + 20 : 0);
+    shapes.push(
+      { kind: 'rect', x: M, y, w: INNER, h: rowHeight, radius: 22, color: 'tile' },
+      text(M + 28, y + (rowHeight - 45) / 2, 36, [{ text: row.rank, color: row.rankAccent ? 'accentText' : 'textMuted', bold: true }], 80),
+      text(textX, y + 10, 36, [{ text: row.title, color: 'textPrimary', bold: true }], textWidth),
+      text(textX, y + 56, 26, [{ text: row.subtitle ?? '', color: 'textMuted' }], textWidth),
+    );
+    if (row.plays !== undefined) shapes.push(text(M + INNER - 28, y + (rowHeight - 34) / 2, 27, [{ text: row.plays, color: 'textDim' }], playsWidth, 'right', 'shrink'));
+  });
+
+  // The top three genres as chips in one row.
+  shapes.push(heading(1360, 'TOP-GENRES'));
+  const chipGap = 20;
+  const chipWidth = (INNER - 2 * chipGap) / 3;
+  card.genres.forEach((genre, k) => {
+    const x = M + k * (chipWidth + chipGap);
+    shapes.push(
+      { kind: 'rect', x, y: 1412, w: chipWidth, h: 76, radius: 38, color: k === 0 ? 'accent' : 'surface' },
+      text(x + chipWidth / 2, 1412 + 19, 30, [{ text: genre, color: 'textPrimary', bold: true }], chipWidth - 36, 'center', 'shrink'),
+    );
+  });
+
+  // Twelve month bars on one baseline; the strongest month in the accent colour.
+  shapes.push(heading(1540, 'MONAT FÜR MONAT'));
+  const baseline = 1760;
+  const tallest = 150;
+  const slot = INNER / 12;
+  const barWidth = slot * 0.62;
+  shapes.push({ kind: 'rect', x: M, y: baseline, w: INNER, h: 2, radius: 0, color: 'divider' });
+  card.months.forEach((month, k) => {
+    const centre = M + slot * (k + 0.5);
+    if (month.height !== undefined) {
+      const height = Math.max(8, Math.round(month.height * tallest));
+      shapes.push({ kind: 'rect', x: centre - barWidth / 2, y: baseline - height, w: barWidth, h: height, radius: 10, color: month.strongest ? 'accent' : 'accentOutlineStrong', topCornersOnly: true });
+    }
+    shapes.push(text(centre, baseline + 14, 24, [{ text: month.label, color: month.strongest ? 'textPrimary' : 'textMuted', bold: month.strongest }], slot, 'center', 'shrink'));
+  });
+
+  return [...shapes, ...foot(STORY_HEIGHT)];
 }

@@ -33,4 +33,22 @@ export interface TopSource {
   };
 }
 
-export type CardSource = WeekSource | TopSource;
+/** What the year's review shows at the moment of the tap. */
+export interface YearSource {
+  readonly kind: 'year';
+  readonly user: string;
+  readonly year: number;
+  /** The minutes as the review words them ("≈ 24.750 Minuten", "Hördauer nicht verfügbar"). */
+  readonly minutes: string;
+  readonly scrobbles: number;
+  /** Scrobbles of each month, January first; `monthsBegun` of them have a bar. */
+  readonly months: readonly number[];
+  readonly monthsBegun: number;
+  readonly topArtist?: Artist;
+  readonly tracks: readonly Track[];
+  /** The genre names, lower case, best first. */
+  readonly genres: readonly string[];
+}
+
+export type CardSource = WeekSource | TopSource | YearSource;
+

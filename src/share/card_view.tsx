@@ -13,10 +13,12 @@ interface CardViewProps {
   /** Called once, when every cover has loaded or failed: the view can be captured. */
   onReady: (view: View) => void;
   colours?: Palette;
+  /** In card pixels; the width is always CARD_WIDTH. */
+  height?: number;
 }
 
 /** The card as views, one card pixel one device pixel, for the capture on the phones. */
-export function CardView({ shapes, onReady, colours = defaultPalette }: CardViewProps) {
+export function CardView({ shapes, onReady, colours = defaultPalette, height = CARD_HEIGHT }: CardViewProps) {
   const unit = 1 / PixelRatio.get();
   const view = useRef<View>(null);
   const covers = shapes.filter((shape) => shape.kind === 'cover' && isWebImageUrl(shape.url)).length;
@@ -37,7 +39,7 @@ export function CardView({ shapes, onReady, colours = defaultPalette }: CardView
 
   const px = (value: number) => value * unit;
   return (
-    <View ref={view} collapsable={false} style={{ width: px(CARD_WIDTH), height: px(CARD_HEIGHT), backgroundColor: colours.background, overflow: 'hidden' }}>
+    <View ref={view} collapsable={false} style={{ width: px(CARD_WIDTH), height: px(height), backgroundColor: colours.background, overflow: 'hidden' }}>
       {shapes.map((shape, k) => {
         switch (shape.kind) {
           case 'rect': {

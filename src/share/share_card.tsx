@@ -1,7 +1,7 @@
 import * as Sharing from 'expo-sharing';
 import { captureRef } from 'react-native-view-shot';
 import { cardContent } from './card_content';
-import { CARD_HEIGHT, CARD_WIDTH, cardShapes } from './card_layout';
+import { CARD_WIDTH, cardHeight, cardShapes } from './card_layout';
 import type { CardSource } from './card_source';
 import { CardView } from './card_view';
 import type { CardStage, ShareEnd, ShareKit } from './share_stage';
@@ -16,8 +16,9 @@ export async function shareCard(source: CardSource, stage: CardStage, kit: Share
       stage.show(
         <CardView
           shapes={cardShapes(card)}
+          height={cardHeight(card)}
           onReady={(view) => {
-            captureRef(view, { format: 'png', width: CARD_WIDTH, height: CARD_HEIGHT, result: 'tmpfile' }).then(resolve, reject);
+            captureRef(view, { format: 'png', width: CARD_WIDTH, height: cardHeight(card), result: 'tmpfile' }).then(resolve, reject);
           }}
         />,
       );

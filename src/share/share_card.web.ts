@@ -1,5 +1,5 @@
 import { cardContent } from './card_content';
-import { cardShapes } from './card_layout';
+import { cardHeight, cardShapes } from './card_layout';
 import type { CardSource } from './card_source';
 import { drawCard } from './canvas_card';
 import type { CardStage, ShareEnd, ShareKit } from './share_stage';
@@ -10,7 +10,7 @@ import type { CardStage, ShareEnd, ShareKit } from './share_stage';
  */
 export async function shareCard(source: CardSource, _stage: CardStage, kit: ShareKit, today = new Date()): Promise<ShareEnd> {
   const card = cardContent(source, today, kit.formatMinutes);
-  const png = await drawCard(cardShapes(card), kit);
+  const png = await drawCard(cardShapes(card), kit, undefined, cardHeight(card));
   const file = new File([png], card.fileName, { type: 'image/png' });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {

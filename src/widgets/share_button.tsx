@@ -42,6 +42,7 @@ const KIT: ShareKit = {
 /** Whether the tab shows something to share: the week is always drawn, a top list only when not empty. */
 function hasContent(source: CardSource): boolean {
   if (source.kind === 'week') return source.dailyMinutes.size > 0;
+  if (source.kind === 'year') return source.scrobbles > 0;
   const { tracks, artists, albums, genres } = source.lists;
   return ([tracks, artists, albums, genres][source.category]?.length ?? 0) > 0;
 }
@@ -53,10 +54,12 @@ interface ShareButtonProps {
   /** What the tab shows; none (or nothing to show) hides the button. */
   source: CardSource | undefined;
   style?: StyleProp<ViewStyle>;
+  /** Drawn as a wide button with its name beside the icon, where a page ends with it. */
+  labelled?: boolean;
 }
 
 /** "Als Bild teilen": makes the card of what the tab shows and hands it on to be shared. */
-export function ShareButton({ source, style }: ShareButtonProps) {
+export function ShareButton({ source, style, labelled = false }: ShareButtonProps) {
   const styles = useStyles();
   const palette = usePalette();
   const isMounted = useMounted();
@@ -100,14 +103,15 @@ export function ShareButton({ source, style }: ShareButtonProps) {
         accessibilityLabel="Als Bild teilen"
         accessibilityState={{ busy, disabled: busy }}
         aria-busy={busy}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={({ pressed }) => [labelled ? styles.wideButton : styles.button, pressed && styles.pressed]}
         testID="share-button"
       >
         {busy ? (
           <ActivityIndicator size="small" color={palette.accent} accessibilityLabel="Bild wird erstellt" />
         ) : (
-          <Icon name="share" size={24} color={palette.textSecondary} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
+          <Icon name="share" size={24} color={labelled ? palette.textPrimary : palette.textSecondary} accessibilityElementsHidden importantForAccessibility="no" aria-hidden />
         )}
+        {labelled && <Text style={styles.wideLabel}>Als Bild teilen</Text>}
       </Pressable>
       {failed && (
         <View style={styles.message} accessible accessibilityRole="alert" accessibilityLiveRegion="assertive">
@@ -145,6 +149,19 @@ export function ShareRow({ source, children }: { source: CardSource | undefined;
 const useStyles = themedStyles((palette) => ({
   anchor: { zIndex: 1 },
   button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  wideButton: {
+    minHeight: 48,
+    borderRadius: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.accentOutline,
+  },
+  wideLabel: { color: palette.textPrimary, fontSize: 15, fontWeight: 'bold' },
   pressed: { backgroundColor: palette.divider },
   message: {
     position: 'absolute',
