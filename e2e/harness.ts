@@ -2,8 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ControlClient } from '../server/demo/control_client';
+import { testDemoPort } from '../tools/demo_build.mjs';
 import { settled } from '../tools/phone';
 import { startStack, type Stack } from '../tools/stack';
+import { buildDemoExport } from '../tools/web_export.mjs';
 
 export { drawn, logIn, openPhone, PHONE, settled, type PhonePage } from '../tools/phone';
 export { startStack, type Stack } from '../tools/stack';
@@ -16,6 +18,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await settled(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/**
+ * The web export of a deployment with the lengths service (EXPO_PUBLIC_TRACK_LENGTHS_URL set):
+ * `npm test` builds it once beside the main one (E2E_LENGTHS_WEB_DIR); a browser test run on
+ * its own builds it here.
+ */
+export async function lengthsExport(): Promise<string> {
+  const built = process.env.E2E_LENGTHS_WEB_DIR;
+  if (built) return built;
+  const base = `http://127.0.0.1:${testDemoPort()}`;
+  return buildDemoExport(base, `e2e-web-lengths-${testDemoPort()}`, { settings: { EXPO_PUBLIC_TRACK_LENGTHS_URL: `${base}/v1/lengths` } });
 }
 
 /**

@@ -2,19 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ControlClient, LogEntry } from '../server/demo/control_client';
-import { testDemoPort } from '../tools/demo_build.mjs';
-import { buildDemoExport } from '../tools/web_export.mjs';
-import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
+import { lengthsExport, logIn, openPhone, screenshot, type Stack, useStack } from './harness';
 
-/**
- * The history on the path a deployment with the lengths service takes: an export built with
- * EXPO_PUBLIC_TRACK_LENGTHS_URL, and the token service's own code in front of the demo's
- * Spotify.
- */
-const lengthsExport = () => {
-  const base = `http://127.0.0.1:${testDemoPort()}`;
-  return buildDemoExport(base, `e2e-web-lengths-${testDemoPort()}`, { settings: { EXPO_PUBLIC_TRACK_LENGTHS_URL: `${base}/v1/lengths` } });
-};
+// The history on the path a deployment with the lengths service takes: an export built with
+// EXPO_PUBLIC_TRACK_LENGTHS_URL, and the token service's own code in front of the demo's Spotify.
 
 const isRangePage = (entry: LogEntry) => entry.lastfmMethod === 'user.getrecenttracks' && entry.query.some(([key, value]) => key === 'limit' && value === '200');
 const fromApp = (entry: LogEntry) => entry.method !== 'OPTIONS';

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { ControlClient } from '../server/demo/control_client';
-import { DEMO_API_KEY, testDemoPort } from '../tools/demo_build.mjs';
-import { buildDemoExport } from '../tools/web_export.mjs';
-import { logIn, openPhone, type Stack, useStack } from './harness';
+import { DEMO_API_KEY } from '../tools/demo_build.mjs';
+import { lengthsExport, logIn, openPhone, type Stack, useStack } from './harness';
 
-/** The year's minutes on the path of a deployment with the lengths service, its token service in front of the demo's Spotify. */
-const lengthsExport = () => {
-  const base = `http://127.0.0.1:${testDemoPort()}`;
-  return buildDemoExport(base, `e2e-web-lengths-${testDemoPort()}`, { settings: { EXPO_PUBLIC_TRACK_LENGTHS_URL: `${base}/v1/lengths` } });
-};
+// The year's minutes on the path of a deployment with the lengths service, its token service in
+// front of the demo's Spotify.
 
 describe('the year in review with the lengths service', () => {
   let stack: Stack;

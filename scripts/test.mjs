@@ -74,5 +74,15 @@ if (chromium === null) {
 }
 const webDir = `dist/e2e-web-${demoPort}`;
 await buildStep('bundle web and its service worker', (options) => buildWebExport(webDir, options));
-await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], { ...spotifyCredentials, CHROMIUM_PATH: chromium, E2E_WEB_DIR: webDir, E2E_DEMO_PORT: String(demoPort) });
+// The same app as a deployment with the lengths service builds it, for the tests of that path.
+const lengthsWebDir = `dist/e2e-web-lengths-${demoPort}`;
+const lengthsUrl = `http://127.0.0.1:${demoPort}/v1/lengths`;
+await buildStep('bundle web with the lengths service', (options) => buildWebExport(lengthsWebDir, { ...options, env: { ...options.env, EXPO_PUBLIC_TRACK_LENGTHS_URL: lengthsUrl } }));
+await step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], {
+  ...spotifyCredentials,
+  CHROMIUM_PATH: chromium,
+  E2E_WEB_DIR: webDir,
+  E2E_LENGTHS_WEB_DIR: lengthsWebDir,
+  E2E_DEMO_PORT: String(demoPort),
+});
 console.log('\n✔ all tests passed');
