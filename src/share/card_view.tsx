@@ -1,6 +1,6 @@
 import { Icon } from '../widgets/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, PixelRatio, Text, View } from 'react-native';
+import { Image, PixelRatio, Text, View, type HostInstance } from 'react-native';
 import { defaultPalette, type Palette } from '../theme';
 import { isWebImageUrl } from '../widgets/cover_image';
 import { CARD_HEIGHT, CARD_WIDTH, LINE_HEIGHT, type CardShape } from './card_layout';
@@ -11,14 +11,14 @@ const COVER_TIMEOUT_MS = 4000;
 interface CardViewProps {
   shapes: readonly CardShape[];
   /** Called once, when every cover has loaded or failed: the view can be captured. */
-  onReady: (view: View) => void;
+  onReady: (view: HostInstance) => void;
   colours?: Palette;
 }
 
 /** The card as views, one card pixel one device pixel, for the capture on the phones. */
 export function CardView({ shapes, onReady, colours = defaultPalette }: CardViewProps) {
   const unit = 1 / PixelRatio.get();
-  const view = useRef<View>(null);
+  const view = useRef<HostInstance>(null);
   const covers = shapes.filter((shape) => shape.kind === 'cover' && isWebImageUrl(shape.url)).length;
   const [settled, setSettled] = useState(0);
   const [timedOut, setTimedOut] = useState(false);

@@ -1,7 +1,7 @@
 /** A vertical scroll view with pull to refresh, by touch and, on the web, by mouse. */
 import { Icon } from './icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, ScrollView, View, type ScrollViewProps, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, View, type ScrollViewInstance, type ScrollViewProps, type ViewStyle } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 import { PULL_THRESHOLD, watchPullGesture } from './pull_gesture';
 
@@ -41,7 +41,7 @@ function NativeRefreshableScrollView({ refreshing, onRefresh, ...scrollProps }: 
 }
 
 function WebRefreshableScrollView({ refreshing, onRefresh, style, ...scrollProps }: RefreshableScrollViewProps) {
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   const [pull, setPull] = useState(0);
   const palette = usePalette();
   const styles = useStyles();
