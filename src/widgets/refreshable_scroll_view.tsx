@@ -53,8 +53,9 @@ function WebRefreshableScrollView({ refreshing, onRefresh, style, ...scrollProps
     refreshingRef.current = refreshing;
   });
   useEffect(() => {
-    const node = scrollRef.current?.getScrollableNode() as HTMLElement | null | undefined;
-    if (!node) return undefined;
+    // react-native-web hands over the DOM node; the types name the native node handle.
+    const node: unknown = scrollRef.current?.getScrollableNode();
+    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
     return watchPullGesture(node, {
       onPull: setPull,
       onRelease: () => onRefreshRef.current(),
