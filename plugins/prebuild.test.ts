@@ -159,6 +159,16 @@ describe('iOS', () => {
     test(`Info.plist: ${key} is ${value}`, () => assert.equal(plistValue(read('ios/Tonaria/Info.plist'), key), value));
   }
 
+  // Apps built with the iOS 27 SDK start under the scene-based life cycle: the scene delegate
+  // makes the window and starts React Native, and receives the links.
+  test('the app starts under the scene life cycle, with its scene delegate compiled', () => {
+    const plist = read('ios/Tonaria/Info.plist');
+    assert.match(plist, /<key>UIApplicationSceneManifest<\/key>[^]*?<key>UIWindowSceneSessionRoleApplication<\/key>[^]*?<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/);
+    assert.match(read('ios/Tonaria/SceneDelegate.swift'), /@objc\(SceneDelegate\)\s*class SceneDelegate: ExpoAppSceneDelegate\b/);
+    assert.match(read('ios/Tonaria.xcodeproj/project.pbxproj'), /\/\* SceneDelegate\.swift in Sources \*\//);
+    assert.doesNotMatch(read('ios/Tonaria/AppDelegate.swift'), /UIWindow\(|startReactNative/);
+  });
+
   test('Info.plist: the URL scheme tonaria', () => {
     assert.match(read('ios/Tonaria/Info.plist'), /<key>CFBundleURLSchemes<\/key>\s*<array>[^]*?<string>tonaria<\/string>/);
   });

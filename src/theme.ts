@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 /** The app's colours by role; screens name a role, never a hex value. */
 export const defaultPalette = {
@@ -66,11 +66,14 @@ export function usePalette(): Palette {
   return useContext(PaletteContext);
 }
 
+/** A sheet's styles by name; the style types keep each value's literal type, such as 'absolute'. */
+type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
+
 /**
  * A style hook for one file: `const useStyles = themedStyles((palette) => ({ ... }))` at
  * module level, `const styles = useStyles()` in the component. Each palette's sheet is made once.
  */
-export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (palette: Palette) => T): () => T {
+export function themedStyles<T extends NamedStyles<T>>(make: (palette: Palette) => T): () => T {
   const sheets = new Map<Palette, T>();
   return function useThemedStyles(): T {
     const palette = usePalette();

@@ -16,6 +16,14 @@ class CountingDecoder extends NodeTextDecoder {
   }
 }
 
+/** A platform decoder that drops windows-1252's 0x80–0x9F, as Node 20's does. */
+class C1DroppingDecoder extends CountingDecoder {
+  override decode(input?: Uint8Array): string {
+    const kept = this.encoding === 'windows-1252' && input !== undefined ? input.filter((b) => b < 0x80 || b > 0x9f) : input;
+    return super.decode(kept);
+  }
+}
+
 /**
  * A fresh charset module whose decoding sees `platform` as the global TextDecoder (none when
  * undefined) for as long as the enclosing describe runs.
@@ -129,7 +137,6 @@ describe.each<[string, DecoderClass | undefined]>([
 describe('which decoder decodes', () => {
   const charset = withTextDecoder(CountingDecoder);
 
-  // Node's windows-1252 decoder drops 0x80–0x9F, so the probe keeps ours for it.
   test.each<[string, number[], string | null, string[]]>([
     ['UTF-8 for JSON', [0x7b, 0x7d], 'application/json', ['utf-8']],
     ['UTF-8 after a byte order mark', [0xef, 0xbb, 0xbf, 0x41], 'text/plain', ['utf-8']],
@@ -138,12 +145,21 @@ describe('which decoder decodes', () => {
     ['UTF-16 with an odd byte: ours', [0x41, 0x00, 0x42], 'text/plain; charset=utf-16le', []],
     ['Latin-1: ours', [0xe9], 'text/plain; charset=iso-8859-1', []],
     ['ASCII: ours', [0x41], 'text/plain; charset=us-ascii', []],
-    ['windows-1252 that Node gets wrong: ours', [0x80], 'text/plain; charset=windows-1252', []],
   ])('%s', (_case, values, contentType, decodedBy) => {
     charset().decodeBody(Uint8Array.from(values), contentType); // the first use checks the platform's decoder
     platformDecodes.length = 0;
     charset().decodeBody(Uint8Array.from(values), contentType);
     expect(platformDecodes).toEqual(decodedBy);
+  });
+
+  describe('a platform whose windows-1252 decoder drops 0x80–0x9F', () => {
+    const dropping = withTextDecoder(C1DroppingDecoder);
+    test('windows-1252: ours, with the euro sign', () => {
+      expect(dropping().decodeBody(bytes(0x80), 'text/plain; charset=windows-1252')).toBe('€');
+      platformDecodes.length = 0;
+      expect(dropping().decodeBody(bytes(0x41, 0x80), 'text/plain; charset=windows-1252')).toBe('A€');
+      expect(platformDecodes).toEqual([]);
+    });
   });
 });
 

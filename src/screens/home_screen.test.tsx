@@ -27,7 +27,9 @@ beforeEach(() => {
     idles.set(++requests, () => callback({ didTimeout: false, timeRemaining: () => 10 }));
     return requests;
   };
-  globalThis.cancelIdleCallback = (id) => idles.delete(id);
+  globalThis.cancelIdleCallback = (id) => {
+    if (id != null) idles.delete(id);
+  };
   probeCreations.length = 0;
   failingProbes.clear();
   probesWithContent.clear();

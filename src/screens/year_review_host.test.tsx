@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test('the review is read on opening and closes with its back button or Android’s', async () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -27,7 +27,7 @@ test('the review is read on opening and closes with its back button or Android�
   fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
   expect(close).toHaveBeenCalledTimes(1);
   // Android's back button closes the review, and the app stays open.
-  expect(handlers.at(-1)?.()).toBe(true);
+  expect(handlers.at(-1)?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
   expect(close).toHaveBeenCalledTimes(2);
   page.unmount();
   expect(handlers).toHaveLength(0);

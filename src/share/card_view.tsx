@@ -1,6 +1,6 @@
 import { Icon } from '../widgets/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, PixelRatio, Text, View } from 'react-native';
+import { Image, PixelRatio, Text, View, type HostInstance } from 'react-native';
 import { defaultPalette, type Palette } from '../theme';
 import { isWebImageUrl } from '../widgets/cover_image';
 import { CARD_HEIGHT, CARD_WIDTH, LINE_HEIGHT, type CardShape } from './card_layout';
@@ -11,7 +11,7 @@ const COVER_TIMEOUT_MS = 4000;
 interface CardViewProps {
   shapes: readonly CardShape[];
   /** Called once, when every cover has loaded or failed: the view can be captured. */
-  onReady: (view: View) => void;
+  onReady: (view: HostInstance) => void;
   colours?: Palette;
   /** In card pixels; the width is always CARD_WIDTH. */
   height?: number;
@@ -20,7 +20,7 @@ interface CardViewProps {
 /** The card as views, one card pixel one device pixel, for the capture on the phones. */
 export function CardView({ shapes, onReady, colours = defaultPalette, height = CARD_HEIGHT }: CardViewProps) {
   const unit = 1 / PixelRatio.get();
-  const view = useRef<View>(null);
+  const view = useRef<HostInstance>(null);
   const covers = shapes.filter((shape) => shape.kind === 'cover' && isWebImageUrl(shape.url)).length;
   const [settled, setSettled] = useState(0);
   const [timedOut, setTimedOut] = useState(false);

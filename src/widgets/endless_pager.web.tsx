@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, View, type HostInstance, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 import { PAGE_ANIMATION_MS, pagerScrollProps, usePaging, type EndlessPagerProps } from './endless_pager_shared';
 import { HiddenSubtree } from './hidden_subtree';
 import { dragDirection, dropOldSamples, releaseVelocity, settlePage, type DragSample } from './pager_drag';
@@ -14,7 +14,7 @@ import { useAfterPaint } from '../schedule/use_after_paint';
  * Memoised, so that a screen redrawn for something else (a chip, a tab) leaves the pages alone.
  */
 export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, accessibilityLabel, ref }: EndlessPagerProps) {
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
 
   /**
    * Moves the pager to offset `x` at once; false while it has no node. This turns CSS
@@ -132,7 +132,7 @@ const PageContent = memo(function PageContent({ page, renderPage }: { page: numb
 
 /** One page; a page beside the one shown is hidden from screen readers and from the keyboard. */
 function PagerCell({ hidden, width, children }: { hidden: boolean; width: number; children: ReactNode }) {
-  const cell = useRef<View>(null);
+  const cell = useRef<HostInstance>(null);
   useLayoutEffect(() => {
     const node: unknown = cell.current;
     // Only the pages snap, not the spacers beside them.
@@ -149,7 +149,7 @@ function PagerCell({ hidden, width, children }: { hidden: boolean; width: number
 // A desktop browser does not scroll a list by mouse drag, and its CSS scroll snapping
 // would pull every frame of a scripted animation back to the nearest page.
 
-function scrollNode(scroller: ScrollView | null): HTMLElement | undefined {
+function scrollNode(scroller: ScrollViewInstance | null): HTMLElement | undefined {
   if (scroller === null) return undefined;
   const node: unknown = scroller.getScrollableNode();
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : undefined;
@@ -173,7 +173,7 @@ interface Drag {
 
 /** What the mouse and keyboard paging needs of the pager. */
 interface MousePaging {
-  readonly scrollRef: RefObject<ScrollView | null>;
+  readonly scrollRef: RefObject<ScrollViewInstance | null>;
   readonly width: number;
   readonly animateToOffset: (target: number, durationMs: number) => void;
   readonly finishAnimation: () => number;
@@ -196,7 +196,7 @@ function markResting(node: HTMLElement | undefined, width: number, drawnPage: nu
 const SCROLL_END_MS = 300;
 
 interface RestOptions {
-  readonly scrollRef: RefObject<ScrollView | null>;
+  readonly scrollRef: RefObject<ScrollViewInstance | null>;
   readonly width: number;
   readonly animationTarget: RefObject<number | undefined>;
   readonly held: RefObject<number>;

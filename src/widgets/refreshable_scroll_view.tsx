@@ -1,7 +1,7 @@
 /** A vertical scroll view with pull to refresh, by touch and, on the web, by mouse. */
 import { Icon } from './icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, ScrollView, View, type ScrollViewProps, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, View, type ScrollViewInstance, type ScrollViewProps, type ViewStyle } from 'react-native';
 import { themedStyles, usePalette } from '../theme';
 import { PULL_THRESHOLD, watchPullGesture } from './pull_gesture';
 
@@ -41,7 +41,7 @@ function NativeRefreshableScrollView({ refreshing, onRefresh, ...scrollProps }: 
 }
 
 function WebRefreshableScrollView({ refreshing, onRefresh, style, ...scrollProps }: RefreshableScrollViewProps) {
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   const [pull, setPull] = useState(0);
   const palette = usePalette();
   const styles = useStyles();
@@ -53,8 +53,9 @@ function WebRefreshableScrollView({ refreshing, onRefresh, style, ...scrollProps
     refreshingRef.current = refreshing;
   });
   useEffect(() => {
-    const node = scrollRef.current?.getScrollableNode() as HTMLElement | null | undefined;
-    if (!node) return undefined;
+    // react-native-web hands over the DOM node; the types name the native node handle.
+    const node: unknown = scrollRef.current?.getScrollableNode();
+    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
     return watchPullGesture(node, {
       onPull: setPull,
       onRelease: () => onRefreshRef.current(),

@@ -3,7 +3,7 @@
  * the first opening. What it needs of the home screen's bundle comes in its kit.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type HostInstance } from 'react-native';
 import type { Problem } from '../../lib/outcome';
 import { useLatestRun } from '../../hooks/use_latest_run';
 import { genreText } from '../../models/genre';
@@ -101,7 +101,7 @@ export function YearReviewScreen({ kit, registeredYear, firstYear, onClose, now:
   const { year, shown, select, retry } = useYearReview(firstYear, kit, now);
   const styles = useStyles();
   const palette = usePalette();
-  const back = useRef<View>(null);
+  const back = useRef<HostInstance>(null);
   const { Icon, ScrollView, ErrorView, LoadingView } = kit;
 
   useEffect(() => {
