@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/demo/control_client';
 import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
 import { mouseDrag, quickly, slowly, touchDrag, waitForPagerPage, waitForPagerRest, type Stroke } from './pointer';
+import { CATEGORY_TITLES } from '../src/models/top_charts';
 
 /** An iPad held sideways, in CSS px. */
 const TABLET = { width: 1024, height: 768 } as const;
@@ -230,7 +231,7 @@ describe('the top-charts tab on the web export', () => {
     await row(page, 5).waitFor();
     for (const drag of DRAGS) {
       await tab(page, drag.from).click();
-      const index = ['Tracks', 'Künstler', 'Alben', 'Genres'].indexOf(drag.from);
+      const index = CATEGORY_TITLES.indexOf(drag.from);
       await page.waitForFunction(
         (category) => {
           const node = document.querySelector('[data-testid="top-charts"] [data-testid="endless-pager"]');
