@@ -164,7 +164,6 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     category: CATEGORIES[category]?.title ?? '',
     fileName: `tonaria-top-${safeFilePart(period)}-${CATEGORIES[category]?.fileName ?? 'list'}.png`,
   };
-  const plays = playsText;
   const ranked = <T,>(items: readonly T[], row: (item: T, rank: number) => Omit<CardRow, 'rank' | 'rankAccent'>, allAccent = false) =>
     items.slice(0, ROWS).map((item, k) => ({ rank: `#${k + 1}`, rankAccent: allAccent || k < 3, ...row(item, k + 1) }));
   const covers = (items: readonly { imageUrl?: string }[]) => items.slice(0, COVERS).map(({ imageUrl }) => ({ url: imageUrl }));
@@ -172,7 +171,7 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     case 0:
       return {
         ...common,
-        rows: ranked(lists.tracks, (t) => ({ title: t.name, subtitle: t.artist, plays: t.playcount === undefined ? undefined : plays(t.playcount) })),
+        rows: ranked(lists.tracks, (t) => ({ title: t.name, subtitle: t.artist, plays: t.playcount === undefined ? undefined : playsText(t.playcount) })),
         covers: covers(lists.tracks),
         coverIcon: 'music-note',
         circleCovers: false,
@@ -180,7 +179,7 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     case 1:
       return {
         ...common,
-        rows: ranked(lists.artists, (a) => ({ title: a.name, subtitle: plays(a.playcount), plays: plays(a.playcount) })),
+        rows: ranked(lists.artists, (a) => ({ title: a.name, subtitle: playsText(a.playcount), plays: playsText(a.playcount) })),
         covers: covers(lists.artists),
         coverIcon: 'person',
         circleCovers: true,
@@ -188,7 +187,7 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     case 2:
       return {
         ...common,
-        rows: ranked(lists.albums, (a) => ({ title: a.name, subtitle: a.artist, plays: plays(a.playcount) })),
+        rows: ranked(lists.albums, (a) => ({ title: a.name, subtitle: a.artist, plays: playsText(a.playcount) })),
         covers: covers(lists.albums),
         coverIcon: 'album',
         circleCovers: false,
@@ -196,7 +195,7 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     default:
       return {
         ...common,
-        rows: ranked(lists.genres, (g) => ({ title: genreText(g, 'name').toUpperCase(), plays: plays(genreText(g, 'count')) }), true),
+        rows: ranked(lists.genres, (g) => ({ title: genreText(g, 'name').toUpperCase(), plays: playsText(genreText(g, 'count')) }), true),
         covers: [],
         coverIcon: 'music-note',
         circleCovers: false,
