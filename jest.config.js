@@ -15,6 +15,6 @@ module.exports = {
     { ...shared, displayName: 'web', preset: 'jest-expo/web', testMatch: ['<rootDir>/src/**/*.test.ts'] },
     // Runs again under a second time zone (see scripts/jest.mjs).
     { ...shared, displayName: 'timezones', preset: 'jest-expo/ios', testMatch: ['<rootDir>/src/**/*.tz.test.ts'] },
-    { displayName: 'server', preset: 'jest-expo/node', testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/web/**/*.test.ts', '<rootDir>/tools/release_build.test.ts'], testEnvironment: 'node' },
+    { displayName: 'server', preset: 'jest-expo/node', testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/web/**/*.test.ts', '<rootDir>/tools/release_build.test.ts', '<rootDir>/tools/project_env.test.ts'], testEnvironment: 'node' },
   ],
 };

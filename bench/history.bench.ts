@@ -27,6 +27,7 @@ import { homeScreen, roundsOf, type SentRequest, sentRequests } from './requests
 import { isEntry, runAlone } from './runner';
 import { median, repeat, type BenchSession, type StageRow } from './stage';
 import { heapAfterGc, openTimedPage, readFetchCalls, readMarks, type FetchCall } from './timed_page';
+import { TAB_TITLES } from '../src/models/tabs';
 
 const MARKS = {
   home: { selector: '[role="tablist"]' },
@@ -35,7 +36,6 @@ const MARKS = {
   lists: { selector: '[data-testid="top-charts"] [aria-label^="#1, "]' },
 };
 
-const TABS = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
 
 interface Run {
   ms: number;
@@ -145,7 +145,7 @@ async function everyTabLoaded(page: Page): Promise<null> {
 /** Once the other tabs have their content too, every tab is shown in turn, then the heap is taken. */
 async function heapOfAllTabs(page: Page): Promise<number> {
   await readMarks(page, ['overview', 'lists'], 60_000);
-  for (const tab of TABS) {
+  for (const tab of TAB_TITLES) {
     await page.getByRole('tab', { name: tab }).click();
     await page.waitForTimeout(300);
   }

@@ -12,7 +12,7 @@
  */
 import { logInAsAPerson } from './typing';
 import { floorOf } from './floor';
-import { homeScreen, roundsOf, sentRequests, type Tab, tabOf } from './requests';
+import { homeScreen, LOADING_TABS, roundsOf, sentRequests, tabOf } from './requests';
 import { isEntry, runAlone } from './runner';
 import { repeat, type BenchSession, type StageRow } from './stage';
 import { openTimedPage, readMarks } from './timed_page';
@@ -22,7 +22,6 @@ const MARKS = {
   overview: { selector: '[data-testid="overview"]', text: 'Scrobbles pro Woche' },
 };
 
-const TABS: readonly Tab[] = ['overview', 'top', 'history'];
 const FIRST_REQUESTS_WITHIN_MS = 10;
 
 interface Sample {
@@ -48,7 +47,7 @@ export async function overviewStage(session: BenchSession): Promise<StageRow[]> 
         const marks = await readMarks(page, ['home', 'overview']);
         const overview = marks.overview ?? NaN;
         const home = await homeScreen(page, 'home');
-        const firsts = TABS.map((tab) => home.first[tab]);
+        const firsts = LOADING_TABS.map((tab) => home.first[tab]);
         const ats = firsts.map((call) => call?.at ?? NaN);
         const requests = (await sentRequests(page, session.demo.url)).filter((request) => request.startMs >= home.startMs - 1 && request.startMs <= overview && tabOf(request.url) === 'overview');
         samples.push({

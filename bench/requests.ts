@@ -1,22 +1,25 @@
 /** The app's requests in a benchmarked page: to which tab they belong, when they left, in which rounds. */
 import type { Page } from 'playwright-core';
 import type { ControlClient, LogEntry } from '../server/demo/control_client';
+import { TAB_LIST, type TabKey } from '../src/models/tabs';
 import { readFetchCalls, readMarkRuns, readMarks, readTaps, type FetchCall } from './timed_page';
 
-/** The data tabs that load with the home screen. */
-export type Tab = 'overview' | 'top' | 'history';
+/** The data tabs that load with the home screen (by the home screen's keys): all but the analysis. */
+export type Tab = Exclude<TabKey, 'analysis'>;
+
+export const LOADING_TABS: readonly Tab[] = TAB_LIST.map(({ key }) => key).filter((key): key is Tab => key !== 'analysis');
 
 /** The tab a request of the app belongs to, by what it asks for. */
 export function tabOf(url: string): Tab | null {
   if (!URL.canParse(url)) return null;
   const parsed = new URL(url);
-  if (parsed.pathname === '/api/token' || parsed.pathname === '/v1/search' || parsed.pathname === '/v1/lengths') return 'history';
+  if (parsed.pathname === '/api/token' || parsed.pathname === '/v1/search' || parsed.pathname === '/v1/lengths') return 'chart';
   const method = parsed.searchParams.get('method');
   const limit = parsed.searchParams.get('limit');
   if (method === 'user.getinfo') return 'overview';
-  if (method === 'user.getrecenttracks') return limit === '200' ? 'history' : 'overview';
+  if (method === 'user.getrecenttracks') return limit === '200' ? 'chart' : 'overview';
   // Last.fm's own lengths of the week, for the history's gaps.
-  if (method === 'user.gettoptracks' && limit === '1000') return 'history';
+  if (method === 'user.gettoptracks' && limit === '1000') return 'chart';
   if (method === 'user.gettoptracks' || method === 'user.gettopartists' || method === 'user.gettopalbums' || method === 'artist.gettoptags') return 'top';
   return null;
 }

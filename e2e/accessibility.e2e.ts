@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { ControlClient } from '../server/demo/control_client';
 import { logIn, openPhone, type Stack, useStack } from './harness';
+import { TAB_TITLES } from '../src/models/tabs';
 
 const MIN_TARGET = 44;
 const CONTROL_ROLES = ['button', 'tab', 'radio'] as const;
@@ -126,8 +127,7 @@ describe('the accessibility tree of the web export', () => {
     await page.setViewportSize({ width: 390, height: 460 });
     await logIn(page, 'rillenfuchs');
     await page.getByRole('heading', { name: 'ZULETZT GEHÖRT' }).waitFor();
-    const titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
-    for (const title of titles) {
+    for (const title of TAB_TITLES) {
       const item = page.getByRole('tab', { name: title, exact: true });
       await item.click();
       await page.getByRole('tab', { name: title, exact: true, selected: true }).waitFor();

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { ControlClient } from '../server/demo/control_client';
 import { axeViolations, describeViolations, paletteColours, type Violation } from './axe';
 import { logIn, openPhone, settled, type Stack, useStack } from './harness';
+import { CATEGORY_TITLES } from '../src/models/top_charts';
 
 const PALETTE = paletteColours();
 const SERIOUS = new Set(['serious', 'critical']);
@@ -108,7 +109,7 @@ describe('axe-core on every screen of the web export', () => {
       await check('top charts, error view');
       await control.clearFaults();
       await top(page).getByRole('button', { name: 'Erneut versuchen' }).click();
-      for (const category of ['Tracks', 'Künstler', 'Alben', 'Genres']) {
+      for (const category of CATEGORY_TITLES) {
         await top(page).getByRole('tab', { name: category, exact: true }).click();
         await top(page).getByRole('tab', { name: category, exact: true, selected: true }).waitFor();
         await top(page).locator('[data-testid="pager-page"]:not([aria-hidden="true"])').getByLabel(/^#1, /).waitFor();

@@ -37,6 +37,7 @@ import {
   type Category,
 } from './fault_matrix_support';
 import { logIn, openPhone, startStack, testNow, type PhonePage, type Stack } from './harness';
+import { CATEGORY_TITLES } from '../src/models/top_charts';
 
 // ---------------------------------------------------------------------------------------
 // What the app shows
@@ -514,7 +515,7 @@ async function checkTop(run: Run, state: TopState): Promise<void> {
       await showCategory(page, state.category);
       await rankedRow(page, 1).waitFor();
       assert.equal(await rowCount(page), 1, `one ${state.category} entry`);
-      const index = (['Tracks', 'Künstler', 'Alben', 'Genres'] as const).indexOf(state.category);
+      const index = CATEGORY_TITLES.indexOf(state.category);
       assert.equal((JSON.parse((await storedLists(page, '7day'))[index] ?? '') as unknown[]).length, 1, 'saved with its one entry');
       return;
     }

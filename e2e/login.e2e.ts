@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ControlClient } from '../server/demo/control_client';
 import { logIn, openPhone, screenshot, type Stack, useStack } from './harness';
+import { TAB_TITLES } from '../src/models/tabs';
 
 describe('login, home and analysis on the web export', () => {
   let stack: Stack;
@@ -81,7 +82,7 @@ describe('login, home and analysis on the web export', () => {
     const { page, assertNoProblems } = await openPhone(stack);
     await logIn(page, 'rillenfuchs');
     await page.getByText('@rillenfuchs', { exact: true }).first().waitFor();
-    for (const title of ['Top Charts', 'Verlauf', 'Analyse']) {
+    for (const title of TAB_TITLES.slice(1)) {
       await page.getByRole('tab', { name: title }).click();
       await page.getByRole('heading', { name: title }).waitFor();
       assert.equal(await page.getByRole('tab', { name: title }).getAttribute('aria-selected'), 'true');

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { logIn, openPhone, startStack, type Stack } from './harness';
+import { TAB_TITLES } from '../src/models/tabs';
 
 const WEB_DIR = process.env.E2E_WEB_DIR ?? 'dist/e2e-web';
 const API_KEY = '0'.repeat(32);
@@ -60,7 +61,7 @@ describe('secrets and hosts of the web export', () => {
     await logIn(page, 'gibtsnicht');
     await page.getByText('Nutzer nicht gefunden. Bitte prüfe den Username.').waitFor();
     await logIn(page, 'rillenfuchs');
-    for (const tab of ['Top Charts', 'Verlauf', 'Analyse']) await page.getByRole('tab', { name: tab }).click();
+    for (const tab of TAB_TITLES.slice(1)) await page.getByRole('tab', { name: tab }).click();
     await page.getByRole('tab', { name: 'Verlauf' }).click();
     await page.getByText('Wöchentlicher Rückblick').waitFor({ timeout: 60_000 });
 

@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import { ControlClient, type LogEntry } from '../server/demo/control_client';
 import { DEMO_API_KEY as API_KEY, drawn, logIn, openPhone, PHONE, screenshot, type PhonePage, type Stack, useStack } from './harness';
 import { mouseDrag, quickly, slowly, touchDrag, waitForPagerPage, waitForPagerRest, type Stroke } from './pointer';
+import { CATEGORIES, CATEGORY_TITLES } from '../src/models/top_charts';
 
 /** An iPad held sideways, in CSS px. */
 const TABLET = { width: 1024, height: 768 } as const;
 const EMPTY = 'Keine Daten für diesen Zeitraum verfügbar.';
 const LIST_METHODS = ['user.gettoptracks', 'user.gettopartists', 'user.gettopalbums'];
-const SHOT_NAMES = { Tracks: 'tracks', Künstler: 'artists', Alben: 'albums', Genres: 'genres' } as const;
 const KEYS = (period: string) => ['tracks', 'artists', 'albums', 'genres'].map((list) => `cached_top_${list}_${period}`);
 
 /** The top-charts tab; the other tabs stay in the page, hidden. */
@@ -230,7 +230,7 @@ describe('the top-charts tab on the web export', () => {
     await row(page, 5).waitFor();
     for (const drag of DRAGS) {
       await tab(page, drag.from).click();
-      const index = ['Tracks', 'Künstler', 'Alben', 'Genres'].indexOf(drag.from);
+      const index = CATEGORY_TITLES.indexOf(drag.from);
       await page.waitForFunction(
         (category) => {
           const node = document.querySelector('[data-testid="top-charts"] [data-testid="endless-pager"]');
@@ -483,11 +483,11 @@ describe('the top-charts tab on the web export', () => {
   test('screenshots of the four categories', async () => {
     const { page, assertNoProblems } = await openTopCharts(stack);
     await row(page, 5).waitFor();
-    for (const [title, page_] of [['Tracks', 10000], ['Künstler', 10001], ['Alben', 10002], ['Genres', 10003]] as const) {
+    for (const [k, { title, fileName }] of CATEGORIES.entries()) {
       await tab(page, title).click();
-      await waitForPage(page, page_);
+      await waitForPage(page, 10000 + k);
       await row(page, 1).waitFor();
-      await screenshot(page, `top-${SHOT_NAMES[title]}`);
+      await screenshot(page, `top-${fileName}`);
     }
     assertNoProblems();
   });

@@ -5,16 +5,15 @@
 // in front of their Spotify.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { demoBuildEnv } from '../tools/demo_build.mjs';
+import { readProjectEnvFiles } from '../tools/project_env.cjs';
 import { npxBin } from '../tools/run.mjs';
 
 const expoArgs = ['start', ...process.argv.slice(2)];
 
 // Expo reads the project's .env files itself; the choices below see them too (read with the
 // CLI's own reader), and the shell's values win, as they do for Expo.
-const { parseProjectEnv } = createRequire(createRequire(import.meta.url).resolve('expo/package.json'))('@expo/env');
-const fileEnv = parseProjectEnv(process.cwd(), { mode: 'development', silent: true }).env;
+const fileEnv = readProjectEnvFiles(process.cwd(), 'development');
 const setting = (name) => process.env[name] || fileEnv[name] || '';
 const children = [];
 

@@ -7,6 +7,7 @@ import { Activity, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { failure, success, type Outcome } from './lib/outcome';
+import { FIRST_PERIOD } from './models/top_charts';
 import { LoginScreen } from './screens/login_screen';
 import { CacheService } from './services/cache_service';
 import { LastFmService } from './services/lastfm_service';
@@ -56,7 +57,7 @@ const IDLE_WAIT_MS = 1000;
  * login screen, as a failed connection, instead of opening nothing.
  */
 function prepareHome(): Promise<Outcome<HomeModule>> {
-  new CacheService(LastFmService.username).readEarly('7day');
+  new CacheService(LastFmService.username).readEarly(FIRST_PERIOD);
   return loadHome().then(success, () => failure({ kind: 'network' }));
 }
 

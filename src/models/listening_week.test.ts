@@ -1,4 +1,4 @@
-import { combineLengths, groupPlays, hasGap, knownLengthsText, playMinutes, rankByTime, shareInMinutes, spreadWeek, unansweredText } from './listening_week';
+import { busiestDayIndex, combineLengths, groupPlays, hasGap, knownLengthsText, playMinutes, rankByTime, shareInMinutes, spreadWeek, unansweredText } from './listening_week';
 import { Track } from './track';
 
 const days = (...counts: number[]) => new Map(counts.map((count, k) => [`0${k + 1}.03`, count]));
@@ -124,4 +124,13 @@ describe('the tracks that took the most time', () => {
     expect(ranked([], [])).toEqual([]);
     expect(rankByTime([group('a', 3)], [200000])[0]).toEqual({ name: 'a', artist: 'von a', ms: 600000, minutes: 10 });
   });
+});
+
+test.each<[string, number[], number]>([
+  ['one day above the others', [5, 90, 30], 1],
+  ['equal maxima: the most recent', [60, 10, 60, 0], 2],
+  ['a week of zeros: the last day', [0, 0, 0], 2],
+  ['no days', [], -1],
+])('the busiest day: %s', (_, minutes, busiest) => {
+  expect(busiestDayIndex(minutes)).toBe(busiest);
 });

@@ -178,3 +178,15 @@ export function shareInMinutes(ms: number, count: number, total: number): number
   const rounded = Number((BigInt(2) * size + denominator) / (BigInt(2) * denominator));
   return numerator < BigInt(0) ? -rounded : rounded;
 }
+
+/**
+ * The busiest of a week's days, by their minutes, oldest first: the last of equal maxima, so
+ * the most recent of them; -1 for a week without days.
+ */
+export function busiestDayIndex(minutes: readonly number[]): number {
+  let busiest = -1;
+  minutes.forEach((value, index) => {
+    if (busiest < 0 || !((minutes[busiest] ?? 0) > value)) busiest = index;
+  });
+  return busiest;
+}

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useAfterPaint } from '../schedule/use_after_paint';
 import { formatMinutesLong } from '../lib/format';
-import { knownLengthsText, unansweredText, type LengthCoverage, type TimeOnTrack } from '../models/listening_week';
+import { busiestDayIndex, knownLengthsText, unansweredText, type LengthCoverage, type TimeOnTrack } from '../models/listening_week';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles, usePalette } from '../theme';
 import { BarChart } from '../widgets/bar_chart';
@@ -40,11 +40,7 @@ export function ChartView({ dailyMinutes, totalScrobbles, totalMinutes, lengths 
   const palette = usePalette();
 
   const entries = [...dailyMinutes].map(([label, value]) => ({ label, value }));
-  // The last of equal maxima wins: the most recent of the busiest days.
-  const busiest = entries.reduce<(typeof entries)[number] | undefined>(
-    (current, entry) => (current !== undefined && current.value > entry.value ? current : entry),
-    undefined,
-  );
+  const busiest = entries[busiestDayIndex(entries.map((entry) => entry.value))];
   const largest = entries.length === 0 ? 1 : Math.max(...entries.map((entry) => entry.value));
   const axisMax = largest === 0 ? 10 : largest * 1.2;
   const known = knownLengthsText(lengths);

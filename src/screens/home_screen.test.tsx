@@ -3,6 +3,7 @@ import { shownTabPainted } from '../schedule/shown_first';
 import { reportError } from '../lib/report_error';
 import { LastFmService } from '../services/lastfm_service';
 import { HomeScreen } from './home_screen';
+import { TAB_TITLES } from '../models/tabs';
 
 // Each tab is a probe: it counts its presses and its creations and shows whether it may draw.
 jest.mock('./overview_screen', () => ({ OverviewScreen: jest.requireActual('../test_support/tab_probe').tabProbe('Übersicht') }));
@@ -14,7 +15,7 @@ jest.mock('../lib/report_error', () => ({ reportError: jest.fn() }));
 
 const { failingProbes, probeCreations, probesWithContent } = jest.requireActual<typeof import('../test_support/tab_probe')>('../test_support/tab_probe');
 
-const titles = ['Übersicht', 'Top Charts', 'Verlauf', 'Analyse'];
+const titles = TAB_TITLES;
 let frames: [number, FrameRequestCallback][] = [];
 let requests = 0;
 let idles = new Map<number, () => void>();

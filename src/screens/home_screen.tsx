@@ -6,6 +6,7 @@ import { Icon } from '../widgets/icons';
 import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { TAB_LIST, type TabKey } from '../models/tabs';
 import { LastFmService } from '../services/lastfm_service';
 import { readableColumn, themedStyles, usePalette } from '../theme';
 import { ErrorBoundary } from '../widgets/error_boundary';
@@ -21,20 +22,16 @@ import { OverviewScreen } from './overview_screen';
 import { TopChartsScreen } from './top_screen';
 import { useYearReviewHost, YearReviewOpener, YearReviewPage } from './year_review_host';
 
-interface Tab {
-  readonly key: string;
-  readonly title: string;
-  readonly icon: NavigationIconName;
-  readonly screen: ComponentType;
-}
+/** Each tab's icon in the bottom navigation and its screen. */
+const TAB_VIEWS: Readonly<Record<TabKey, { readonly icon: NavigationIconName; readonly screen: ComponentType }>> = {
+  overview: { icon: 'dashboard', screen: OverviewScreen },
+  top: { icon: 'bar-chart', screen: TopChartsScreen },
+  chart: { icon: 'timeline', screen: ChartScreen },
+  analysis: { icon: 'analytics', screen: AnalysisScreen },
+};
 
 /** The tabs in the order of the bottom navigation; the first is shown at the start. */
-const TABS: readonly Tab[] = [
-  { key: 'overview', title: 'Übersicht', icon: 'dashboard', screen: OverviewScreen },
-  { key: 'top', title: 'Top Charts', icon: 'bar-chart', screen: TopChartsScreen },
-  { key: 'chart', title: 'Verlauf', icon: 'timeline', screen: ChartScreen },
-  { key: 'analysis', title: 'Analyse', icon: 'analytics', screen: AnalysisScreen },
-];
+const TABS = TAB_LIST.map((tab) => ({ ...tab, ...TAB_VIEWS[tab.key] }));
 
 /** Starts reading the icon font. Should that fail in any way, each icon still reads it when drawn. */
 export function loadIconFont(): void {

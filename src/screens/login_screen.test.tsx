@@ -6,6 +6,7 @@ import { LastFmService } from '../services/lastfm_service';
 import { LoginScreen } from './login_screen';
 import { installFakeFetch, knownUser, type FakeAnswer } from '../test_support/fake_fetch';
 import { fakeUsers, typeAndConfirm } from '../test_support/login';
+import { TAB_TITLES } from '../models/tabs';
 
 // The home screen's code is read at the first login that succeeds. On a cold transform cache
 // that takes seconds, longer than a test waits for a text, so it is read before the tests.
@@ -180,7 +181,7 @@ describe('home screen', () => {
 
   test('tabs switch the title and the selected item', async () => {
     await loggedIn();
-    for (const title of ['Top Charts', 'Verlauf', 'Analyse', 'Übersicht']) {
+    for (const title of [...TAB_TITLES.slice(1), ...TAB_TITLES.slice(0, 1)]) {
       fireEvent.press(screen.getByRole('tab', { name: title }));
       expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
       expect(screen.getByRole('tab', { name: title })).toBeSelected();

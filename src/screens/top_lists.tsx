@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
 import { genreText, type GenreEntry } from '../models/genre';
+import { playsText } from '../models/top_charts';
 import type { Track } from '../models/track';
 import { themedStyles, usePalette, type Palette } from '../theme';
 import { rankedTile, rankedTileLook, useRankedTileStyles, type RankedTileStyles } from '../widgets/ranked_tile';
@@ -104,8 +105,6 @@ function rankedList<T>({ styles }: Look, refresh: Refresh, items: readonly T[], 
     </RefreshableScrollView>
   );
 }
-
-const playsText = (count: number | string) => `${count}-mal gehört`;
 
 /** One ranked row of the track, artist and album lists. */
 function _buildListItem(

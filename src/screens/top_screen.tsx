@@ -6,6 +6,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { allOf, failure, success, type Outcome } from '../lib/outcome';
 import type { GenreEntry } from '../models/genre';
+import { CATEGORY_TITLES, FIRST_PERIOD, PERIODS, type PeriodKey } from '../models/top_charts';
 import { CacheService, type TopData } from '../services/cache_service';
 import { LastFmService } from '../services/lastfm_service';
 import { themedStyles } from '../theme';
@@ -19,16 +20,8 @@ import { useLoad, type Shown, type Stored } from '../hooks/use_load';
 import { useTabDrawn } from '../schedule/tab';
 import { _buildCategoryList, type TopListsContent } from './top_lists';
 
-const _periods = [
-  { label: '7 Tage', value: '7day' },
-  { label: '1 Monat', value: '1month' },
-  { label: '1 Jahr', value: '12month' },
-  { label: 'Gesamt', value: 'overall' },
-] as const;
-
-type PeriodKey = (typeof _periods)[number]['value'];
-
-const _categories = ['Tracks', 'Künstler', 'Alben', 'Genres'] as const;
+const _periods = PERIODS;
+const _categories = CATEGORY_TITLES;
 
 /** Page p of the endless pager shows category p mod 4; it starts in the middle. */
 const START_PAGE = 10000;
@@ -86,7 +79,7 @@ const NO_LISTS: TopData = { tracks: [], artists: [], albums: [], genres: [] };
 /** The top tracks, artists, albums and genres of one period: cached first, then fresh. */
 export function TopChartsScreen() {
   const [_service] = useState(() => new LastFmService());
-  const [_selectedPeriod, setSelectedPeriod] = useState<PeriodKey>('7day');
+  const [_selectedPeriod, setSelectedPeriod] = useState<PeriodKey>(FIRST_PERIOD);
   const lists = useLoad<PeriodKey, TopData>(_selectedPeriod, (period) => loadLists(_service, period), {
     keep: true,
     isEmpty: (data) => data.tracks.length === 0,

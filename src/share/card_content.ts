@@ -1,4 +1,6 @@
 import { genreText } from '../models/genre';
+import { busiestDayIndex } from '../models/listening_week';
+import { CATEGORIES, periodLabel, playsText } from '../models/top_charts';
 import type { CardSource, TopSource, WeekSource, YearSource } from './card_source';
 
 /** One bar of the week card: its day, its height as a share of the busiest day's, and whether it is that day. */
@@ -85,9 +87,6 @@ export type CardContent = WeekCardContent | TopCardContent | YearCardContent;
 /** Writes minutes as the chart view does ("45 min", "2h 15min"). */
 type MinutesFormat = (minutes: number) => string;
 
-const PERIOD_LABELS: Readonly<Record<string, string>> = { '7day': '7 Tage', '1month': '1 Monat', '12month': '1 Jahr', overall: 'Gesamt' };
-const CATEGORIES = ['Tracks', 'Künstler', 'Alben', 'Genres'] as const;
-const CATEGORY_FILE_NAMES = ['tracks', 'artists', 'albums', 'genres'] as const;
 const ROWS = 5;
 const COVERS = 4;
 
@@ -109,13 +108,13 @@ function yearCard({ user, year, minutes, scrobbles, months, monthsBegun, topArti
     user: `@${user}`,
     minutes,
     scrobbles: `${scrobbles} Scrobbles`,
-    topArtist: topArtist === undefined ? undefined : { name: topArtist.name, plays: `${topArtist.playcount}-mal gehört`, url: topArtist.imageUrl },
+    topArtist: topArtist === undefined ? undefined : { name: topArtist.name, plays: playsText(topArtist.playcount), url: topArtist.imageUrl },
     rows: tracks.slice(0, ROWS).map((track, k) => ({
       rank: `#${k + 1}`,
       rankAccent: k < 3,
       title: track.name,
       subtitle: track.artist,
-      plays: track.playcount === undefined ? undefined : `${track.playcount}-mal gehört`,
+      plays: track.playcount === undefined ? undefined : playsText(track.playcount),
     })),
     genres: genres.slice(0, 3).map((name) => name.toUpperCase()),
     months: MONTH_LABELS.map((label, k) => ({
@@ -129,11 +128,7 @@ function yearCard({ user, year, minutes, scrobbles, months, monthsBegun, topArti
 
 function weekCard({ user, dailyMinutes, totalScrobbles, totalMinutes, knownLengths }: WeekSource, today: Date, formatMinutes: MinutesFormat): WeekCardContent {
   const days = [...dailyMinutes].map(([label, minutes]) => ({ label, minutes }));
-  // As the summary: the last of equal maxima is the busiest day.
-  let busiestIndex = -1;
-  days.forEach((day, index) => {
-    if (busiestIndex < 0 || !((days[busiestIndex]?.minutes ?? 0) > day.minutes)) busiestIndex = index;
-  });
+  const busiestIndex = busiestDayIndex(days.map((day) => day.minutes));
   const largest = Math.max(0, ...days.map((day) => day.minutes));
   const busiestDay = days[busiestIndex];
   const first = dayDate(days[0]?.label, today);
@@ -165,11 +160,10 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     kind: 'top' as const,
     title: 'Top Charts',
     user: `@${user}`,
-    period: PERIOD_LABELS[period] ?? period,
-    category: CATEGORIES[category] ?? '',
-    fileName: `tonaria-top-${safeFilePart(period)}-${CATEGORY_FILE_NAMES[category] ?? 'list'}.png`,
+    period: periodLabel(period) ?? period,
+    category: CATEGORIES[category]?.title ?? '',
+    fileName: `tonaria-top-${safeFilePart(period)}-${CATEGORIES[category]?.fileName ?? 'list'}.png`,
   };
-  const plays = (count: number | string) => `${count}-mal gehört`;
   const ranked = <T,>(items: readonly T[], row: (item: T, rank: number) => Omit<CardRow, 'rank' | 'rankAccent'>, allAccent = false) =>
     items.slice(0, ROWS).map((item, k) => ({ rank: `#${k + 1}`, rankAccent: allAccent || k < 3, ...row(item, k + 1) }));
   const covers = (items: readonly { imageUrl?: string }[]) => items.slice(0, COVERS).map(({ imageUrl }) => ({ url: imageUrl }));
@@ -177,7 +171,7 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     case 0:
       return {
         ...common,
-        rows: ranked(lists.tracks, (t) => ({ title: t.name, subtitle: t.artist, plays: t.playcount === undefined ? undefined : plays(t.playcount) })),
+        rows: ranked(lists.tracks, (t) => ({ title: t.name, subtitle: t.artist, plays: t.playcount === undefined ? undefined : playsText(t.playcount) })),
         covers: covers(lists.tracks),
         coverIcon: 'music-note',
         circleCovers: false,
@@ -185,7 +179,7 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     case 1:
       return {
         ...common,
-        rows: ranked(lists.artists, (a) => ({ title: a.name, subtitle: plays(a.playcount), plays: plays(a.playcount) })),
+        rows: ranked(lists.artists, (a) => ({ title: a.name, subtitle: playsText(a.playcount), plays: playsText(a.playcount) })),
         covers: covers(lists.artists),
         coverIcon: 'person',
         circleCovers: true,
@@ -193,7 +187,7 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     case 2:
       return {
         ...common,
-        rows: ranked(lists.albums, (a) => ({ title: a.name, subtitle: a.artist, plays: plays(a.playcount) })),
+        rows: ranked(lists.albums, (a) => ({ title: a.name, subtitle: a.artist, plays: playsText(a.playcount) })),
         covers: covers(lists.albums),
         coverIcon: 'album',
         circleCovers: false,
@@ -201,7 +195,7 @@ function topCard({ user, period, category, lists }: TopSource): TopCardContent {
     default:
       return {
         ...common,
-        rows: ranked(lists.genres, (g) => ({ title: genreText(g, 'name').toUpperCase(), plays: plays(genreText(g, 'count')) }), true),
+        rows: ranked(lists.genres, (g) => ({ title: genreText(g, 'name').toUpperCase(), plays: playsText(genreText(g, 'count')) }), true),
         covers: [],
         coverIcon: 'music-note',
         circleCovers: false,

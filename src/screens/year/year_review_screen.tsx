@@ -9,6 +9,7 @@ import { useLatestRun } from '../../hooks/use_latest_run';
 import { genreText } from '../../models/genre';
 import { groupThousands, MONTH_LABELS, MONTH_NAMES, monthsBegun, reviewYears, shortDate, strongestMonth } from '../../models/year';
 import { isSettled, type YearReview } from '../../models/year_review';
+import { playsText } from '../../models/top_charts';
 import { LastFmService } from '../../services/lastfm_service';
 import { YearStore } from '../../services/year_store';
 import type { YearSource } from '../../share/card_source';
@@ -264,7 +265,7 @@ function ReviewContent({ review, kit, now, loading }: { review: YearReview; kit:
         Top-Künstler
       </Text>
       {review.artists.map((artist, k) => (
-        <RankedTile key={k} icon="person" imageUrl={artist.imageUrl} rank={k + 1} title={artist.name} subtitle={`${artist.playcount}-mal gehört`} trailing={`${artist.playcount}-mal gehört`} isCircleImage />
+        <RankedTile key={k} icon="person" imageUrl={artist.imageUrl} rank={k + 1} title={artist.name} subtitle={playsText(artist.playcount)} trailing={playsText(artist.playcount)} isCircleImage />
       ))}
       <Text style={styles.sectionHeading} accessibilityRole="header">
         Top-Titel
@@ -277,14 +278,14 @@ function ReviewContent({ review, kit, now, loading }: { review: YearReview; kit:
           rank={k + 1}
           title={track.name}
           subtitle={track.artist}
-          trailing={track.playcount === undefined ? undefined : `${track.playcount}-mal gehört`}
+          trailing={track.playcount === undefined ? undefined : playsText(track.playcount)}
         />
       ))}
       <Text style={styles.sectionHeading} accessibilityRole="header">
         Top-Alben
       </Text>
       {review.albums.map((album, k) => (
-        <RankedTile key={k} icon="album" imageUrl={album.imageUrl} rank={k + 1} title={album.name} subtitle={album.artist} trailing={`${album.playcount}-mal gehört`} />
+        <RankedTile key={k} icon="album" imageUrl={album.imageUrl} rank={k + 1} title={album.name} subtitle={album.artist} trailing={playsText(album.playcount)} />
       ))}
 
       {/* Without genres (none tagged, or the ranking failed) the heading goes once the load has ended. */}
