@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
-import { ConversionError, REQUEST_TIMEOUT_MS } from '../lib/errors';
-import type { Problem } from '../lib/outcome';
+import { REQUEST_TIMEOUT_MS } from '../lib/errors';
+import type { Outcome, Problem } from '../lib/outcome';
 import { genreText, type GenreEntry } from '../models/genre';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
@@ -11,6 +11,11 @@ const fixture = (name: string): FakeAnswer => ({ text: fs.readFileSync(path.join
 
 const service = new LastFmService();
 const method = (url: URL) => url.searchParams.get('method');
+/** The value of a successful outcome; a failure fails the test with its problem. */
+function valueOf<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`unexpected problem ${JSON.stringify(outcome.problem)}`);
+  return outcome.value;
+}
 const ranking = (genres: readonly GenreEntry[]) => genres.map((genre) => [genreText(genre, 'name'), Number(genreText(genre, 'count'))]);
 
 beforeEach(() => {
@@ -22,14 +27,13 @@ afterEach(() => {
 });
 
 type ListCall = 'getTopTracks' | 'getTopArtists' | 'getTopAlbums';
-type OutcomeCall = 'topTracks' | 'topArtists' | 'topAlbums';
-const LISTS: ReadonlyArray<readonly [ListCall, OutcomeCall, string, string, string]> = [
-  ['getTopTracks', 'topTracks', 'user.gettoptracks', 'toptracks', 'track'],
-  ['getTopArtists', 'topArtists', 'user.gettopartists', 'topartists', 'artist'],
-  ['getTopAlbums', 'topAlbums', 'user.gettopalbums', 'topalbums', 'album'],
+const LISTS: ReadonlyArray<readonly [ListCall, string, string, string]> = [
+  ['getTopTracks', 'user.gettoptracks', 'toptracks', 'track'],
+  ['getTopArtists', 'user.gettopartists', 'topartists', 'artist'],
+  ['getTopAlbums', 'user.gettopalbums', 'topalbums', 'album'],
 ];
 
-describe.each(LISTS)('%s', (call, outcomeCall, lastFmMethod, listKey, entryKey) => {
+describe.each(LISTS)('%s', (call, lastFmMethod, listKey, entryKey) => {
   const answer = (entries: unknown): FakeAnswer => ({ body: { [listKey]: { [entryKey]: entries, '@attr': { total: '9' } } } });
   const entry = (k: number) => ({ name: `N${k}`, playcount: String(10 - k), artist: { name: `A${k}` }, image: [] });
 
@@ -48,15 +52,14 @@ describe.each(LISTS)('%s', (call, outcomeCall, lastFmMethod, listKey, entryKey) 
     ['an empty list', [], []],
   ])('%s', async (_case, entries, names) => {
     installFakeFetch(() => answer(entries));
-    const result = await service[outcomeCall]('7day');
+    const result = await service[call]('7day');
     expect(result.ok && result.value.map((item) => item.name)).toEqual(names);
     expect(result.ok).toBe(true);
-    expect((await service[call]('7day')).map((item) => item.name)).toEqual(names);
   });
 
   test('an answer without the list is an empty period, not a failure', async () => {
     installFakeFetch(() => ({ body: { [listKey]: { '#text': '\n' } } }));
-    expect(await service[outcomeCall]('7day')).toEqual({ ok: true, value: [] });
+    expect(await service[call]('7day')).toEqual({ ok: true, value: [] });
   });
 
   test.each<[string, FakeAnswer, Problem]>([
@@ -66,10 +69,9 @@ describe.each(LISTS)('%s', (call, outcomeCall, lastFmMethod, listKey, entryKey) 
     ['a JSON list', { text: '[]' }, { kind: 'bad-data', part: 'answer', message: expect.stringContaining('"answer"') }],
     ['rate limit (error 29)', { body: { error: 29, message: 'Rate Limit Exceeded' } }, { kind: 'lastfm', code: 29 }],
     ['an unknown user (error 6, status 404)', { status: 404, body: { error: 6, message: 'User not found' } }, { kind: 'lastfm', code: 6 }],
-  ])('%s: a failed outcome, and an empty list', async (_case, failure, problem) => {
+  ])('%s: a failed outcome', async (_case, failure, problem) => {
     installFakeFetch(() => failure);
-    expect(await service[outcomeCall]('7day')).toEqual({ ok: false, problem });
-    expect(await service[call]('7day')).toEqual([]);
+    expect(await service[call]('7day')).toEqual({ ok: false, problem });
   });
 
   test.each<[string, unknown]>([
@@ -78,16 +80,15 @@ describe.each(LISTS)('%s', (call, outcomeCall, lastFmMethod, listKey, entryKey) 
     ['a name is a number', [{ name: 5 }]],
   ])('%s: a conversion error', async (_case, entries) => {
     installFakeFetch(() => answer(entries));
-    await expect(service[call]('7day')).rejects.toThrow(ConversionError);
-    expect(await service[outcomeCall]('7day')).toEqual({ ok: false, problem: expect.objectContaining({ kind: 'bad-data', part: 'member' }) });
+    expect(await service[call]('7day')).toEqual({ ok: false, problem: expect.objectContaining({ kind: 'bad-data', part: 'member' }) });
   });
 });
 
 describe('recorded answers', () => {
   test.each([
-    ['topTracks', 'lastfm-user.gettoptracks-lastfmdocs-1.json'],
-    ['topArtists', 'lastfm-user.gettopartists-iflastfm-single.json'],
-    ['topAlbums', 'lastfm-user.gettopalbums-pydrag-7day-2018.json'],
+    ['getTopTracks', 'lastfm-user.gettoptracks-lastfmdocs-1.json'],
+    ['getTopArtists', 'lastfm-user.gettopartists-iflastfm-single.json'],
+    ['getTopAlbums', 'lastfm-user.gettopalbums-pydrag-7day-2018.json'],
   ] as const)('%s reads %s', async (call, name) => {
     installFakeFetch(() => fixture(name));
     const result = await service[call]('7day');
@@ -97,7 +98,7 @@ describe('recorded answers', () => {
 
   test('the empty answer of the old form reads as an empty period', async () => {
     installFakeFetch(() => fixture('lastfm-user.gettopartists-iflastfm-empty.json'));
-    expect(await service.topArtists('7day')).toEqual({ ok: true, value: [] });
+    expect(await service.getTopArtists('7day')).toEqual({ ok: true, value: [] });
   });
 });
 
@@ -124,7 +125,7 @@ describe('getTopGenresForPeriod', () => {
       ],
       { A: ['rock', 'indie', 'pop', 'electronic'], B: ['Indie', 'Seen Live', 'Rock'] },
     );
-    expect(ranking(await service.getTopGenresForPeriod('7day'))).toEqual([
+    expect(ranking(valueOf(await service.getTopGenresForPeriod('7day')))).toEqual([
       ['rock', 200],
       ['indie', 200],
       ['pop', 120],
@@ -140,7 +141,7 @@ describe('getTopGenresForPeriod', () => {
       ],
       { A: ['a1', 'a2', 'shared'], B: ['b1', 'b2', 'shared'], C: ['c1', 'ÄRZTE', 'b1'] },
     );
-    const outcome = await service.topGenres('7day');
+    const outcome = await service.getTopGenresForPeriod('7day');
     expect(outcome.ok).toBe(true);
     const items = outcome.ok ? outcome.value : [];
     expect(ranking(items)).toEqual([
@@ -155,12 +156,12 @@ describe('getTopGenresForPeriod', () => {
 
   test('a tag without a name, or with an empty one, still uses up one of the three places', async () => {
     serve([['A', 2]], { A: [{ count: 1 }, { name: '' }, 'kept', 'fourth'] });
-    expect(ranking(await service.getTopGenresForPeriod('7day'))).toEqual([['kept', 2]]);
+    expect(ranking(valueOf(await service.getTopGenresForPeriod('7day')))).toEqual([['kept', 2]]);
   });
 
   test('an artist with 0 plays brings its tags in with 0; lower-casing is not locale-bound', async () => {
     serve([['A', 0]], { A: ['İSTANBUL ÇAĞDAŞ'] });
-    expect(ranking(await service.getTopGenresForPeriod('7day'))).toEqual([['i̇stanbul çağdaş', 0]]);
+    expect(ranking(valueOf(await service.getTopGenresForPeriod('7day')))).toEqual([['i̇stanbul çağdaş', 0]]);
   });
 
   test.each<[string, Tags]>([
@@ -177,7 +178,7 @@ describe('getTopGenresForPeriod', () => {
       ],
       { A: failing, B: ['folk'] },
     );
-    const outcome = await service.topGenres('7day');
+    const outcome = await service.getTopGenresForPeriod('7day');
     expect(outcome.ok).toBe(true);
     expect(ranking(outcome.ok ? outcome.value : [])).toEqual([['folk', 2]]);
   });
@@ -212,13 +213,12 @@ describe('getTopGenresForPeriod', () => {
       ],
       { A: ['rock'], B: failing },
     );
-    expect(await settled(service.topGenres('7day'))).toEqual({ ok: false, problem });
-    expect(await settled(service.getTopGenresForPeriod('7day'))).toEqual([]);
+    expect(await settled(service.getTopGenresForPeriod('7day'))).toEqual({ ok: false, problem });
   });
 
   test('a single tag object is a one-entry list', async () => {
     serve([['A', 4]], { A: fixture('lastfm-artist.gettoptags-iflastfm-single.json') });
-    expect(ranking(await service.getTopGenresForPeriod('7day'))).toEqual([['electronic', 4]]);
+    expect(ranking(valueOf(await service.getTopGenresForPeriod('7day')))).toEqual([['electronic', 4]]);
   });
 
   test('one top-artists request of its own, then every tag request at once, each with the artist and the user', async () => {
@@ -249,13 +249,13 @@ describe('getTopGenresForPeriod', () => {
 
   test('no top artists: an empty ranking and no tag request', async () => {
     const fake = serve([], {});
-    expect(await service.topGenres('7day')).toEqual({ ok: true, value: [] });
+    expect(await service.getTopGenresForPeriod('7day')).toEqual({ ok: true, value: [] });
     expect(fake.urls.map(method)).toEqual(['user.gettopartists']);
   });
 
   test('a failed top-artists request makes the ranking fail, without tag requests', async () => {
     const fake = serve([], {}, { status: 503 });
-    expect(await service.topGenres('7day')).toEqual({ ok: false, problem: { kind: 'http', status: 503 } });
+    expect(await service.getTopGenresForPeriod('7day')).toEqual({ ok: false, problem: { kind: 'http', status: 503 } });
     expect(fake.urls).toHaveLength(1);
   });
 
@@ -265,7 +265,7 @@ describe('getTopGenresForPeriod', () => {
     ['a tag name that is a number', [{ name: 5 }]],
   ])('%s: a conversion error', async (_case, tag) => {
     serve([['A', 1]], { A: { body: { toptags: { tag } } } });
-    await expect(service.getTopGenresForPeriod('7day')).rejects.toThrow(ConversionError);
+    expect(await service.getTopGenresForPeriod('7day')).toEqual({ ok: false, problem: expect.objectContaining({ kind: 'bad-data', part: 'member' }) });
   });
 });
 
@@ -308,24 +308,24 @@ describe('requests in flight', () => {
     const release: (() => void)[] = [];
     const fake = installFakeFetch(() => new Promise<FakeAnswer>((resolve) => release.push(() => resolve({ body: { recenttracks: { '@attr': { total: '4' } } } }))));
     const now = new Date(2026, 5, 17, 14, 0);
-    const first = service.scrobblesByDay(now);
-    const second = new LastFmService().scrobblesByDay(now);
+    const first = service.getWeeklyScrobbles(now);
+    const second = new LastFmService().getWeeklyScrobbles(now);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.urls).toHaveLength(7);
     release.forEach((answer) => answer());
     const [a, b] = await Promise.all([first, second]);
     expect(a.ok && [...a.value.values()]).toEqual([4, 4, 4, 4, 4, 4, 4]);
     expect(b).toEqual(a);
-    void service.scrobblesByDay(now);
+    void service.getWeeklyScrobbles(now);
     expect(fake.urls).toHaveLength(14);
   });
 
   test('different requests, and the same request of another user, are each sent', async () => {
     const fake = installFakeFetch(() => ({ body: { toptracks: { track: [] } } }));
-    const a = service.topTracks('7day');
-    const b = service.topTracks('1month');
+    const a = service.getTopTracks('7day');
+    const b = service.getTopTracks('1month');
     LastFmService.username = 'zeitlupe';
-    const c = service.topTracks('7day');
+    const c = service.getTopTracks('7day');
     await Promise.all([a, b, c]);
     expect(fake.urls.map((url) => `${url.searchParams.get('user')} ${url.searchParams.get('period')}`)).toEqual(['rillen fuchs 7day', 'rillen fuchs 1month', 'zeitlupe 7day']);
   });

@@ -4,7 +4,9 @@ import path from 'path';
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import type { TrackPlayCount } from '../models/listening_week';
-import { resetSpotifyMemory, retryAfterMoment, SpotifyMatch, SpotifyService } from './spotify_service';
+import { failure, success, type Problem } from '../lib/outcome';
+import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';
+import { TRACK_LENGTHS_KEY } from './track_length_store';
 import { getSettings } from '../settings';
 
 const settings = getSettings();
@@ -39,6 +41,9 @@ const tokenRequests = () => paths().filter((p) => p === '/api/token').length;
 const searchRequests = () => paths().filter((p) => p === '/v1/search').length;
 
 const spotify = new SpotifyService();
+/** A search by the track's name alone: the query is the name as it is. */
+const searchByName = (query: string) => spotify.searchTrack(query, '');
+const badData = (part: 'answer' | 'member') => expect.objectContaining({ kind: 'bad-data', part }) as Problem;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -52,7 +57,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('token', () => {
   test('asks the token service with the plain grant and no credentials of its own', async () => {
-    await spotify.search('Song');
+    await searchByName('Song');
     const [url, init] = fake.fetch.mock.calls[0] as [string, { method: string; headers: Record<string, string>; body: string }];
     expect(url).toBe(settings.spotifyTokenUrl);
     expect(init.method).toBe('POST');
@@ -67,86 +72,86 @@ describe('token', () => {
     ['120 s', 120, 60],
   ])('a token of %s is reused for %i s, then fetched again', async (_, expiresIn, reuseSeconds) => {
     serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: expiresIn } }) });
-    await spotify.search('a');
+    await searchByName('a');
     now += reuseSeconds * 1000 - 1;
-    await spotify.search('b');
+    await searchByName('b');
     expect(tokenRequests()).toBe(1);
     now += 1;
-    await spotify.search('c');
+    await searchByName('c');
     expect(tokenRequests()).toBe(2);
     expect(searchRequests()).toBe(3);
   });
 
   test.each([60, 30])('a token with "expires_in" %i is never reused', async (expiresIn) => {
     serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: expiresIn } }) });
-    await spotify.search('a');
-    await spotify.search('b');
+    await searchByName('a');
+    await searchByName('b');
     expect(tokenRequests()).toBe(2);
     expect(searchRequests()).toBe(2);
   });
 
-  test.each<[string, FakeAnswer]>([
-    ['status 500', { status: 500, text: '<html>500</html>' }],
-    ['status 400', { status: 400, body: { error: 'invalid_client' } }],
-    ['no connection', { networkError: true }],
-    ['a body that is not JSON', { text: '{"access_token":' }],
-    ['a body that is not an object', { body: ['tok-1'] }],
-    ['no "access_token"', { body: { token_type: 'Bearer', expires_in: 3600 } }],
-    ['"access_token" not a text', { body: { access_token: 7, expires_in: 3600 } }],
-    ['"expires_in" a fraction', { text: '{"access_token":"tok-1","expires_in":3600.0}' }],
-    ['"expires_in" a text', { body: { access_token: 'tok-1', expires_in: '3600' } }],
-  ])('a token answer with %s: no search, nothing remembered, the next search asks again', async (_, answer) => {
+  test.each<[string, FakeAnswer, Problem]>([
+    ['status 500', { status: 500, text: '<html>500</html>' }, { kind: 'http', status: 500 }],
+    ['status 400', { status: 400, body: { error: 'invalid_client' } }, { kind: 'http', status: 400 }],
+    ['no connection', { networkError: true }, { kind: 'network' }],
+    ['a body that is not JSON', { text: '{"access_token":' }, badData('answer')],
+    ['a body that is not an object', { body: ['tok-1'] }, badData('answer')],
+    ['no "access_token"', { body: { token_type: 'Bearer', expires_in: 3600 } }, { kind: 'bad-data', part: 'member', message: 'Token-Antwort ohne "access_token"' }],
+    ['"access_token" not a text', { body: { access_token: 7, expires_in: 3600 } }, badData('member')],
+    ['"expires_in" a fraction', { text: '{"access_token":"tok-1","expires_in":3600.0}' }, badData('member')],
+    ['"expires_in" a text', { body: { access_token: 'tok-1', expires_in: '3600' } }, badData('member')],
+  ])('a token answer with %s: no search, nothing remembered, the next search asks again', async (_, answer, problem) => {
     serve({ token: () => answer });
-    expect(await spotify.search('Song')).toBeUndefined();
-    expect(await spotify.search('Song')).toBeUndefined();
+    expect(await searchByName('Song')).toEqual(failure(problem));
+    expect(await searchByName('Song')).toEqual(failure(problem));
     expect(tokenRequests()).toBe(2);
     expect(searchRequests()).toBe(0);
     expect(SpotifyService._cache.size).toBe(0);
   });
 
   test('a token whose "expires_in" is unreadable is kept with the previous expiry', async () => {
-    await spotify.search('a');
+    await searchByName('a');
     const firstExpiry = SpotifyService._tokenExpiry;
     now += 3600 * 1000;
     serve({ token: () => ({ text: '{"access_token":"tok-2","expires_in":1e3}' }) });
-    expect(await spotify.search('b')).toBeUndefined();
+    expect(await searchByName('b')).toEqual(failure(badData('member')));
     expect(SpotifyService._accessToken).toBe('tok-2');
     expect(SpotifyService._tokenExpiry).toBe(firstExpiry);
   });
 
   test('a failed token request keeps the token and expiry held before', async () => {
     serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: 100 } }) });
-    await spotify.search('a');
+    await searchByName('a');
     const before = [SpotifyService._accessToken, SpotifyService._tokenExpiry];
     now += 40_000;
     serve({ token: () => ({ status: 503, text: '' }) });
-    expect(await spotify.search('b')).toBeUndefined();
+    expect(await searchByName('b')).toEqual(failure({ kind: 'http', status: 503 }));
     expect([SpotifyService._accessToken, SpotifyService._tokenExpiry]).toEqual(before);
   });
 
   test('a token refused by the search is not dropped before its expiry', async () => {
     serve({ search: () => ({ status: 401, body: { error: { status: 401, message: 'Invalid access token' } } }) });
-    await spotify.search('a');
-    await spotify.search('b');
+    await searchByName('a');
+    await searchByName('b');
     expect(tokenRequests()).toBe(1);
     expect(searchRequests()).toBe(2);
   });
 
   test('two searches started together without a token share one token request, then search', async () => {
-    await Promise.all([spotify.search('a'), spotify.search('b')]);
+    await Promise.all([searchByName('a'), searchByName('b')]);
     expect(paths()).toEqual(['/api/token', '/v1/search', '/v1/search']);
   });
 
   test('a first batch of eight searches sends one token request', async () => {
     const tracks = Array.from({ length: 8 }, (_, k) => ({ name: `t${k}`, artist: 'Band', playcount: 1 }));
-    expect((await spotify.estimateListeningDuration(tracks)).matchedCount).toBe(8);
+    expect((await spotify.lookUpLengths(tracks)).estimate.matchedCount).toBe(8);
     expect([tokenRequests(), searchRequests()]).toEqual([1, 8]);
   });
 
-  test.each<[string, FakeAnswer]>([
-    ['fails', { status: 503, text: '' }],
-    ['has no connection', { networkError: true }],
-  ])('when the shared token request %s, the searches after it ask again', async (_case, answer) => {
+  test.each<[string, FakeAnswer, Problem]>([
+    ['fails', { status: 503, text: '' }, { kind: 'http', status: 503 }],
+    ['has no connection', { networkError: true }, { kind: 'network' }],
+  ])('when the shared token request %s, the searches after it ask again', async (_case, answer, problem) => {
     let first = true;
     serve({
       token: () => {
@@ -155,9 +160,9 @@ describe('token', () => {
         return now;
       },
     });
-    expect(await Promise.all([spotify.search('a'), spotify.search('b')])).toEqual([undefined, undefined]);
+    expect(await Promise.all([searchByName('a'), searchByName('b')])).toEqual([failure(problem), failure(problem)]);
     expect(tokenRequests()).toBe(1);
-    expect(await Promise.all([spotify.search('a'), spotify.search('b')])).toEqual([new SpotifyMatch(200000), new SpotifyMatch(200000)]);
+    expect(await Promise.all([searchByName('a'), searchByName('b')])).toEqual([success(new SpotifyMatch(200000)), success(new SpotifyMatch(200000))]);
     expect([tokenRequests(), searchRequests()]).toEqual([2, 2]);
   });
 });
@@ -176,16 +181,17 @@ describe('search', () => {
       ['type', 'track'],
       ['limit', '1'],
     ]);
-    expect([...SpotifyService._cache.keys()]).toEqual([`track:${query}`]);
+    expect([...SpotifyService._cache.keys()]).toEqual([query]);
     const [, init] = fake.fetch.mock.calls[1] as [string, { headers: Record<string, string> }];
     expect(init.headers).toEqual({ Authorization: 'Bearer tok-1' });
   });
 
-  const remembered = (durationMs: number | undefined) => ({ result: new SpotifyMatch(durationMs), stored: new SpotifyMatch(durationMs) });
-  const notFound = { result: undefined, stored: null };
-  const failed = { result: undefined, stored: undefined };
+  const remembered = (durationMs: number | undefined) => ({ result: success(new SpotifyMatch(durationMs)), stored: new SpotifyMatch(durationMs) });
+  const notFound = { result: success(undefined), stored: null };
+  const failedWith = (problem: Problem) => ({ result: failure(problem), stored: undefined });
+  const failed = failedWith(badData('member'));
 
-  test.each<[string, FakeAnswer, { result: SpotifyMatch | undefined; stored: SpotifyMatch | null | undefined }]>([
+  test.each<[string, FakeAnswer, { result: unknown; stored: SpotifyMatch | null | undefined }]>([
     ['a match', { body: page(item()) }, remembered(200000)],
     ['a match with "duration_ms" null', { body: page(item({ duration_ms: null })) }, remembered(undefined)],
     ['a match without "duration_ms"', { body: page(item({ duration_ms: undefined })) }, remembered(undefined)],
@@ -199,11 +205,11 @@ describe('search', () => {
     ['an item without "external_urls"', { body: page(item({ external_urls: undefined })) }, notFound],
     ['an item without "external_urls.spotify"', { body: page(item({ external_urls: {} })) }, notFound],
     ['"external_urls.spotify" null', { body: page(item({ external_urls: { spotify: null } })) }, notFound],
-    ['status 429', { status: 429, body: { error: { status: 429, message: 'API rate limit exceeded' } } }, failed],
-    ['status 500', { status: 500, text: '<html></html>' }, failed],
-    ['no connection', { networkError: true }, failed],
-    ['a body that is not JSON', { text: '{"tracks":{"items":[' }, failed],
-    ['a body that is not an object', { body: [] }, failed],
+    ['status 429', { status: 429, body: { error: { status: 429, message: 'API rate limit exceeded' } } }, failedWith({ kind: 'http', status: 429 })],
+    ['status 500', { status: 500, text: '<html></html>' }, failedWith({ kind: 'http', status: 500 })],
+    ['no connection', { networkError: true }, failedWith({ kind: 'network' })],
+    ['a body that is not JSON', { text: '{"tracks":{"items":[' }, failedWith(badData('answer'))],
+    ['a body that is not an object', { body: [] }, failedWith(badData('answer'))],
     ['"duration_ms" with a decimal point', { text: '{"tracks":{"items":[{"duration_ms":215000.0,"external_urls":{"spotify":"x"}}]}}' }, failed],
     ['"duration_ms" with an exponent', { text: '{"tracks":{"items":[{"duration_ms":2.15e5,"external_urls":{"spotify":"x"}}]}}' }, failed],
     ['"duration_ms" a text', { body: page(item({ duration_ms: '200000' })) }, failed],
@@ -218,10 +224,10 @@ describe('search', () => {
     ['a cover url that is a number', { body: page(item({ album: { images: [{ url: 5 }] } })) }, failed],
   ])('%s', async (_, answer, { result, stored }) => {
     serve({ search: () => answer });
-    expect(await spotify.search('Song')).toEqual(result);
-    expect(SpotifyService._cache.get('track:Song')).toEqual(stored);
+    expect(await searchByName('Song')).toEqual(result);
+    expect(SpotifyService._cache.get('Song')).toEqual(stored);
     // What is remembered is answered from memory; anything else is asked for again.
-    expect(await spotify.search('Song')).toEqual(result);
+    expect(await searchByName('Song')).toEqual(result);
     expect(searchRequests()).toBe(stored === undefined ? 2 : 1);
     expect(tokenRequests()).toBe(1);
   });
@@ -230,8 +236,8 @@ describe('search', () => {
     const body = recorded(name);
     serve({ search: () => ({ text: body }) });
     const first = JSON.parse(body).tracks.items[0] as { duration_ms: number } | undefined;
-    expect(await spotify.search('Song')).toEqual(first === undefined ? undefined : new SpotifyMatch(first.duration_ms));
-    expect(SpotifyService._cache.has('track:Song')).toBe(true);
+    expect(await searchByName('Song')).toEqual(success(first === undefined ? undefined : new SpotifyMatch(first.duration_ms)));
+    expect(SpotifyService._cache.has('Song')).toBe(true);
   });
 
   test('recorded token answers are accepted', async () => {
@@ -239,17 +245,17 @@ describe('search', () => {
       resetSpotifyMemory();
       const body = recorded(name);
       serve({ token: () => ({ text: body }) });
-      await spotify.search('Song');
+      await searchByName('Song');
       expect(SpotifyService._accessToken).toBe(JSON.parse(body).access_token);
     }
   });
 });
 
-describe('estimateListeningDuration', () => {
+describe('lookUpLengths: the estimate', () => {
   const record = (name: string, playcount = 1, artist = 'Band'): TrackPlayCount => ({ name, artist, playcount });
 
   test('an empty list gives zeros without a request', async () => {
-    expect(await spotify.estimateListeningDuration([])).toEqual({ matchedCount: 0, totalCount: 0, totalMs: 0 });
+    expect((await spotify.lookUpLengths([])).estimate).toEqual({ matchedCount: 0, totalCount: 0, totalMs: 0 });
     expect(fake.urls).toHaveLength(0);
   });
 
@@ -263,13 +269,16 @@ describe('estimateListeningDuration', () => {
     };
     serve({ search: (q) => lengths[q] ?? { status: 404, text: '' } });
     const tracks = [record('Drei', 3), record('Ohne Länge', 4), record('Fehlt', 2), record('Solo', 2, ''), record('Kaputt', 9)];
-    expect(await spotify.estimateListeningDuration(tracks)).toEqual({ matchedCount: 2, totalCount: 5, totalMs: 3 * 200000 + 2 * 180000 });
+    const expected = { matchedCount: 2, totalCount: 5, totalMs: 3 * 200000 + 2 * 180000 };
+    // The estimate is the history's look-up, summed.
+    expect(await spotify.estimateListeningDuration(tracks)).toEqual(expected);
+    expect((await spotify.lookUpLengths(tracks)).estimate).toEqual(expected);
   });
 
   test('without any token the whole list is unmatched', async () => {
     serve({ token: () => ({ networkError: true }) });
     const tracks = [record('a'), record('b'), record('c')];
-    expect(await spotify.estimateListeningDuration(tracks)).toEqual({ matchedCount: 0, totalCount: 3, totalMs: 0 });
+    expect((await spotify.lookUpLengths(tracks)).estimate).toEqual({ matchedCount: 0, totalCount: 3, totalMs: 0 });
     // The batch's three searches share one token request.
     expect(tokenRequests()).toBe(1);
   });
@@ -280,8 +289,8 @@ describe('estimateListeningDuration', () => {
 
     /** Runs the estimate and gives it with the number of time-outs it took to end. */
     async function estimateUnderTimeouts(tracks: readonly TrackPlayCount[]) {
-      let result: Awaited<ReturnType<SpotifyService['estimateListeningDuration']>> | undefined;
-      const pending = spotify.estimateListeningDuration(tracks).then((estimate) => (result = estimate));
+      let result: Awaited<ReturnType<SpotifyService['lookUpLengths']>>['estimate'] | undefined;
+      const pending = spotify.lookUpLengths(tracks).then((lengths) => (result = lengths.estimate));
       let timeouts = 0;
       while (result === undefined && timeouts < 10) {
         await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
@@ -310,16 +319,16 @@ describe('estimateListeningDuration', () => {
       expect(searchRequests()).toBe(8);
       // Nothing about the hung track is remembered: the next estimate asks again.
       serve();
-      expect(await spotify.search('track:t3 artist:Band')).toEqual(new SpotifyMatch(200000));
+      expect(await spotify.searchTrack('t3', 'Band')).toEqual(success(new SpotifyMatch(200000)));
     });
 
-    test('a search on its own still gives none and never fails', async () => {
+    test('a search on its own ends at the time-out with that problem, never throwing', async () => {
       serve({ search: () => ({ hang: true }) });
-      let result: SpotifyMatch | undefined | 'pending' = 'pending';
-      const pending = spotify.search('Song').then((match) => (result = match));
+      let result: unknown = 'pending';
+      const pending = searchByName('Song').then((outcome) => (result = outcome));
       await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
       await pending;
-      expect(result).toBeUndefined();
+      expect(result).toEqual(failure({ kind: 'timeout' }));
     });
   });
 
@@ -340,7 +349,7 @@ describe('estimateListeningDuration', () => {
       return inner.fetch(input, init);
     }) as typeof fetch;
     const names = Array.from({ length: 17 }, (_, k) => `t${k}`);
-    const estimate = await spotify.estimateListeningDuration(names.map((name) => record(name, 1, '')));
+    const { estimate } = await spotify.lookUpLengths(names.map((name) => record(name, 1, '')));
     expect(estimate).toEqual({ matchedCount: 17, totalCount: 17, totalMs: 17 * 200000 });
     expect(maxInFlight).toBe(8);
     const batchOf = (event: string) => Math.floor(Number(event.split(' t')[1]) / 8);
@@ -353,9 +362,9 @@ describe('estimateListeningDuration', () => {
   });
 
   test('a track remembered earlier is answered without a request', async () => {
-    await spotify.estimateListeningDuration([record('a', 1)]);
+    await spotify.lookUpLengths([record('a', 1)]);
     const before = fake.urls.length;
-    expect(await spotify.estimateListeningDuration([record('a', 5)])).toEqual({ matchedCount: 1, totalCount: 1, totalMs: 1000000 });
+    expect((await spotify.lookUpLengths([record('a', 5)])).estimate).toEqual({ matchedCount: 1, totalCount: 1, totalMs: 1000000 });
     expect(fake.urls.length).toBe(before);
   });
 });
@@ -406,9 +415,9 @@ describe('lookUpLengths: what a load learns of each track', () => {
     expect(counts(result)).toEqual({ N: 20, M: 7, K: 1 + 12 });
     expect(result.estimate.totalMs).toBe(7 * 200000);
     await SpotifyService._lengthsSaved;
-    const kept = JSON.parse((await AsyncStorage.getItem('spotify_track_lengths')) ?? '[]') as [string, number | null][];
+    const kept = JSON.parse((await AsyncStorage.getItem(TRACK_LENGTHS_KEY)) ?? '[]') as [string, number | null][];
     expect(kept.map(([key]) => key)).toHaveLength(7);
-    expect(kept.map(([key]) => key)).not.toContain(`track:${query('r3')}`);
+    expect(kept.map(([key]) => key)).not.toContain(query('r3'));
     // The next load (no Retry-After was sent) searches the refused and the unsearched again.
     serve();
     const again = await spotify.lookUpLengths(tracks);
@@ -446,7 +455,7 @@ describe('lookUpLengths: what a load learns of each track', () => {
       const waiting = await spotify.lookUpLengths([...tracks, record('k3')]);
       expect(fake.urls).toHaveLength(0);
       expect(counts(waiting)).toEqual({ N: 4, M: 2, K: 2 });
-      expect(await spotify.search(query('k9'))).toBeUndefined();
+      expect(await spotify.searchTrack('k9', 'Band')).toEqual(failure({ kind: 'http', status: 429 }));
       expect(fake.urls).toHaveLength(0);
 
       now += 1000;
@@ -472,24 +481,5 @@ describe('lookUpLengths: what a load learns of each track', () => {
       now += 1000;
       expect(SpotifyService._searchesResumeAt).toBe(now - 1000 + 300_000);
     });
-  });
-});
-
-describe('retryAfterMoment', () => {
-  const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
-  test.each<[string, number | undefined]>([
-    ['0', NOW],
-    [' 30 ', NOW + 30_000],
-    ['3600', NOW + 3_600_000],
-    ['Sun, 20 Dec 2026 12:05:00 GMT', NOW + 300_000],
-    ['Sunday, 20-Dec-26 12:05:00 GMT', NOW + 300_000],
-    ['Sun, 20 Dec 2026 11:00:00 GMT', NOW - 3_600_000],
-    ['1.5', undefined],
-    ['-5', undefined],
-    ['2026-12-20T12:05:00Z', undefined],
-    ['soon', undefined],
-    ['', undefined],
-  ])('%j', (value, expected) => {
-    expect(retryAfterMoment(value, NOW)).toBe(expected);
   });
 });
