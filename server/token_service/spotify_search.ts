@@ -1,3 +1,6 @@
+// The app's one reading of Retry-After: a module without imports that the one-file build
+// bundles, so the service still takes nothing else of the app.
+import { retryAfterMoment } from '../../src/lib/retry_after';
 import type { StoredMatch } from './shared_state';
 
 /** What one upstream search came to. */
@@ -35,17 +38,21 @@ export async function searchUpstream(url: string, query: string, token: string, 
     const timedOut = name === 'TimeoutError' || name === 'AbortError';
     return { kind: 'failed', timedOut, message: timedOut ? 'Spotify did not answer in time' : 'Spotify could not be reached' };
   }
-  if (status === 429) return { kind: 'limited', retryAfterS: retryAfterSeconds(retryAfter) };
+  if (status === 429) return { kind: 'limited', retryAfterS: retryAfterSeconds(retryAfter, Date.now()) };
   if (status === 401) return { kind: 'refused' };
   if (status !== 200) return { kind: 'failed', timedOut: false, message: `Spotify answered ${status}` };
   const match = readFirstTrack(text);
   return match === 'unreadable' ? { kind: 'failed', timedOut: false, message: 'Spotify sent an answer that cannot be read' } : { kind: 'definite', match };
 }
 
-/** Whole seconds, as Spotify sends them; anything else is left to the budget's window. */
-function retryAfterSeconds(header: string | null): number | null {
-  if (header === null || !/^\d{1,9}$/.test(header.trim())) return null;
-  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Number(header.trim())));
+/**
+ * The wait a Retry-After names, whole seconds or an HTTP date, in whole seconds from `now`
+ * (at least 1, at most a day); anything else is left to the budget's window.
+ */
+export function retryAfterSeconds(header: string | null, now: number): number | null {
+  const moment = header === null ? undefined : retryAfterMoment(header, now);
+  if (moment === undefined) return null;
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Math.ceil((moment - now) / 1000)));
 }
 
 type Json = Record<string, unknown>;
