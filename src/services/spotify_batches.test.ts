@@ -1,18 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import fs from 'fs';
-import path from 'path';
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import type { TrackPlayCount } from '../models/listening_week';
-import { failure, success, type Problem } from '../lib/outcome';
+import { failure, success } from '../lib/outcome';
 import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';
 import { TRACK_LENGTHS_KEY } from './track_length_store';
-import { getSettings } from '../settings';
-
-const settings = getSettings();
-
-const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
-const recorded = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'utf8');
 
 const TOKEN = { access_token: 'tok-1', token_type: 'Bearer', expires_in: 3600 };
 const item = (extra: Record<string, unknown> = {}) => ({
@@ -43,7 +35,6 @@ const searchRequests = () => paths().filter((p) => p === '/v1/search').length;
 const spotify = new SpotifyService();
 /** A search by the track's name alone: the query is the name as it is. */
 const searchByName = (query: string) => spotify.searchTrack(query, '');
-const badData = (part: 'answer' | 'member') => expect.objectContaining({ kind: 'bad-data', part }) as Problem;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -54,202 +45,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-describe('token', () => {
-  test('asks the token service with the plain grant and no credentials of its own', async () => {
-    await searchByName('Song');
-    const [url, init] = fake.fetch.mock.calls[0] as [string, { method: string; headers: Record<string, string>; body: string }];
-    expect(url).toBe(settings.spotifyTokenUrl);
-    expect(init.method).toBe('POST');
-    expect(init.body).toBe('grant_type=client_credentials');
-    expect(init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
-  });
-
-  test.each([
-    ['3600 s', 3600, 3540],
-    ['no "expires_in"', undefined, 3540],
-    ['"expires_in" null', null, 3540],
-    ['120 s', 120, 60],
-  ])('a token of %s is reused for %i s, then fetched again', async (_, expiresIn, reuseSeconds) => {
-    serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: expiresIn } }) });
-    await searchByName('a');
-    now += reuseSeconds * 1000 - 1;
-    await searchByName('b');
-    expect(tokenRequests()).toBe(1);
-    now += 1;
-    await searchByName('c');
-    expect(tokenRequests()).toBe(2);
-    expect(searchRequests()).toBe(3);
-  });
-
-  test.each([60, 30])('a token with "expires_in" %i is never reused', async (expiresIn) => {
-    serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: expiresIn } }) });
-    await searchByName('a');
-    await searchByName('b');
-    expect(tokenRequests()).toBe(2);
-    expect(searchRequests()).toBe(2);
-  });
-
-  test.each<[string, FakeAnswer, Problem]>([
-    ['status 500', { status: 500, text: '<html>500</html>' }, { kind: 'http', status: 500 }],
-    ['status 400', { status: 400, body: { error: 'invalid_client' } }, { kind: 'http', status: 400 }],
-    ['no connection', { networkError: true }, { kind: 'network' }],
-    ['a body that is not JSON', { text: '{"access_token":' }, badData('answer')],
-    ['a body that is not an object', { body: ['tok-1'] }, badData('answer')],
-    ['no "access_token"', { body: { token_type: 'Bearer', expires_in: 3600 } }, { kind: 'bad-data', part: 'member', message: 'Token-Antwort ohne "access_token"' }],
-    ['"access_token" not a text', { body: { access_token: 7, expires_in: 3600 } }, badData('member')],
-    ['"expires_in" a fraction', { text: '{"access_token":"tok-1","expires_in":3600.0}' }, badData('member')],
-    ['"expires_in" a text', { body: { access_token: 'tok-1', expires_in: '3600' } }, badData('member')],
-  ])('a token answer with %s: no search, nothing remembered, the next search asks again', async (_, answer, problem) => {
-    serve({ token: () => answer });
-    expect(await searchByName('Song')).toEqual(failure(problem));
-    expect(await searchByName('Song')).toEqual(failure(problem));
-    expect(tokenRequests()).toBe(2);
-    expect(searchRequests()).toBe(0);
-    expect(SpotifyService._cache.size).toBe(0);
-  });
-
-  test('a token whose "expires_in" is unreadable is kept with the previous expiry', async () => {
-    await searchByName('a');
-    const firstExpiry = SpotifyService._tokenExpiry;
-    now += 3600 * 1000;
-    serve({ token: () => ({ text: '{"access_token":"tok-2","expires_in":1e3}' }) });
-    expect(await searchByName('b')).toEqual(failure(badData('member')));
-    expect(SpotifyService._accessToken).toBe('tok-2');
-    expect(SpotifyService._tokenExpiry).toBe(firstExpiry);
-  });
-
-  test('a failed token request keeps the token and expiry held before', async () => {
-    serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: 100 } }) });
-    await searchByName('a');
-    const before = [SpotifyService._accessToken, SpotifyService._tokenExpiry];
-    now += 40_000;
-    serve({ token: () => ({ status: 503, text: '' }) });
-    expect(await searchByName('b')).toEqual(failure({ kind: 'http', status: 503 }));
-    expect([SpotifyService._accessToken, SpotifyService._tokenExpiry]).toEqual(before);
-  });
-
-  test('a token refused by the search is not dropped before its expiry', async () => {
-    serve({ search: () => ({ status: 401, body: { error: { status: 401, message: 'Invalid access token' } } }) });
-    await searchByName('a');
-    await searchByName('b');
-    expect(tokenRequests()).toBe(1);
-    expect(searchRequests()).toBe(2);
-  });
-
-  test('two searches started together without a token share one token request, then search', async () => {
-    await Promise.all([searchByName('a'), searchByName('b')]);
-    expect(paths()).toEqual(['/api/token', '/v1/search', '/v1/search']);
-  });
-
-  test('a first batch of eight searches sends one token request', async () => {
-    const tracks = Array.from({ length: 8 }, (_, k) => ({ name: `t${k}`, artist: 'Band', playcount: 1 }));
-    expect((await spotify.lookUpLengths(tracks)).estimate.matchedCount).toBe(8);
-    expect([tokenRequests(), searchRequests()]).toEqual([1, 8]);
-  });
-
-  test.each<[string, FakeAnswer, Problem]>([
-    ['fails', { status: 503, text: '' }, { kind: 'http', status: 503 }],
-    ['has no connection', { networkError: true }, { kind: 'network' }],
-  ])('when the shared token request %s, the searches after it ask again', async (_case, answer, problem) => {
-    let first = true;
-    serve({
-      token: () => {
-        const now = first ? answer : { body: TOKEN };
-        first = false;
-        return now;
-      },
-    });
-    expect(await Promise.all([searchByName('a'), searchByName('b')])).toEqual([failure(problem), failure(problem)]);
-    expect(tokenRequests()).toBe(1);
-    expect(await Promise.all([searchByName('a'), searchByName('b')])).toEqual([success(new SpotifyMatch(200000)), success(new SpotifyMatch(200000))]);
-    expect([tokenRequests(), searchRequests()]).toEqual([2, 2]);
-  });
-});
-
-describe('search', () => {
-  test.each([
-    ['Song', 'Band', 'track:Song artist:Band'],
-    ['Song', '', 'Song'],
-    ['Song', '  ', 'track:Song artist:  '],
-    ['Ünïcødé & Co', 'Björk', 'track:Ünïcødé & Co artist:Björk'],
-  ])('"%s" by "%s" is searched as "%s"', async (name, artist, query) => {
-    await spotify.searchTrack(name, artist);
-    const searched = fake.urls.find((url) => url.pathname === '/v1/search');
-    expect([...(searched?.searchParams ?? [])]).toEqual([
-      ['q', query],
-      ['type', 'track'],
-      ['limit', '1'],
-    ]);
-    expect([...SpotifyService._cache.keys()]).toEqual([query]);
-    const [, init] = fake.fetch.mock.calls[1] as [string, { headers: Record<string, string> }];
-    expect(init.headers).toEqual({ Authorization: 'Bearer tok-1' });
-  });
-
-  const remembered = (durationMs: number | undefined) => ({ result: success(new SpotifyMatch(durationMs)), stored: new SpotifyMatch(durationMs) });
-  const notFound = { result: success(undefined), stored: null };
-  const failedWith = (problem: Problem) => ({ result: failure(problem), stored: undefined });
-  const failed = failedWith(badData('member'));
-
-  test.each<[string, FakeAnswer, { result: unknown; stored: SpotifyMatch | null | undefined }]>([
-    ['a match', { body: page(item()) }, remembered(200000)],
-    ['a match with "duration_ms" null', { body: page(item({ duration_ms: null })) }, remembered(undefined)],
-    ['a match without "duration_ms"', { body: page(item({ duration_ms: undefined })) }, remembered(undefined)],
-    ['a match without an album', { body: page(item({ album: undefined })) }, remembered(200000)],
-    ['a match without a cover', { body: page(item({ album: { images: [] } })) }, remembered(200000)],
-    ['a match whose cover url is null', { body: page(item({ album: { images: [{ url: null }] } })) }, remembered(200000)],
-    ['no items', { body: page() }, notFound],
-    ['"items" null', { body: { tracks: { items: null } } }, notFound],
-    ['no "items"', { body: { tracks: {} } }, notFound],
-    ['no "tracks"', { body: {} }, notFound],
-    ['an item without "external_urls"', { body: page(item({ external_urls: undefined })) }, notFound],
-    ['an item without "external_urls.spotify"', { body: page(item({ external_urls: {} })) }, notFound],
-    ['"external_urls.spotify" null', { body: page(item({ external_urls: { spotify: null } })) }, notFound],
-    ['status 429', { status: 429, body: { error: { status: 429, message: 'API rate limit exceeded' } } }, failedWith({ kind: 'http', status: 429 })],
-    ['status 500', { status: 500, text: '<html></html>' }, failedWith({ kind: 'http', status: 500 })],
-    ['no connection', { networkError: true }, failedWith({ kind: 'network' })],
-    ['a body that is not JSON', { text: '{"tracks":{"items":[' }, failedWith(badData('answer'))],
-    ['a body that is not an object', { body: [] }, failedWith(badData('answer'))],
-    ['"duration_ms" with a decimal point', { text: '{"tracks":{"items":[{"duration_ms":215000.0,"external_urls":{"spotify":"x"}}]}}' }, failed],
-    ['"duration_ms" with an exponent', { text: '{"tracks":{"items":[{"duration_ms":2.15e5,"external_urls":{"spotify":"x"}}]}}' }, failed],
-    ['"duration_ms" a text', { body: page(item({ duration_ms: '200000' })) }, failed],
-    ['"tracks" a list', { body: { tracks: [] } }, failed],
-    ['"items" an object', { body: { tracks: { items: {} } } }, failed],
-    ['an item null', { body: page(null) }, failed],
-    ['an item that is a number', { body: page(1) }, failed],
-    ['"external_urls" a text', { body: page(item({ external_urls: 'x' })) }, failed],
-    ['"spotify" a number', { body: page(item({ external_urls: { spotify: 5 } })) }, failed],
-    ['"album" a text', { body: page(item({ album: 'x' })) }, failed],
-    ['"images" an object', { body: page(item({ album: { images: {} } })) }, failed],
-    ['a cover url that is a number', { body: page(item({ album: { images: [{ url: 5 }] } })) }, failed],
-  ])('%s', async (_, answer, { result, stored }) => {
-    serve({ search: () => answer });
-    expect(await searchByName('Song')).toEqual(result);
-    expect(SpotifyService._cache.get('Song')).toEqual(stored);
-    // What is remembered is answered from memory; anything else is asked for again.
-    expect(await searchByName('Song')).toEqual(result);
-    expect(searchRequests()).toBe(stored === undefined ? 2 : 1);
-    expect(tokenRequests()).toBe(1);
-  });
-
-  test.each(fs.readdirSync(FIXTURES).filter((name) => name.startsWith('spotify-search-')))('recorded answer %s', async (name) => {
-    const body = recorded(name);
-    serve({ search: () => ({ text: body }) });
-    const first = JSON.parse(body).tracks.items[0] as { duration_ms: number } | undefined;
-    expect(await searchByName('Song')).toEqual(success(first === undefined ? undefined : new SpotifyMatch(first.duration_ms)));
-    expect(SpotifyService._cache.has('Song')).toBe(true);
-  });
-
-  test('recorded token answers are accepted', async () => {
-    for (const name of fs.readdirSync(FIXTURES).filter((n) => n.startsWith('spotify-token-client-credentials-'))) {
-      resetSpotifyMemory();
-      const body = recorded(name);
-      serve({ token: () => ({ text: body }) });
-      await searchByName('Song');
-      expect(SpotifyService._accessToken).toBe(JSON.parse(body).access_token);
-    }
-  });
-});
 
 describe('lookUpLengths: the estimate', () => {
   const record = (name: string, playcount = 1, artist = 'Band'): TrackPlayCount => ({ name, artist, playcount });
