@@ -1,6 +1,7 @@
-// The app's one reading of Retry-After: a module without imports that the one-file build
-// bundles, so the service still takes nothing else of the app.
+// The app's one reading of Retry-After and of a search answer: modules without imports that
+// the one-file build bundles, so the service still takes nothing else of the app.
 import { retryAfterMoment } from '../../src/lib/retry_after';
+import { readSearchAnswer, type JsonView } from '../../src/lib/spotify_answer';
 import type { StoredMatch } from './shared_state';
 
 /** What one upstream search came to. */
@@ -59,10 +60,18 @@ type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** JSON.parse's values; a missing member and null are alike. */
+const PLAIN_JSON: JsonView<unknown> = {
+  object: (value) => (isObject(value) ? (key) => (Object.hasOwn(value, key) ? (value[key] ?? null) : null) : undefined),
+  list: (value) => (Array.isArray(value) ? (value as unknown[]) : undefined),
+  text: (value) => (typeof value === 'string' ? value : undefined),
+  integer: (value) => (typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined),
+};
+
 /**
- * The first track's length, link and first picture; null when Spotify found none or the track
- * has no link (both definite); 'unreadable' for a value of the wrong kind, or an answer
- * without `tracks` or without its `items`, which is not kept.
+ * The first track's length, link and first picture, read as the app reads it; null when
+ * Spotify found none or the track has no link (both definite); 'unreadable' for a value of the
+ * wrong kind, or an answer without `tracks` or without its `items`, which is not kept.
  */
 export function readFirstTrack(text: string): StoredMatch | null | 'unreadable' {
   let body: unknown;
@@ -71,34 +80,10 @@ export function readFirstTrack(text: string): StoredMatch | null | 'unreadable' 
   } catch {
     return 'unreadable';
   }
-  if (!isObject(body)) return 'unreadable';
-  const tracks = body.tracks;
-  if (!isObject(tracks)) return 'unreadable';
-  const items = tracks.items;
-  if (!Array.isArray(items)) return 'unreadable';
-  if (items.length === 0) return null;
-  const first: unknown = items[0];
-  if (!isObject(first)) return 'unreadable';
-  const links = first.external_urls ?? null;
-  if (links !== null && !isObject(links)) return 'unreadable';
-  const link = links === null ? null : (links.spotify ?? null);
-  if (link === null) return null;
-  if (typeof link !== 'string') return 'unreadable';
-  const album = first.album ?? null;
-  if (album !== null && !isObject(album)) return 'unreadable';
-  const images = album === null ? null : (album.images ?? null);
-  if (images !== null && !Array.isArray(images)) return 'unreadable';
-  let image: string | null = null;
-  if (images !== null && images.length > 0) {
-    const cover: unknown = images[0];
-    if (!isObject(cover)) return 'unreadable';
-    const url = cover.url ?? null;
-    if (url !== null && typeof url !== 'string') return 'unreadable';
-    image = url;
-  }
-  const duration = first.duration_ms ?? null;
-  if (duration !== null && !Number.isSafeInteger(duration)) return 'unreadable';
-  return { durationMs: duration === null ? null : Number(duration), link, image };
+  const read = readSearchAnswer(body, PLAIN_JSON);
+  if (read.kind === 'unreadable' || (read.kind === 'none' && !read.listed)) return 'unreadable';
+  if (read.kind === 'none') return null;
+  return { durationMs: read.durationMs, link: read.link, image: read.image };
 }
 
 /** The answer the app reads: Spotify's form, with only the members the app uses. */

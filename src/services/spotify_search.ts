@@ -4,10 +4,10 @@
  * or none) is remembered; a failure is not, so the next search asks again.
  */
 import type { HttpResponse } from '../lib/http';
-import { asObject, optInteger, optList, optObject, optText } from '../lib/json_read';
-import type { JsonObject } from '../lib/json_value';
-import { failure, reading, success, type Outcome, type Problem } from '../lib/outcome';
+import { isJsonArray, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../lib/json_value';
+import { failure, success, type Outcome, type Problem } from '../lib/outcome';
 import { requestJson } from '../lib/request';
+import { readSearchAnswer, type JsonView } from '../lib/spotify_answer';
 import { getSettings } from '../settings';
 import { loadKeptLengths } from './kept_lengths';
 import { recall, remember } from './search_memory';
@@ -54,29 +54,29 @@ async function search(query: string): Promise<Outcome<SpotifyMatch | undefined>>
     refusal: holdOnRefusal,
   });
   if (!answer.ok) return answer;
-  const read = reading(() => readFirstTrack(answer.value));
+  const read = readFirstTrack(answer.value);
   if (!read.ok) return read;
   remember(query, read.value);
   return success(read.value ?? undefined);
 }
 
+/** The app's JSON tree, exact numbers and all: "215000.0" is no whole number. */
+const APP_JSON: JsonView<JsonValue> = {
+  object: (value) => (isJsonObject(value) ? (key) => value.get(key) ?? null : undefined),
+  list: (value) => (isJsonArray(value) ? value : undefined),
+  text: (value) => (typeof value === 'string' ? value : undefined),
+  integer: (value) => (value instanceof JsonNumber ? value.safeInteger() : undefined),
+};
+
 /**
- * The first track of a search answer; null when there is none or it has no Spotify link. A
- * value of the wrong kind is thrown as the readers' error.
+ * The first track of a search answer, by the shared reading; null when there is none (also
+ * without "tracks" or "items") or it has no Spotify link. The cover is not shown, but an
+ * answer with a malformed one is not trusted either.
  */
-function readFirstTrack(answer: JsonObject): SpotifyMatch | null {
-  const tracks = optObject(answer, 'tracks');
-  const first = (tracks === undefined ? undefined : optList(tracks, 'items'))?.[0];
-  if (first === undefined) return null;
-  const item = asObject(first, 'items');
-  const links = optObject(item, 'external_urls');
-  const link = links === undefined ? undefined : optText(links, 'spotify');
-  if (link === undefined) return null;
-  // The cover is not shown, but an answer with a malformed one is not trusted either.
-  const album = optObject(item, 'album');
-  const cover = (album === undefined ? undefined : optList(album, 'images'))?.[0];
-  if (cover !== undefined) optText(asObject(cover, 'images'), 'url');
-  return new SpotifyMatch(optInteger(item, 'duration_ms'));
+function readFirstTrack(answer: JsonObject): Outcome<SpotifyMatch | null> {
+  const read = readSearchAnswer<JsonValue>(answer, APP_JSON);
+  if (read.kind === 'unreadable') return failure({ kind: 'bad-data', part: 'member', message: `Suchantwort: "${read.member}" hat die falsche Art` });
+  return success(read.kind === 'match' ? new SpotifyMatch(read.durationMs ?? undefined) : null);
 }
 
 /** A refusal (429) holds the searches; the problem stays that of the status. */
