@@ -46,6 +46,7 @@ const BETWEEN_NODE_FOLDERS = 'scripts/, e2e/, bench/ and deploy/ share code thro
 const LAYERS = [
   [['src/**'], []],
   [['src/lib/**'], [{ regex: '^\\.\\./', message: 'src/lib/ imports nothing of the app.' }]],
+  [['src/lib/retry_after.ts', 'src/lib/spotify_answer.ts'], [{ regex: '.', message: 'The modules the token service shares import nothing: its one-file build bundles them.' }]],
   [['src/schedule/**'], [{ regex: '^\\.\\./', message: 'src/schedule/ imports nothing outside its folder.' }]],
   [['src/models/**'], [{ regex: '^\\.\\./(?!lib/)', message: 'src/models/ imports only src/lib/.' }]],
   [['src/services/**'], [{ regex: '^\\.\\./(?!lib/|models/|settings$)', message: 'Services import only src/lib/, src/models/ and src/settings.ts.' }]],
@@ -67,7 +68,9 @@ const LAYERS = [
 ].map(([files, patterns]) => ({ files, ignores: SRC_TESTS, patterns: [...SRC_ALWAYS, ...patterns] }));
 
 const OUTSIDE_SRC = [
-  [['server/token_service/**'], '^(\\.\\./)+(src|demo|tools|e2e|bench|scripts|deploy|web)/', 'The token service imports nothing of the app, the demo services or the tools.'],
+  // The exceptions: the readings of Retry-After and of a search answer in src/lib/, which import
+  // nothing themselves, so the one-file build takes only those modules of the app along.
+  [['server/token_service/**'], '^(\\.\\./)+((?!src/lib/(retry_after|spotify_answer)$)src|demo|tools|e2e|bench|scripts|deploy|web)/', 'The token service imports nothing of the app (but the import-free readings in src/lib/retry_after.ts and spotify_answer.ts), the demo services or the tools.'],
   [['e2e/**'], '^\\.\\./(scripts|bench|deploy)/', BETWEEN_NODE_FOLDERS],
   [['bench/**'], '^\\.\\./(scripts|e2e|deploy)/', BETWEEN_NODE_FOLDERS],
   [['scripts/**'], '^\\.\\./(e2e|bench|deploy)/', BETWEEN_NODE_FOLDERS],

@@ -6,6 +6,7 @@ import { TopChartsScreen } from './screens/top_screen';
 import { LastFmService } from './services/lastfm_service';
 import { resetSpotifyMemory, SpotifyService } from './services/spotify_service';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from './test_support/fake_fetch';
+import { problemText, type Outcome } from './lib/outcome';
 
 // Recognisable values, so that any copy of them anywhere is found.
 const API_KEY = 'feedface'.repeat(4);
@@ -45,9 +46,9 @@ function goodAnswer(url: URL, artist = 'Koralle'): FakeAnswer {
 
 const lastFm = new LastFmService();
 const spotify = new SpotifyService();
-const OPERATIONS: readonly (readonly [string, () => Promise<unknown>])[] = [
+const OPERATIONS: readonly (readonly [string, () => Promise<Outcome<unknown>>])[] = [
   ['getUserStats', () => lastFm.getUserStats()],
-  ['getUserAvatar', () => lastFm.getUserAvatar()],
+  ['userProfile', () => lastFm.userProfile()],
   ['getRecentTracks', () => lastFm.getRecentTracks()],
   ['getTopTracks', () => lastFm.getTopTracks('7day')],
   ['getTopAlbums', () => lastFm.getTopAlbums('1month')],
@@ -100,12 +101,9 @@ function expectRequestsConfined(fake: FakeFetch): void {
 describe.each(FAULTS)('%s', (_fault, answer) => {
   test.each(OPERATIONS)('%s: no key or token in an error text or a console line, no request elsewhere', async (_operation, run) => {
     const fake = installFakeFetch(answer);
-    let texts: string[] = [];
-    try {
-      await run();
-    } catch (error) {
-      texts = [String(error), error instanceof Error ? `${error.name}: ${error.message}` : ''];
-    }
+    const outcome = await run();
+    // What a screen would show of a failure, and everything the problem carries.
+    const texts = outcome.ok ? [] : [problemText(outcome.problem), problemText(outcome.problem, 'Fehler'), JSON.stringify(outcome.problem)];
     for (const text of [...texts, ...consoleLines]) {
       expect(text).not.toContain(API_KEY);
       expect(text).not.toContain(ACCESS_TOKEN);

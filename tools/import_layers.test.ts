@@ -20,6 +20,8 @@ async function refusals(path: string, code: string): Promise<string[]> {
 describe('the layer rules', () => {
   const cases: [string, string, RegExp][] = [
     ['src/lib/x.ts', "import { a } from '../models/track';", /src\/lib\/ imports nothing of the app/],
+    ['src/lib/retry_after.ts', "import { a } from './errors';", /its one-file build bundles them/],
+    ['src/lib/spotify_answer.ts', "import { a } from './json_read';", /its one-file build bundles them/],
     ['src/schedule/x.ts', "import { a } from '../lib/outcome';", /src\/schedule\/ imports nothing outside its folder/],
     ['src/models/x.ts', "import { a } from '../settings';", /src\/models\/ imports only src\/lib\//],
     ['src/services/x.ts', "import { a } from '../theme';", /Services import only/],
@@ -37,6 +39,7 @@ describe('the layer rules', () => {
     ['src/app.tsx', "import { a } from '../tools/release_build';", /src\/ imports nothing that runs under Node/],
     ['src/theme.ts', "import { a } from './settings';", /src\/theme.ts imports nothing of the app/],
     ['server/token_service/x.ts', "import { a } from '../../src/lib/outcome';", /The token service imports nothing of the app/],
+    ['server/token_service/x.ts', "import { a } from '../../src/lib/retry_after_extra';", /The token service imports nothing of the app/],
     ['e2e/x.ts', "import { a } from '../bench/run';", /share code through tools\//],
     ['tools/x.ts', "import { a } from '../scripts/run';", /tools\/ serves the entry points/],
   ];
@@ -55,6 +58,8 @@ describe('the layer rules', () => {
     ['src/share/card_view.tsx', "import { isWebImageUrl as a } from '../widgets/cover_image';"],
     ['src/screens/chart_view.tsx', "import { a } from './chart_screen';"],
     ['src/screens/home_screen.tsx', "import { a } from './top_screen';"],
+    ['server/token_service/x.ts', "import { a } from '../../src/lib/retry_after';"],
+    ['server/token_service/x.ts', "import { a } from '../../src/lib/spotify_answer';"],
   ];
   for (const [path, code] of allowed) {
     it(`lets through in ${path}: ${code}`, async () => {

@@ -1,3 +1,7 @@
+// The app's one reading of Retry-After and of a search answer: modules without imports that
+// the one-file build bundles, so the service still takes nothing else of the app.
+import { retryAfterMoment } from '../../src/lib/retry_after';
+import { readSearchAnswer, type JsonView } from '../../src/lib/spotify_answer';
 import type { StoredMatch } from './shared_state';
 
 /** What one upstream search came to. */
@@ -35,27 +39,39 @@ export async function searchUpstream(url: string, query: string, token: string, 
     const timedOut = name === 'TimeoutError' || name === 'AbortError';
     return { kind: 'failed', timedOut, message: timedOut ? 'Spotify did not answer in time' : 'Spotify could not be reached' };
   }
-  if (status === 429) return { kind: 'limited', retryAfterS: retryAfterSeconds(retryAfter) };
+  if (status === 429) return { kind: 'limited', retryAfterS: retryAfterSeconds(retryAfter, Date.now()) };
   if (status === 401) return { kind: 'refused' };
   if (status !== 200) return { kind: 'failed', timedOut: false, message: `Spotify answered ${status}` };
   const match = readFirstTrack(text);
   return match === 'unreadable' ? { kind: 'failed', timedOut: false, message: 'Spotify sent an answer that cannot be read' } : { kind: 'definite', match };
 }
 
-/** Whole seconds, as Spotify sends them; anything else is left to the budget's window. */
-function retryAfterSeconds(header: string | null): number | null {
-  if (header === null || !/^\d{1,9}$/.test(header.trim())) return null;
-  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Number(header.trim())));
+/**
+ * The wait a Retry-After names, whole seconds or an HTTP date, in whole seconds from `now`
+ * (at least 1, at most a day); anything else is left to the budget's window.
+ */
+export function retryAfterSeconds(header: string | null, now: number): number | null {
+  const moment = header === null ? undefined : retryAfterMoment(header, now);
+  if (moment === undefined) return null;
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Math.ceil((moment - now) / 1000)));
 }
 
 type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** JSON.parse's values; a missing member and null are alike. */
+const PLAIN_JSON: JsonView<unknown> = {
+  object: (value) => (isObject(value) ? (key) => (Object.hasOwn(value, key) ? (value[key] ?? null) : null) : undefined),
+  list: (value) => (Array.isArray(value) ? (value as unknown[]) : undefined),
+  text: (value) => (typeof value === 'string' ? value : undefined),
+  integer: (value) => (typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined),
+};
+
 /**
- * The first track's length, link and first picture; null when Spotify found none or the track
- * has no link (both definite); 'unreadable' for a value of the wrong kind, or an answer
- * without `tracks` or without its `items`, which is not kept.
+ * The first track's length, link and first picture, read as the app reads it; null when
+ * Spotify found none or the track has no link (both definite); 'unreadable' for a value of the
+ * wrong kind, or an answer without `tracks` or without its `items`, which is not kept.
  */
 export function readFirstTrack(text: string): StoredMatch | null | 'unreadable' {
   let body: unknown;
@@ -64,34 +80,10 @@ export function readFirstTrack(text: string): StoredMatch | null | 'unreadable' 
   } catch {
     return 'unreadable';
   }
-  if (!isObject(body)) return 'unreadable';
-  const tracks = body.tracks;
-  if (!isObject(tracks)) return 'unreadable';
-  const items = tracks.items;
-  if (!Array.isArray(items)) return 'unreadable';
-  if (items.length === 0) return null;
-  const first: unknown = items[0];
-  if (!isObject(first)) return 'unreadable';
-  const links = first.external_urls ?? null;
-  if (links !== null && !isObject(links)) return 'unreadable';
-  const link = links === null ? null : (links.spotify ?? null);
-  if (link === null) return null;
-  if (typeof link !== 'string') return 'unreadable';
-  const album = first.album ?? null;
-  if (album !== null && !isObject(album)) return 'unreadable';
-  const images = album === null ? null : (album.images ?? null);
-  if (images !== null && !Array.isArray(images)) return 'unreadable';
-  let image: string | null = null;
-  if (images !== null && images.length > 0) {
-    const cover: unknown = images[0];
-    if (!isObject(cover)) return 'unreadable';
-    const url = cover.url ?? null;
-    if (url !== null && typeof url !== 'string') return 'unreadable';
-    image = url;
-  }
-  const duration = first.duration_ms ?? null;
-  if (duration !== null && !Number.isSafeInteger(duration)) return 'unreadable';
-  return { durationMs: duration === null ? null : Number(duration), link, image };
+  const read = readSearchAnswer(body, PLAIN_JSON);
+  if (read.kind === 'unreadable' || (read.kind === 'none' && !read.listed)) return 'unreadable';
+  if (read.kind === 'none') return null;
+  return { durationMs: read.durationMs, link: read.link, image: read.image };
 }
 
 /** The answer the app reads: Spotify's form, with only the members the app uses. */

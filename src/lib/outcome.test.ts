@@ -1,6 +1,6 @@
 import { ConversionError, JsonSyntaxError, NetworkError, TimeoutError } from './errors';
 import { parseJson } from './json_parse';
-import { allOf, failure, problemError, problemOf, problemText, reading, success, valueOf, type Problem } from './outcome';
+import { allOf, failure, problemOf, problemText, reading, success, type Problem } from './outcome';
 
 const LISTS_FAILED = 'Top-Listen konnten nicht geladen werden';
 const notJson = (() => {
@@ -39,14 +39,13 @@ describe('the texts the screens show', () => {
   ])('%s', (_case, problem, text, withOwnWords) => {
     expect(problemText(problem)).toBe(text);
     expect(problemText(problem, LISTS_FAILED)).toBe(withOwnWords);
-    expect(problemError(problem).toString()).toBe(text);
   });
 
-  test('thrown again, a problem keeps the kind of error it came from', () => {
-    expect(problemError(problemOf(new TimeoutError()))).toBeInstanceOf(TimeoutError);
-    expect(problemError(problemOf(new NetworkError('x')))).toBeInstanceOf(NetworkError);
-    expect(problemError(problemOf(notJson, 'answer'))).toBeInstanceOf(JsonSyntaxError);
-    expect(problemError(problemOf(new ConversionError('x')))).toBeInstanceOf(ConversionError);
+  test('a thrown error becomes the problem of its kind', () => {
+    expect(problemOf(new TimeoutError())).toEqual({ kind: 'timeout' });
+    expect(problemOf(new NetworkError('x'))).toEqual({ kind: 'network' });
+    expect(problemOf(notJson, 'answer')).toEqual({ kind: 'bad-data', part: 'answer', message: notJson.message, position: notJson.position });
+    expect(problemOf(new ConversionError('x'))).toEqual({ kind: 'bad-data', part: 'member', message: 'x' });
   });
 });
 
@@ -64,10 +63,5 @@ describe('outcomes', () => {
   test('allOf gives all values in order, or the first problem', () => {
     expect(allOf([success(1), success('a')] as const)).toEqual(success([1, 'a']));
     expect(allOf([success(1), failure({ kind: 'timeout' }), failure({ kind: 'network' })])).toEqual(failure({ kind: 'timeout' }));
-  });
-
-  test('valueOf throws the problem', () => {
-    expect(valueOf(success(3))).toBe(3);
-    expect(() => valueOf(failure({ kind: 'lastfm', code: 9 }))).toThrow('PRO_REQUIRED');
   });
 });

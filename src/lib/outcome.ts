@@ -1,4 +1,4 @@
-import { AppException, ConversionError, JsonSyntaxError, NetworkError, NO_ANSWER_IN_TIME, NO_CONNECTION, TimeoutError } from './errors';
+import { AppException, JsonSyntaxError, NetworkError, NO_ANSWER_IN_TIME, NO_CONNECTION, TimeoutError } from './errors';
 
 /**
  * Why a service call gave no usable answer. `bad-data` covers an answer that is not a JSON
@@ -100,28 +100,4 @@ function problemMessage(problem: Problem, unanswered?: string): string {
     case 'lastfm':
       return problem.code === PRO_REQUIRED_CODE ? 'PRO_REQUIRED' : `Last.fm-Fehler ${problem.code}`;
   }
-}
-
-/**
- * The error that stands for `problem` where an operation fails by throwing: of the kind the
- * problem came from, its text form that of `problemText`.
- */
-export function problemError(problem: Problem): AppException {
-  const message = problemMessage(problem);
-  switch (problem.kind) {
-    case 'network':
-      return new NetworkError(message);
-    case 'timeout':
-      return new TimeoutError();
-    case 'bad-data':
-      return problem.part === 'answer' && problem.position !== undefined ? new JsonSyntaxError(message, problem.position) : new ConversionError(message);
-    default:
-      return new AppException(message);
-  }
-}
-
-/** The value, or the problem thrown as its error. */
-export function valueOf<T>(outcome: Outcome<T>): T {
-  if (outcome.ok) return outcome.value;
-  throw problemError(outcome.problem);
 }

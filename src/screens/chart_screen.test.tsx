@@ -23,9 +23,9 @@ const looked = (totalMs: number, plays = 1) => ({
 
 function stubLoad(tracks: Track[] | Promise<Track[]>, totalMs: number, dayCounts: Map<string, number> | Promise<Map<string, number>>) {
   return {
-    range: jest.spyOn(LastFmService.prototype, 'tracksInRange').mockImplementation(async () => success(await tracks)),
+    range: jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockImplementation(async () => success(await tracks)),
     estimate: jest.spyOn(SpotifyService.prototype, 'lookUpLengths').mockImplementation(async (groups) => looked(totalMs, groups[0]?.playcount ?? 1)),
-    days: jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockImplementation(async () => success(await dayCounts)),
+    days: jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockImplementation(async () => success(await dayCounts)),
     lastFmLengths: jest.spyOn(LastFmService.prototype, 'weekTrackLengths').mockResolvedValue(success(new Map())),
   };
 }
@@ -100,9 +100,9 @@ describe('history tab', () => {
   });
 
   test.each<[string, () => void, string]>([
-    ['PRO_REQUIRED', () => jest.spyOn(LastFmService.prototype, 'tracksInRange').mockResolvedValueOnce(failure({ kind: 'lastfm', code: 9 })), 'Exception: PRO_REQUIRED'],
-    ['a lost day request', () => jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockResolvedValueOnce(failure({ kind: 'network' })), 'Exception: Keine Verbindung zum Server'],
-    ['a member of the wrong kind', () => jest.spyOn(LastFmService.prototype, 'tracksInRange').mockResolvedValueOnce(failure({ kind: 'bad-data', part: 'member', message: 'track' })), 'Exception: track'],
+    ['PRO_REQUIRED', () => jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockResolvedValueOnce(failure({ kind: 'lastfm', code: 9 })), 'Exception: PRO_REQUIRED'],
+    ['a lost day request', () => jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockResolvedValueOnce(failure({ kind: 'network' })), 'Exception: Keine Verbindung zum Server'],
+    ['a member of the wrong kind', () => jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockResolvedValueOnce(failure({ kind: 'bad-data', part: 'member', message: 'track' })), 'Exception: track'],
   ])('%s shows the error view; its retry loads again', async (_, fail, text) => {
     stubLoad(plays(2), 0, days(1, 1));
     fail();
@@ -123,8 +123,8 @@ describe('history tab with the Spotify client', () => {
     ['the token service answers 500', { status: 500, text: 'Internal Server Error' }],
     ['the token answer has no "access_token"', { body: { token_type: 'Bearer', expires_in: 3600 } }],
   ])('%s: 3.5 minutes per play', async (_, tokenAnswer) => {
-    jest.spyOn(LastFmService.prototype, 'tracksInRange').mockResolvedValue(success([play('A'), play('B'), play('A'), play('C')]));
-    jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockResolvedValue(success(days(1, 3)));
+    jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockResolvedValue(success([play('A'), play('B'), play('A'), play('C')]));
+    jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockResolvedValue(success(days(1, 3)));
     const fake = installFakeFetch((url) => (url.pathname.endsWith('/api/token') ? tokenAnswer : undefined));
     render(<ChartScreen />);
     expect(await screen.findByText('Berechnete Hördauer: 14 min')).toBeOnTheScreen();
@@ -145,8 +145,8 @@ describe('history tab when Spotify asks to wait', () => {
   test('a 429 with Retry-After: the incomplete line; a pull to refresh within the wait sends no search and keeps it; after the wait all is known', async () => {
     let now = 1_700_000_000_000;
     jest.spyOn(Date, 'now').mockImplementation(() => now);
-    jest.spyOn(LastFmService.prototype, 'tracksInRange').mockResolvedValue(success([play('A'), play('B'), play('A'), play('C')]));
-    jest.spyOn(LastFmService.prototype, 'weeklyScrobbles').mockResolvedValue(success(days(2, 2)));
+    jest.spyOn(LastFmService.prototype, 'getTracksInRange').mockResolvedValue(success([play('A'), play('B'), play('A'), play('C')]));
+    jest.spyOn(LastFmService.prototype, 'getWeeklyScrobbles').mockResolvedValue(success(days(2, 2)));
     let refuse = true;
     const fake = installFakeFetch((url) => {
       if (url.pathname.endsWith('/api/token')) return { body: { access_token: 't', expires_in: 3600 } };

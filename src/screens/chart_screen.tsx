@@ -87,7 +87,7 @@ async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pa
   const lengthService = getSettings().trackLengthsUrl !== undefined;
   if (lengthService) spotify.warmToken();
   const end = new Date();
-  const days = lastFm.weeklyScrobbles();
+  const days = lastFm.getWeeklyScrobbles();
   const lastFmLengths = lastFm.weekTrackLengths();
   const asked = new Map<string, Promise<TrackLengthAnswer>>();
   const ask = (groups: readonly TrackPlayCount[]) => {
@@ -96,7 +96,7 @@ async function loadWeek(lastFm: LastFmService, spotify: SpotifyService, pace: Pa
     const answers = lookUpTrackLengths(fresh, { spotify });
     fresh.forEach((group, k) => asked.set(trackKey(group.name, group.artist), answers.then((all) => all[k] ?? LENGTH_PENDING)));
   };
-  const range = await lastFm.tracksInRange(new Date(end.getTime() - WEEK_MS), end, pace, lengthService ? (firstPage) => ask(groupPlays(firstPage)) : undefined);
+  const range = await lastFm.getTracksInRange(new Date(end.getTime() - WEEK_MS), end, pace, lengthService ? (firstPage) => ask(groupPlays(firstPage)) : undefined);
   if (!range.ok) return range;
   const plays = range.value;
   if (plays.length === 0) return success(EMPTY_WEEK);

@@ -56,7 +56,7 @@ export function LoginScreen({ onLoggedIn, onChecking }: LoginScreenProps) {
     setIsLoading(true);
     setErrorText(null);
     LastFmService.username = name;
-    const stats = _service.userStats();
+    const stats = _service.getUserStats();
     const ready = onChecking?.() ?? Promise.resolve(success(undefined));
     const [profile, home] = await Promise.all([stats, ready]);
     if (!isCurrent()) return;

@@ -31,7 +31,7 @@ interface OverviewData {
  * the avatar is left out and the recent plays are none; the day counts must all be there.
  */
 async function loadOverview(service: LastFmService): Promise<Outcome<OverviewData>> {
-  const [profile, recent, dayCounts] = await Promise.all([service.userProfile(), service.recentTracks(), service.weeklyScrobbles()]);
+  const [profile, recent, dayCounts] = await Promise.all([service.userProfile(), service.getRecentTracks(), service.getWeeklyScrobbles()]);
   const answers = allOf([orIfUnanswered(profile, undefined), orIfUnanswered<readonly Track[]>(recent, []), dayCounts] as const);
   if (!answers.ok) return answers;
   const [found, recentTracks, counts] = answers.value;

@@ -33,7 +33,7 @@ const LISTS_FAILED = 'Top-Listen konnten nicht geladen werden';
 
 /** A period's three ranked lists, fresh; the genres come with a load of their own. */
 async function loadLists(service: LastFmService, period: PeriodKey): Promise<Outcome<TopData>> {
-  const answers = await Promise.all([service.topTracks(period), service.topArtists(period), service.topAlbums(period)]);
+  const answers = await Promise.all([service.getTopTracks(period), service.getTopArtists(period), service.getTopAlbums(period)]);
   const lists = allOf(answers);
   if (!lists.ok) return lists;
   const [tracks, artists, albums] = lists.value;
@@ -53,7 +53,7 @@ async function loadGenres(
   const cache = new CacheService(LastFmService.username);
   const fresh = await lists;
   if (fresh === undefined || !fresh.ok) return fresh ?? failure({ kind: 'network' });
-  const genres = await service.topGenres(period);
+  const genres = await service.getTopGenresForPeriod(period);
   if (genres.ok && isCurrent()) void cache.saveTopData({ ...fresh.value, genres: genres.value, period });
   return genres;
 }

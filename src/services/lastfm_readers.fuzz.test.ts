@@ -11,7 +11,7 @@ import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
 import { installFakeFetch } from '../test_support/fake_fetch';
 import { mutate, mutationArbitrary, shortenLists } from '../test_support/json_mutations';
-import { expectAppError, expectWellTyped, isGenreEntry } from '../test_support/record_checks';
+import { expectWellTyped, isGenreEntry } from '../test_support/record_checks';
 import type { Outcome } from '../lib/outcome';
 import { LastFmService } from './lastfm_service';
 
@@ -49,6 +49,15 @@ type Reader = {
 
 const PROBLEMS = ['network', 'timeout', 'http', 'bad-data', 'lastfm'];
 
+/** A check of the value, run when the outcome has one; a failure must be one of the known problems. */
+function whenOk<T>(check: (value: T) => void): (outcome: Outcome<T>) => void {
+  return (outcome) => {
+    expect(typeof outcome.ok).toBe('boolean');
+    if (outcome.ok) check(outcome.value);
+    else expect(PROBLEMS).toContain(outcome.problem.kind);
+  };
+}
+
 /** A list of well-typed records, or a failure with one of the known problems. */
 function expectTopList(result: Outcome<readonly object[]>, type: new (...args: never[]) => object): readonly object[] {
   expect(typeof result.ok).toBe('boolean');
@@ -66,33 +75,38 @@ const READERS: readonly Reader[] = [
     reader: 'getUserStats',
     methods: ['user.getinfo'],
     run: (service) => service.getUserStats(),
-    check: (stats: UserStats | undefined) => {
+    check: whenOk((stats: UserStats | undefined) => {
       if (stats !== undefined) expectWellTyped([stats]);
-    },
+    }),
   },
   {
-    reader: 'getUserAvatar',
+    reader: 'userProfile',
     methods: ['user.getinfo'],
-    run: (service) => service.getUserAvatar(),
-    check: (url: string | undefined) => expect(url === undefined || (typeof url === 'string' && url !== '')).toBe(true),
+    run: (service) => service.userProfile(),
+    check: whenOk((profile: { avatarUrl: string | undefined; registeredYear: number | undefined } | undefined) => {
+      const url = profile?.avatarUrl;
+      expect(url === undefined || (typeof url === 'string' && url !== '')).toBe(true);
+      const year = profile?.registeredYear;
+      expect(year === undefined || Number.isSafeInteger(year)).toBe(true);
+    }),
   },
   {
     reader: 'getRecentTracks',
     methods: ['user.getrecenttracks'],
     run: (service) => service.getRecentTracks(),
-    check: (tracks: Track[]) => {
+    check: whenOk((tracks: Track[]) => {
       expect(tracks.length).toBeLessThanOrEqual(6);
       for (const track of tracks) expect([track instanceof Track, track.playcount]).toEqual([true, undefined]);
       expectWellTyped(tracks);
-    },
+    }),
   },
-  { reader: 'topTracks', methods: ['user.gettoptracks'], run: (s) => s.topTracks('7day'), check: (list: Outcome<readonly Track[]>) => expectTopList(list, Track) },
-  { reader: 'topArtists', methods: ['user.gettopartists'], run: (s) => s.topArtists('1month'), check: (list: Outcome<readonly Artist[]>) => expectTopList(list, Artist) },
-  { reader: 'topAlbums', methods: ['user.gettopalbums'], run: (s) => s.topAlbums('overall'), check: (list: Outcome<readonly Album[]>) => expectTopList(list, Album) },
+  { reader: 'getTopTracks', methods: ['user.gettoptracks'], run: (s) => s.getTopTracks('7day'), check: (list: Outcome<readonly Track[]>) => expectTopList(list, Track) },
+  { reader: 'getTopArtists', methods: ['user.gettopartists'], run: (s) => s.getTopArtists('1month'), check: (list: Outcome<readonly Artist[]>) => expectTopList(list, Artist) },
+  { reader: 'getTopAlbums', methods: ['user.gettopalbums'], run: (s) => s.getTopAlbums('overall'), check: (list: Outcome<readonly Album[]>) => expectTopList(list, Album) },
   {
-    reader: 'topGenres',
+    reader: 'getTopGenresForPeriod',
     methods: ['user.gettopartists', 'artist.gettoptags'],
-    run: (service) => service.topGenres('12month'),
+    run: (service) => service.getTopGenresForPeriod('12month'),
     maxRequests: Infinity,
     check: (outcome: Outcome<readonly Map<string, JsonValue>[]>) => {
       const ranking = outcome.ok ? outcome.value : [];
@@ -107,22 +121,22 @@ const READERS: readonly Reader[] = [
     reader: 'getTracksInRange',
     methods: ['user.getrecenttracks'],
     run: (service) => service.getTracksInRange(new Date(Date.now() - 604800000), new Date()),
-    check: (tracks: Track[]) => {
+    check: whenOk((tracks: Track[]) => {
       expect(tracks.length).toBeLessThanOrEqual(2000);
       for (const track of tracks) expect(track).toBeInstanceOf(Track);
       expectWellTyped(tracks);
-    },
+    }),
     maxRequests: 10,
   },
   {
-    reader: '_getScrobblesByDay',
+    reader: 'getWeeklyScrobbles',
     methods: ['user.getrecenttracks'],
-    run: (service) => service._getScrobblesByDay(new Date(2026, 2, 9, 14)),
-    check: (counts: Map<string, number>) => {
+    run: (service) => service.getWeeklyScrobbles(new Date(2026, 2, 9, 14)),
+    check: whenOk((counts: Map<string, number>) => {
       const labels = ['03.03', '04.03', '05.03', '06.03', '07.03', '08.03', '09.03'];
       expect(labels.filter((label) => counts.has(label))).toEqual([...counts.keys()]);
       for (const count of counts.values()) expect(Number.isSafeInteger(count)).toBe(true);
-    },
+    }),
     maxRequests: 7,
   },
 ];
@@ -134,7 +148,7 @@ beforeEach(() => {
 describe.each(READERS)('$reader under mutated recorded answers', ({ methods, run, check, maxRequests = 1 }) => {
   const arbitraries = Object.fromEntries(methods.map((method) => [method, fc.array(served(answersOf(method)), { minLength: 1, maxLength: 3 })]));
 
-  test('gives a well-typed result or fails with the app error, and ends', async () => {
+  test('gives a well-typed result or a failure with a known problem, never throws, and ends', async () => {
     await fc.assert(
       fc.asyncProperty(fc.record(arbitraries), async (bodies: Record<string, Served[]>) => {
         // The n-th request of a method gets its n-th answer, round and round.
@@ -146,13 +160,8 @@ describe.each(READERS)('$reader under mutated recorded answers', ({ methods, run
           const list = bodies[method];
           return list === undefined ? undefined : list[n % list.length];
         });
-        let result: unknown;
-        try {
-          result = await run(new LastFmService());
-        } catch (error) {
-          expectAppError(error);
-          return;
-        }
+        // A thrown error is a fault of the app: it fails the property.
+        const result = await run(new LastFmService());
         check(result as never);
         expect(fake.urls.length).toBeLessThanOrEqual(maxRequests);
       }),

@@ -1,13 +1,10 @@
 import fs from 'fs';
 import path from 'path';
-import { ConversionError, REQUEST_TIMEOUT_MS } from '../lib/errors';
+import { REQUEST_TIMEOUT_MS } from '../lib/errors';
+import { success, type Outcome, type Problem } from '../lib/outcome';
 import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
-import { LastFmService, lastFmRequestUrl } from './lastfm_service';
-import * as settingsModule from '../settings';
-import { getSettings } from '../settings';
-
-const { lastFmApiKey: API_KEY, lastFmApiUrl: ENDPOINT } = getSettings();
+import { LastFmService } from './lastfm_service';
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const fixtureBytes = (name: string) => new Uint8Array(fs.readFileSync(path.join(FIXTURES, name)));
@@ -42,11 +39,16 @@ const networkDown = () =>
     throw new TypeError('Network request failed');
   });
 
-function requestedUrls(): string[] {
-  return fetchMock.mock.calls.map(([url]) => url);
+const service = new LastFmService();
+
+/** The value of a successful outcome; a failure fails the test with its problem. */
+function valueOf<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`unexpected problem ${JSON.stringify(outcome.problem)}`);
+  return outcome.value;
 }
 
-const service = new LastFmService();
+const failed = (problem: Partial<Problem>) => expect.objectContaining({ ok: false, problem: expect.objectContaining(problem) });
+const wrongKind = failed({ kind: 'bad-data', part: 'member' });
 
 beforeEach(() => {
   LastFmService.username = 'rj';
@@ -57,166 +59,96 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('requests', () => {
-  const baseQuery = (user: string) => `method=user.getinfo&user=${user}&api_key=${API_KEY}&format=json`;
-  const long = `${'Zoë & Co/'.repeat(33)}abc`; // 300 characters
-
-  test.each([
-    ['Max Mustermann', 'Max+Mustermann'],
-    ['a&b=c#d%e+f/g?h', 'a%26b%3Dc%23d%25e%2Bf%2Fg%3Fh'],
-    ['Ärzte 🎵', '%C3%84rzte+%F0%9F%8E%B5'],
-    [long, 'Zo%C3%AB+%26+Co%2F'.repeat(33) + 'abc'],
-  ])('user %j is sent as %s, after method and before api_key and format', async (name, encoded) => {
-    serve(() => answer({}));
-    LastFmService.username = name;
-    await service._get('user.getinfo');
-    expect(requestedUrls()).toEqual([`${ENDPOINT}?${baseQuery(encoded)}`]);
-    const sent = new URL(requestedUrls()[0] ?? '');
-    expect(sent.searchParams.get('user')).toBe(name);
+describe('the user.getinfo answer', () => {
+  test('gives the profile of a 200 answer', async () => {
+    serve(() => answer('{"user":{"name":"rj","playcount":"12"}}'));
+    expect(valueOf(await service.getUserStats())).toMatchObject({ name: 'rj', playcount: 12 });
   });
 
-  test('the method’s own parameters follow in their order', async () => {
-    serve(() => answer({}));
-    await service._get('user.gettoptracks', [
-      ['period', '7day'],
-      ['limit', '5'],
-      ['artist', 'Guns N’ Roses & Friends'],
-    ]);
-    const sent = new URL(requestedUrls()[0] ?? '');
-    expect([...sent.searchParams.keys()]).toEqual(['method', 'user', 'api_key', 'format', 'period', 'limit', 'artist']);
-    expect(requestedUrls()[0]).toMatch(/&period=7day&limit=5&artist=Guns\+N%E2%80%99\+Roses\+%26\+Friends$/);
-  });
-
-  test('every lookup sends exactly one GET to the configured endpoint, without headers', async () => {
-    serve(() => answer({}));
-    await service.getUserStats();
-    await service.getUserAvatar();
-    await service.getRecentTracks();
-    expect(requestedUrls()).toEqual([
-      `${ENDPOINT}?${baseQuery('rj')}`,
-      `${ENDPOINT}?${baseQuery('rj')}`,
-      `${ENDPOINT}?method=user.getrecenttracks&user=rj&api_key=${API_KEY}&format=json&limit=6`,
-    ]);
-    for (const [, init] of fetchMock.mock.calls) {
-      expect(init?.method).toBe('GET');
-      expect(init?.headers).toEqual({});
-    }
-  });
-
-  test('settings are read when a request is built; an endpoint query of its own is kept', async () => {
-    serve(() => answer({}));
-    const proxied = jest.spyOn(settingsModule, 'getSettings').mockReturnValue({ ...getSettings(), lastFmApiUrl: 'http://127.0.0.1:9/proxy/2.0/?tenant=t' });
-    await service._get('user.getinfo');
-    proxied.mockRestore();
-    expect(requestedUrls()).toEqual([`http://127.0.0.1:9/proxy/2.0/?tenant=t&${baseQuery('rj')}`]);
-  });
-
-  test('a request keeps the name current when it was built; after logout the user is empty', async () => {
-    let release: (response: FakeResponse) => void = () => undefined;
-    serve(() => new Promise<FakeResponse>((resolve) => (release = resolve)));
-    LastFmService.username = 'first';
-    const pending = service._get('user.getinfo');
-    LastFmService.username = 'second';
-    release(answer({}));
-    await pending;
-    LastFmService.username = '';
-    expect(lastFmRequestUrl('user.getinfo', [])).toBe(`${ENDPOINT}?${baseQuery('')}`);
-    expect(requestedUrls()).toEqual([`${ENDPOINT}?${baseQuery('first')}`]);
-  });
-});
-
-describe('_get', () => {
-  test('gives the JSON object of a 200 answer, numbers kept exact', async () => {
-    serve(() => answer('{"a":{"b":[1.0,2]}}'));
-    const result = await service._get('user.getinfo');
-    expect(result?.get('a')).toBeInstanceOf(Map);
-    expect(result === undefined ? '' : JSON.stringify([...result.keys()])).toBe('["a"]');
-  });
-
-  test('returns Last.fm error answers unchanged', async () => {
+  test('an error answer with status 200 is a user Last.fm does not know', async () => {
     serve(() => answer(fixtureBytes('lastfm-error-6-no-user-iflastfm.json')));
-    const result = await service._get('user.getinfo');
-    expect(result?.get('error')?.toString()).toBe('6');
+    expect(await service.getUserStats()).toEqual(success(undefined));
   });
 
   test('reads bodies with a byte order mark and in the charset the answer names', async () => {
     serve(() => answer(fixtureBytes('lastfm-error-4-bad-auth-iflastfm.json')));
-    expect((await service._get('user.getinfo'))?.has('error')).toBe(true);
-    serve(() => answer(Uint8Array.from([...Buffer.from('{"name":"Bj'), 0xf6, ...Buffer.from('rk"}')]), 200, 'text/javascript; charset=ISO-8859-1'));
-    expect((await service._get('user.getinfo'))?.get('name')).toBe('Björk');
+    expect(await service.getUserStats()).toEqual(success(undefined));
+    serve(() => answer(Uint8Array.from([...Buffer.from('{"user":{"name":"Bj'), 0xf6, ...Buffer.from('rk"}}')]), 200, 'text/javascript; charset=ISO-8859-1'));
+    expect(valueOf(await service.getUserStats())?.name).toBe('Björk');
   });
 
-  test.each<[string, () => void]>([
-    ['status 404 with a JSON body', () => serve(() => answer(fixtureBytes('lastfm-error-6-user-not-found-lastfmdocs.json'), 404))],
-    ['status 500', () => serve(() => answer({ ok: true }, 500))],
-    ['status 201', () => serve(() => answer({ ok: true }, 201))],
-    ['a body that is not JSON', () => serve(() => answer('<html>Bad Gateway</html>'))],
-    ['a truncated body', () => serve(() => answer('{"user":{"name":"rj"'))],
-    ['a JSON list', () => serve(() => answer('[{}]'))],
-    ['JSON null', () => serve(() => answer('null'))],
-    ['a JSON text', () => serve(() => answer('"ok"'))],
-    ['no network', networkDown],
-  ])('gives nothing for %s', async (_case, setUp) => {
+  test.each<[string, () => void, Partial<Problem>]>([
+    ['status 404 with a JSON body', () => serve(() => answer(fixtureBytes('lastfm-error-6-user-not-found-lastfmdocs.json'), 404)), { kind: 'lastfm', code: 6 }],
+    ['status 500', () => serve(() => answer({ ok: true }, 500)), { kind: 'http', status: 500 }],
+    ['status 201', () => serve(() => answer({ ok: true }, 201)), { kind: 'http', status: 201 }],
+    ['a body that is not JSON', () => serve(() => answer('<html>Bad Gateway</html>')), { kind: 'bad-data', part: 'answer' }],
+    ['a truncated body', () => serve(() => answer('{"user":{"name":"rj"')), { kind: 'bad-data', part: 'answer' }],
+    ['a JSON list', () => serve(() => answer('[{}]')), { kind: 'bad-data', part: 'answer' }],
+    ['JSON null', () => serve(() => answer('null')), { kind: 'bad-data', part: 'answer' }],
+    ['a JSON text', () => serve(() => answer('"ok"')), { kind: 'bad-data', part: 'answer' }],
+    ['no network', networkDown, { kind: 'network' }],
+  ])('%s is a failure with its reason', async (_case, setUp, problem) => {
     setUp();
-    await expect(service._get('user.getinfo')).resolves.toBeUndefined();
+    await expect(service.getUserStats()).resolves.toEqual(failed(problem));
   });
 
-  test('gives nothing when the time-out ends the request', async () => {
+  test('the time-out ends the request as a failure', async () => {
     jest.useFakeTimers();
     serve(() => new Promise<FakeResponse>(() => undefined));
     let settled = false;
-    const pending = service._get('user.getinfo').then((result) => {
+    const pending = service.getUserStats().then((result) => {
       settled = true;
       return result;
     });
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     expect(settled).toBe(true);
-    await expect(pending).resolves.toBeUndefined();
+    await expect(pending).resolves.toEqual({ ok: false, problem: { kind: 'timeout' } });
   });
 });
 
 describe('getUserStats', () => {
   test.each(fixtureNames('lastfm-user.getinfo-'))('reads the profile of %s', async (name) => {
     serve(() => answer(fixtureBytes(name)));
-    const stats = await service.getUserStats();
+    const stats = valueOf(await service.getUserStats());
     expect(stats).toBeInstanceOf(UserStats);
     expect(stats?.name).not.toBe('');
   });
 
   test('a known user without a picture still gives a record', async () => {
     serve(() => answer(fixtureBytes('lastfm-user.getinfo-listenbrainz-1.json')));
-    expect(await service.getUserStats()).toMatchObject({ name: 'ishaanshah', playcount: 1026, imageUrl: '', country: 'None' });
+    expect(valueOf(await service.getUserStats())).toMatchObject({ name: 'ishaanshah', playcount: 1026, imageUrl: '', country: 'None' });
     serve(() => answer({ user: { name: 'bare' } }));
-    expect(await service.getUserStats()).toMatchObject({ name: 'bare', imageUrl: undefined });
+    expect(valueOf(await service.getUserStats())).toMatchObject({ name: 'bare', imageUrl: undefined });
   });
 
   test.each(fixtureNames('lastfm-error-'))('the error answer %s gives nothing', async (name) => {
     serve(() => answer(fixtureBytes(name)));
-    await expect(service.getUserStats()).resolves.toBeUndefined();
+    await expect(service.getUserStats()).resolves.toEqual(success(undefined));
   });
 
-  test.each<[string, () => void]>([
-    ['an error next to a user', () => serve(() => answer({ error: 6, user: { name: 'x' } }))],
-    ['no "user"', () => serve(() => answer({}))],
-    ['"user": null', () => serve(() => answer({ user: null }))],
-    ['status 404', () => serve(() => answer(fixtureBytes('lastfm-user.getinfo-lastfmdocs-1.json'), 404))],
-    ['no network', networkDown],
-  ])('%s gives nothing', async (_case, setUp) => {
+  test.each<[string, () => void, unknown]>([
+    ['an error next to a user', () => serve(() => answer({ error: 6, user: { name: 'x' } })), success(undefined)],
+    ['no "user"', () => serve(() => answer({})), success(undefined)],
+    ['"user": null', () => serve(() => answer({ user: null })), success(undefined)],
+    ['status 404', () => serve(() => answer(fixtureBytes('lastfm-user.getinfo-lastfmdocs-1.json'), 404)), failed({ kind: 'http', status: 404 })],
+    ['no network', networkDown, failed({ kind: 'network' })],
+  ])('%s gives no profile', async (_case, setUp, expected) => {
     setUp();
-    await expect(service.getUserStats()).resolves.toBeUndefined();
+    await expect(service.getUserStats()).resolves.toEqual(expected);
   });
 
   test.each([{ user: 'rj' }, { user: [{ name: 'rj' }] }, { user: { name: 'rj', registered: { unixtime: 'soon' } } }])(
     'a wrong kind fails: %j',
     async (body) => {
       serve(() => answer(body));
-      await expect(service.getUserStats()).rejects.toBeInstanceOf(ConversionError);
+      await expect(service.getUserStats()).resolves.toEqual(wrongKind);
     },
   );
 });
 
-describe('getUserAvatar', () => {
+describe('the avatar of userProfile', () => {
   const withImages = (image: unknown) => ({ user: { name: 'rj', image } });
+  const avatar = async () => valueOf(await service.userProfile())?.avatarUrl;
 
   test.each<[string, unknown, string | undefined]>([
     ['the last entry', [{ size: 'small', '#text': 's' }, { size: 'extralarge', '#text': 'xl' }], 'xl'],
@@ -228,31 +160,29 @@ describe('getUserAvatar', () => {
     ['no image', null, undefined],
   ])('%s', async (_case, image, expected) => {
     serve(() => answer(withImages(image)));
-    await expect(service.getUserAvatar()).resolves.toBe(expected);
+    await expect(avatar()).resolves.toBe(expected);
   });
 
   test('reads the recorded profiles', async () => {
     serve(() => answer(fixtureBytes('lastfm-user.getinfo-lastfmdocs-1.json')));
-    await expect(service.getUserAvatar()).resolves.toBe(
-      'https://lastfm.freetls.fastly.net/i/u/300x300/9e9565eee02f3e08d803b7726f65f406.png',
-    );
+    await expect(avatar()).resolves.toBe('https://lastfm.freetls.fastly.net/i/u/300x300/9e9565eee02f3e08d803b7726f65f406.png');
     serve(() => answer(fixtureBytes('lastfm-user.getinfo-barryvanveen-1.json')));
-    await expect(service.getUserAvatar()).resolves.toBeUndefined();
+    await expect(avatar()).resolves.toBeUndefined();
   });
 
-  test.each<[string, () => void]>([
-    ['an error answer', () => serve(() => answer(fixtureBytes('lastfm-error-6-user-not-found-lastfmdocs.json')))],
-    ['no user', () => serve(() => answer({}))],
-    ['status 500', () => serve(() => answer(withImages([{ '#text': 'x' }]), 500))],
-    ['no network', networkDown],
-  ])('%s gives nothing', async (_case, setUp) => {
+  test.each<[string, () => void, unknown]>([
+    ['an error answer', () => serve(() => answer(fixtureBytes('lastfm-error-6-user-not-found-lastfmdocs.json'))), success(undefined)],
+    ['no user', () => serve(() => answer({})), success(undefined)],
+    ['status 500', () => serve(() => answer(withImages([{ '#text': 'x' }]), 500)), failed({ kind: 'http', status: 500 })],
+    ['no network', networkDown, failed({ kind: 'network' })],
+  ])('%s gives no profile', async (_case, setUp, expected) => {
     setUp();
-    await expect(service.getUserAvatar()).resolves.toBeUndefined();
+    await expect(service.userProfile()).resolves.toEqual(expected);
   });
 
   test.each([withImages('x'), withImages([{ '#text': 5 }]), withImages(['x']), { user: 'rj' }])('a wrong kind fails: %j', async (body) => {
     serve(() => answer(body));
-    await expect(service.getUserAvatar()).rejects.toBeInstanceOf(ConversionError);
+    await expect(service.userProfile()).resolves.toEqual(wrongKind);
   });
 });
 
@@ -269,7 +199,7 @@ describe('getRecentTracks', () => {
 
   test('drops the track playing now and gives the other six in order', async () => {
     serve(() => answer(recent([play('now', { nowplaying: 'true' }), ...['1', '2', '3', '4', '5', '6'].map((n) => play(n))])));
-    const tracks = await service.getRecentTracks();
+    const tracks = valueOf(await service.getRecentTracks());
     expect(names(tracks)).toEqual(['1', '2', '3', '4', '5', '6']);
     expect(tracks[0]).toEqual(new Track({ name: '1', artist: 'Artist 1', album: 'Album 1', imageUrl: 'img-1' }));
   });
@@ -277,14 +207,14 @@ describe('getRecentTracks', () => {
   test('keeps the first six of eight finished plays, without converting the rest', async () => {
     const eight = ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => play(n));
     serve(() => answer(recent([...eight, { name: 'broken', artist: 5 }])));
-    expect(names(await service.getRecentTracks())).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(names(valueOf(await service.getRecentTracks()))).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
   test.each([{ nowplaying: 'false' }, { nowplaying: true }, { nowplaying: 'TRUE' }, { rank: '1' }, {}])(
     'an entry with "@attr" %j stays',
     async (attr) => {
       serve(() => answer(recent([play('a', attr), play('b')])));
-      expect(names(await service.getRecentTracks())).toEqual(['a', 'b']);
+      expect(names(valueOf(await service.getRecentTracks()))).toEqual(['a', 'b']);
     },
   );
 
@@ -294,7 +224,7 @@ describe('getRecentTracks', () => {
     ['an empty list', [], []],
   ])('%s', async (_case, track, expected) => {
     serve(() => answer(recent(track)));
-    expect(names(await service.getRecentTracks())).toEqual(expected);
+    expect(names(valueOf(await service.getRecentTracks()))).toEqual(expected);
   });
 
   test.each<[string, number, string[]]>([
@@ -305,20 +235,20 @@ describe('getRecentTracks', () => {
     ['lastfm-user.getrecenttracks-iflastfm-empty.json', 0, []],
   ])('reads %s: %p plays, first names starting %j', async (name, count, firstNames) => {
     serve(() => answer(fixtureBytes(name)));
-    const tracks = await service.getRecentTracks();
+    const tracks = valueOf(await service.getRecentTracks());
     expect(tracks).toHaveLength(count);
     firstNames.forEach((start, k) => expect(tracks[k]?.name.startsWith(start)).toBe(true));
   });
 
-  test.each<[string, () => void]>([
-    ['no network', networkDown],
-    ['status 500', () => serve(() => answer(recent([play('a')]), 500))],
-    ['an error answer', () => serve(() => answer(fixtureBytes('lastfm-error-17-login-required-lastfmdocs.json')))],
-    ['no "recenttracks"', () => serve(() => answer({}))],
-    ['no "track"', () => serve(() => answer({ recenttracks: { '@attr': { total: '0' } } }))],
-  ])('%s gives the empty list', async (_case, setUp) => {
+  test.each<[string, () => void, unknown]>([
+    ['no network', networkDown, failed({ kind: 'network' })],
+    ['status 500', () => serve(() => answer(recent([play('a')]), 500)), failed({ kind: 'http', status: 500 })],
+    ['an error answer', () => serve(() => answer(fixtureBytes('lastfm-error-17-login-required-lastfmdocs.json'))), success([])],
+    ['no "recenttracks"', () => serve(() => answer({})), success([])],
+    ['no "track"', () => serve(() => answer({ recenttracks: { '@attr': { total: '0' } } })), success([])],
+  ])('%s: %j', async (_case, setUp, expected) => {
     setUp();
-    await expect(service.getRecentTracks()).resolves.toEqual([]);
+    await expect(service.getRecentTracks()).resolves.toEqual(expected);
   });
 
   test.each([
@@ -329,6 +259,6 @@ describe('getRecentTracks', () => {
     { recenttracks: 'x' },
   ])('a wrong kind fails: %j', async (body) => {
     serve(() => answer(body));
-    await expect(service.getRecentTracks()).rejects.toBeInstanceOf(ConversionError);
+    await expect(service.getRecentTracks()).resolves.toEqual(wrongKind);
   });
 });

@@ -8,18 +8,18 @@ import { allOf, reading, type Outcome } from '../lib/outcome';
 import { intFromTextOrNumber } from '../models/lastfm_json';
 import { CHART_METHODS, readRangeChart, type ChartKind, type RangeChart } from '../models/weekly_chart';
 import { monthSpans, type Span } from '../models/year';
-import type { LastFmService } from './lastfm_service';
+import { requestLastFmData } from './lastfm_request';
 
 /**
  * The scrobbles of each month of `year`: twelve requests with limit 1, all in flight
  * together, each counted by its "@attr" total. Any month without a usable answer fails the
  * whole query, read in month order.
  */
-export async function monthlyScrobbles(service: LastFmService, year: number): Promise<Outcome<number[]>> {
+export async function monthlyScrobbles(year: number): Promise<Outcome<number[]>> {
   const answers = allOf(
     await Promise.all(
       monthSpans(year).map((month) =>
-        service._requestData('user.getrecenttracks', [
+        requestLastFmData('user.getrecenttracks', [
           ['from', unixSeconds(month.from)],
           ['to', unixSeconds(month.to)],
           ['limit', '1'],
@@ -37,8 +37,8 @@ export async function monthlyScrobbles(service: LastFmService, year: number): Pr
 }
 
 /** The user's chart of `kind` for the range `span`, whole, in the service's ranking. */
-export async function rangeChart<K extends ChartKind>(service: LastFmService, kind: K, span: Span): Promise<Outcome<RangeChart<ReturnType<typeof readRangeChart<K>>['entries'][number]>>> {
-  const answer = await service._requestData(CHART_METHODS[kind], [
+export async function rangeChart<K extends ChartKind>(kind: K, span: Span): Promise<Outcome<RangeChart<ReturnType<typeof readRangeChart<K>>['entries'][number]>>> {
+  const answer = await requestLastFmData(CHART_METHODS[kind], [
     ['from', unixSeconds(span.from)],
     ['to', unixSeconds(span.to)],
   ]);

@@ -92,11 +92,13 @@ test('a search over a mutated recorded answer gives its match or none, and remem
       const fake = installFakeFetch((url) => ({ text: url.pathname === '/api/token' ? GOOD_TOKEN : stringifyJson(answer) }));
       const expected = expectedOutcome(answer);
       seen.add(typeof expected === 'string' ? expected : 'match');
-      const result = await spotify.search('Song');
-      expect(result).toEqual(typeof expected === 'string' ? undefined : expected.match);
-      const remembered = SpotifyService._cache.get('track:Song');
+      const result = await spotify.searchTrack('Song', '');
+      // A failure keeps its reason; a definite outcome is a match or none.
+      if (expected === 'none, tried again') expect(result).toEqual({ ok: false, problem: expect.objectContaining({ kind: expect.any(String) }) });
+      else expect(result).toEqual({ ok: true, value: expected === 'none, remembered' ? undefined : expected.match });
+      const remembered = SpotifyService._cache.get('Song');
       expect(remembered).toEqual(expected === 'none, remembered' ? null : typeof expected === 'string' ? undefined : expected.match);
-      await spotify.search('Song');
+      await spotify.searchTrack('Song', '');
       expect(fake.urls.filter((url) => url.pathname === '/v1/search')).toHaveLength(expected === 'none, tried again' ? 2 : 1);
     }),
     { seed: 20261222, numRuns: 250, timeout: 2000 },
@@ -110,7 +112,7 @@ test('a mutated token answer gives a token to search with, or none, and a readab
     fc.asyncProperty(mutatedAnswer(tokenAnswers), async (answer) => {
       resetSpotifyMemory();
       const fake = installFakeFetch((url) => ({ text: url.pathname === '/api/token' ? stringifyJson(answer) : GOOD_SEARCH }));
-      const result = await spotify.search('Song');
+      const result = await spotify.searchTrack('Song', '');
       const token = isJsonObject(answer) ? get(answer, 'access_token') : undefined;
       const expires = isJsonObject(answer) ? get(answer, 'expires_in') : undefined;
       const tokenRead = isJsonObject(answer) && (absent(token) || typeof token === 'string');
@@ -121,7 +123,8 @@ test('a mutated token answer gives a token to search with, or none, and a readab
       // A lifetime of the wrong kind keeps the new token but ends this call with none.
       const searched = tokenRead && typeof token === 'string' && seconds !== undefined;
       expect(searches.map(([, init]) => (init as { headers: Record<string, string> }).headers.Authorization)).toEqual(searched ? [`Bearer ${token}`] : []);
-      expect(result).toEqual(searches.length === 1 ? new SpotifyMatch(1) : undefined);
+      if (searches.length === 1) expect(result).toEqual({ ok: true, value: new SpotifyMatch(1) });
+      else expect(result.ok).toBe(false);
     }),
     { seed: 20261223, numRuns: 300, timeout: 2000 },
   );

@@ -7,14 +7,22 @@ import { parseJson } from '../lib/json_parse';
 import { isJsonArray, JsonNumber } from '../lib/json_value';
 import { reading } from '../lib/outcome';
 
-export const TRACK_LENGTHS_KEY = 'spotify_track_lengths';
+export const TRACK_LENGTHS_KEY = 'spotify_lengths_by_query';
+
+/**
+ * Where earlier versions kept the lengths, each under "track:" and its search query (so a query
+ * with an artist read "track:track:…"). Read when the current entry is missing, and removed
+ * once the current one is written, so that no length stored on a phone is lost.
+ */
+export const LEGACY_TRACK_LENGTHS_KEY = 'spotify_track_lengths';
+const LEGACY_PREFIX = 'track:';
 
 /** How many lengths the device keeps: the most recently used. */
 export const TRACK_LENGTHS_LIMIT = 5000;
 
 /**
  * What Spotify's search definitely said of a track, kept in the device's key-value store under
- * its search key: its length, or null when Spotify had no usable match or no length. A
+ * its search query: its length, or null when Spotify had no usable match or no length. A
  * track's length does not change, so a later start need not search it again. Stored as one
  * JSON array of [key, milliseconds or null] pairs, least recently used first. Neither
  * operation fails: a store that cannot be read counts as empty, a failed write is dropped.
@@ -22,12 +30,15 @@ export const TRACK_LENGTHS_LIMIT = 5000;
 export class TrackLengthStore {
   async load(): Promise<Map<string, number | null>> {
     let stored: string | null;
+    let legacy: string | null = null;
     try {
       stored = await AsyncStorage.getItem(TRACK_LENGTHS_KEY);
+      if (typeof stored !== 'string') legacy = await AsyncStorage.getItem(LEGACY_TRACK_LENGTHS_KEY);
     } catch {
       return new Map(); // a store that cannot be read holds nothing
     }
-    return typeof stored === 'string' ? readLengths(stored) : new Map();
+    if (typeof stored === 'string') return readLengths(stored);
+    return typeof legacy === 'string' ? fromLegacyKeys(readLengths(legacy)) : new Map();
   }
 
   /** Writes the last TRACK_LENGTHS_LIMIT entries of `lengths`, in their order. */
@@ -35,6 +46,8 @@ export class TrackLengthStore {
     const text = JSON.stringify([...lengths].slice(-TRACK_LENGTHS_LIMIT));
     try {
       await AsyncStorage.setItem(TRACK_LENGTHS_KEY, text);
+      // Once the lengths stand under the current entry, the old one has served.
+      await AsyncStorage.removeItem(LEGACY_TRACK_LENGTHS_KEY);
     } catch {
       // A full or failing store only costs the searches of the next start.
     }
@@ -56,4 +69,11 @@ function readLengths(stored: string): Map<string, number | null> {
     lengths.set(key, value);
   }
   return lengths;
+}
+
+/** The lengths of earlier versions by search query: their keys lose the one "track:" put before it. */
+function fromLegacyKeys(lengths: ReadonlyMap<string, number | null>): Map<string, number | null> {
+  const byQuery = new Map<string, number | null>();
+  for (const [key, ms] of lengths) if (key.startsWith(LEGACY_PREFIX)) byQuery.set(key.slice(LEGACY_PREFIX.length), ms);
+  return byQuery;
 }

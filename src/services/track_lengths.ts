@@ -17,7 +17,8 @@ import { reading, type Outcome } from '../lib/outcome';
 import { requestJson } from '../lib/request';
 import { LENGTH_NOT_FOUND, LENGTH_PENDING, type TrackLengthAnswer, type TrackName } from '../models/listening_week';
 import { getSettings } from '../settings';
-import { retryAfterMoment, SpotifyService, trackQuery } from './spotify_service';
+import { holdFor, onHold } from './spotify_holds';
+import { SpotifyService, trackQuery } from './spotify_service';
 
 /** The most tracks one request may carry. */
 export const LENGTHS_PER_REQUEST = 200;
@@ -51,7 +52,7 @@ export async function lookUpTrackLengths(tracks: readonly TrackName[], options: 
   });
 
   const url = getSettings().trackLengthsUrl;
-  if (url !== undefined && unknown.size > 0 && !lengthsOnHold()) {
+  if (url !== undefined && unknown.size > 0 && !onHold('lengths')) {
     const token = await spotify.accessToken();
     if (token.ok) {
       const entries = [...unknown.values()];
@@ -89,7 +90,7 @@ async function requestLengths(url: string, token: string, tracks: readonly Track
     headers: { Authorization: `Bearer ${token}` },
     answerName: 'Längen-Antwort',
     refusal: (response) => {
-      if (response.status === 429) holdLengths(response.retryAfter);
+      if (response.status === 429) holdFor('lengths', response.retryAfter);
       // A token the service no longer knows (it restarted) is asked anew next time.
       if (response.status === 401) spotify.dropToken(token);
       return undefined;
@@ -109,16 +110,4 @@ function readAnswer(entry: JsonObject): TrackLengthAnswer {
   if (durationMs !== undefined && durationMs >= 0) return { durationMs };
   if (entry.get('found') === false) return LENGTH_NOT_FOUND;
   return LENGTH_PENDING;
-}
-
-function lengthsOnHold(): boolean {
-  const resumeAt = SpotifyService._lengthsResumeAt;
-  return resumeAt !== undefined && Date.now() < resumeAt;
-}
-
-/** Keeps every batch back until the Retry-After of a refusal has passed; a later end wins. */
-function holdLengths(retryAfter: string | null): void {
-  const resumeAt = retryAfter === null ? undefined : retryAfterMoment(retryAfter, Date.now());
-  if (resumeAt === undefined) return;
-  SpotifyService._lengthsResumeAt = Math.max(SpotifyService._lengthsResumeAt ?? 0, resumeAt);
 }

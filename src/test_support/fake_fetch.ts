@@ -1,4 +1,4 @@
-import { LastFmService } from '../services/lastfm_service';
+import { forgetLastFmRequests } from '../services/lastfm_request';
 
 /** A fetch stand-in for component tests: answers by Last.fm method and records each URL. */
 export interface FakeAnswer {
@@ -45,7 +45,7 @@ function response(answer: FakeAnswer) {
 
 export function installFakeFetch(route: FakeRoute): FakeFetch {
   // A request left in flight by an earlier test is not this fetch's to answer.
-  LastFmService._inFlight.clear();
+  forgetLastFmRequests();
   const urls: URL[] = [];
   const fetch = jest.fn((input: string, init?: FakeRequest & { signal?: AbortSignal }) => {
     const url = new URL(input);

@@ -22,10 +22,10 @@ export async function loadYear(
 ): Promise<Outcome<YearReview>> {
   const span = yearSpan(year);
   const [months, tracks, artists, albums] = await Promise.all([
-    monthlyScrobbles(service, year),
-    rangeChart(service, 'track', span),
-    rangeChart(service, 'artist', span),
-    rangeChart(service, 'album', span),
+    monthlyScrobbles(year),
+    rangeChart('track', span),
+    rangeChart('artist', span),
+    rangeChart('album', span),
   ]);
   const figures = allOf([months, tracks, artists, albums] as const);
   if (!figures.ok) return figures;

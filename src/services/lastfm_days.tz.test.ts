@@ -17,7 +17,9 @@ interface Window {
 /** The windows asked for at `now` (local time), as [label, from, to] from the requests sent. */
 async function windowsAt(now: Date): Promise<Window[]> {
   const fake = installFakeFetch((url) => ({ body: { recenttracks: { '@attr': { total: url.searchParams.get('from') } } } }));
-  const counts = await service._getScrobblesByDay(now);
+  const outcome = await service.getWeeklyScrobbles(now);
+  if (!outcome.ok) throw new Error(`unexpected problem ${JSON.stringify(outcome.problem)}`);
+  const counts = outcome.value;
   const labels = [...counts.keys()];
   return fake.urls.map((url, k) => ({
     label: labels[k] ?? '',

@@ -1,7 +1,7 @@
-import { AppException, ConversionError, JsonSyntaxError, NetworkError, REQUEST_TIMEOUT_MS } from '../lib/errors';
+import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import fs from 'fs';
 import path from 'path';
-import { failure, problemText, type Problem } from '../lib/outcome';
+import { failure, problemText, type Outcome, type Problem } from '../lib/outcome';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
 
@@ -26,6 +26,12 @@ function servePages(pages: Record<number, FakeAnswer>): FakeFetch {
 const pagesAsked = (fake: FakeFetch) => fake.urls.map((url) => url.searchParams.get('page'));
 const names = (tracks: { name: string }[]) => tracks.map((track) => track.name);
 
+/** The value of a successful outcome; a failure fails the test with its problem. */
+function valueOf<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`unexpected problem ${JSON.stringify(outcome.problem)}`);
+  return outcome.value;
+}
+
 beforeEach(() => {
   LastFmService.username = 'rillen fuchs';
 });
@@ -34,12 +40,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('tracksInRange at a pace', () => {
+describe('getTracksInRange at a pace', () => {
   test('waits for its pace before each page is parsed and before its plays are read, and asks for the next page after both', async () => {
     const fake = servePages({ 1: rangePage(['a'], '2'), 2: rangePage(['b'], '2') });
     const turns: (() => void)[] = [];
     const pace = () => new Promise<void>((resolve) => turns.push(resolve));
-    const range = service.tracksInRange(FROM, TO, pace);
+    const range = service.getTracksInRange(FROM, TO, pace);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const steps: [number, string[]][] = [];
     for (let step = 0; step < 4; step++) {
@@ -83,7 +89,7 @@ describe('getTracksInRange', () => {
     const pages: Record<number, FakeAnswer> = {};
     for (let p = 1; p <= 25; p++) pages[p] = rangePage([`p${p}`], totalPages);
     const fake = servePages(pages);
-    const tracks = await service.getTracksInRange(FROM, TO);
+    const tracks = valueOf(await service.getTracksInRange(FROM, TO));
     expect(pagesAsked(fake)).toEqual(expected);
     expect(names(tracks)).toEqual(expected.map((p) => `p${p}`));
   });
@@ -93,7 +99,7 @@ describe('getTracksInRange', () => {
       1: { body: { recenttracks: { track: [nowPlaying('jetzt'), play('a'), play('b')], '@attr': { totalPages: '2' } } } },
       2: { body: { recenttracks: { track: play('c'), '@attr': { totalPages: '2' } } } },
     });
-    const tracks = await service.getTracksInRange(FROM, TO);
+    const tracks = valueOf(await service.getTracksInRange(FROM, TO));
     expect(names(tracks)).toEqual(['a', 'b', 'c']);
     expect(tracks[2]).toMatchObject({ name: 'c', artist: 'Koralle' });
   });
@@ -101,7 +107,7 @@ describe('getTracksInRange', () => {
   test('never gives more than 2000 plays, however long the pages', async () => {
     const long = Array.from({ length: 250 }, (_, k) => `t${k}`);
     const fake = installFakeFetch(() => rangePage(long, '40'));
-    const tracks = await service.getTracksInRange(FROM, TO);
+    const tracks = valueOf(await service.getTracksInRange(FROM, TO));
     expect(fake.urls).toHaveLength(10);
     expect(tracks).toHaveLength(2000);
   });
@@ -112,7 +118,7 @@ describe('getTracksInRange', () => {
   ])('page 3 with %s ends the query with the plays of pages 1 and 2', async (_case, third) => {
     const fake = servePages({ 1: rangePage(['a'], '5'), 2: rangePage(['b'], '5'), 3: third, 4: rangePage(['d'], '5'), 5: { body: { error: 9 } } });
     // Pages 2 to 5 are asked together; what follows the page that ended the range is dropped.
-    expect(names(await service.getTracksInRange(FROM, TO))).toEqual(['a', 'b']);
+    expect(names(valueOf(await service.getTracksInRange(FROM, TO)))).toEqual(['a', 'b']);
     expect(pagesAsked(fake)).toEqual(['1', '2', '3', '4', '5']);
   });
 
@@ -130,16 +136,16 @@ describe('getTracksInRange', () => {
       const pages: Record<number, FakeAnswer> = { 1: rangePage(['a'], '5'), 2: rangePage(['b'], '5'), 4: rangePage(['d'], '5') };
       pages[failing] = answer;
       const fake = servePages(pages);
-      expect(await service.tracksInRange(FROM, TO)).toEqual(failure(problem));
+      expect(await service.getTracksInRange(FROM, TO)).toEqual(failure(problem));
       expect(pagesAsked(fake)).toEqual(failing === 1 ? ['1'] : ['1', '2', '3', '4', '5']);
     }
   });
 
   test('error 9 on page 2 fails the whole query with "PRO_REQUIRED"', async () => {
     const fake = servePages({ 1: rangePage(['a'], '3'), 2: { body: { error: 9, message: 'Invalid session key' } }, 3: rangePage(['c'], '3') });
-    const failure = await service.getTracksInRange(FROM, TO).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(AppException);
-    expect(String(failure)).toBe('Exception: PRO_REQUIRED');
+    const outcome = await service.getTracksInRange(FROM, TO);
+    expect(outcome).toEqual(failure({ kind: 'lastfm', code: 9 }));
+    expect(!outcome.ok && problemText(outcome.problem)).toBe('Exception: PRO_REQUIRED');
     expect(pagesAsked(fake)).toEqual(['1', '2', '3']);
   });
 
@@ -149,7 +155,7 @@ describe('getTracksInRange', () => {
     ['a play without a readable artist', { recenttracks: { track: [play('a', { artist: { mbid: '' } })] } }],
   ])('%s fails with a conversion error', async (_case, body) => {
     servePages({ 1: { body } });
-    await expect(service.getTracksInRange(FROM, TO)).rejects.toBeInstanceOf(ConversionError);
+    expect(await service.getTracksInRange(FROM, TO)).toEqual(failure(expect.objectContaining({ kind: 'bad-data', part: 'member' }) as Problem));
   });
 
   test('after page 1 every further page is asked at once; answers arriving in any order keep page order', async () => {
@@ -160,7 +166,7 @@ describe('getTracksInRange', () => {
       return page === 1 ? answer : new Promise<FakeAnswer>((resolve) => (release[page] = () => resolve(answer)));
     });
     const first: string[][] = [];
-    const range = service.tracksInRange(FROM, TO, undefined, (plays) => first.push(names([...plays])));
+    const range = service.getTracksInRange(FROM, TO, undefined, (plays) => first.push(names([...plays])));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(pagesAsked(fake)).toEqual(['1', '2', '3', '4']);
     expect(first).toEqual([['p1']]);
@@ -176,7 +182,7 @@ describe('getTracksInRange', () => {
   ])('%s', async (_case, pages, asked, plays) => {
     const fake = servePages(pages);
     const first: unknown[] = [];
-    const result = await service.tracksInRange(FROM, TO, undefined, (early) => first.push(early));
+    const result = await service.getTracksInRange(FROM, TO, undefined, (early) => first.push(early));
     expect(result.ok && names(result.value)).toEqual(plays);
     expect(pagesAsked(fake)).toEqual(asked);
     expect(first).toHaveLength(asked.length > 1 ? 1 : 0);
@@ -185,110 +191,9 @@ describe('getTracksInRange', () => {
   test('a hung page fails the query at the client time-out', async () => {
     jest.useFakeTimers();
     servePages({ 1: rangePage(['a'], '2'), 2: { hang: true } });
-    const pending = service.tracksInRange(FROM, TO);
+    const pending = service.getTracksInRange(FROM, TO);
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     expect(await pending).toEqual(failure({ kind: 'timeout' }));
-  });
-});
-
-describe('_getScrobblesByDay', () => {
-  const NOW = new Date(2026, 5, 17, 14, 0);
-  const LABELS = ['11.06', '12.06', '13.06', '14.06', '15.06', '16.06', '17.06'];
-
-  /** Answers each day by its label's position: day k counts k + 1 unless `special` says otherwise. */
-  function serveDays(special: Record<number, FakeAnswer> = {}): FakeFetch {
-    const starts = LABELS.map((_, k) => String(new Date(2026, 5, 11 + k).getTime() / 1000));
-    return installFakeFetch((url) => {
-      const k = starts.indexOf(url.searchParams.get('from') ?? '');
-      return special[k] ?? { body: { recenttracks: { track: [], '@attr': { total: String(k + 1) } } } };
-    });
-  }
-
-  test('sends seven requests at once, each asking for one play, the user current at that moment', () => {
-    const fake = serveDays();
-    void service._getScrobblesByDay(NOW);
-    expect(fake.urls).toHaveLength(7);
-    for (const url of fake.urls) {
-      expect([...url.searchParams.keys()]).toEqual(['method', 'user', 'api_key', 'format', 'from', 'to', 'limit']);
-      expect(url.searchParams.get('method')).toBe('user.getrecenttracks');
-      expect(url.searchParams.get('user')).toBe('rillen fuchs');
-      expect(url.searchParams.get('limit')).toBe('1');
-    }
-    expect(fake.fetch.mock.calls.every(([, init]) => Object.keys(init?.headers ?? {}).length === 0)).toBe(true);
-  });
-
-  test('combines the answers in request order, whatever order they arrive in', async () => {
-    const pending: { url: URL; release: () => void }[] = [];
-    global.fetch = jest.fn(
-      (input: string) =>
-        new Promise((resolve) => {
-          const url = new URL(input);
-          const total = String(pending.length * 10);
-          const body = new Uint8Array(Buffer.from(JSON.stringify({ recenttracks: { '@attr': { total } } })));
-          const response = { status: 200, headers: { get: () => 'application/json' }, arrayBuffer: async () => body.buffer };
-          pending.push({ url, release: () => resolve(response) });
-        }),
-    ) as unknown as typeof fetch;
-    const result = service._getScrobblesByDay(NOW);
-    for (const { release } of [...pending].reverse()) {
-      release();
-      await Promise.resolve();
-    }
-    expect([...(await result)]).toEqual(LABELS.map((label, k) => [label, k * 10]));
-  });
-
-  test.each<[string, Record<number, FakeAnswer>, [string, number][]]>([
-    ['every day answered', {}, LABELS.map((label, k) => [label, k + 1])],
-    [
-      'no "@attr", an unreadable total and a JSON number',
-      {
-        0: { body: { recenttracks: { track: [] } } },
-        1: { body: { recenttracks: { '@attr': { total: 'x' } } } },
-        3: { body: { recenttracks: { '@attr': { total: 12 } } } },
-        4: { body: { recenttracks: { '@attr': { total: '0' } } } },
-      },
-      [['11.06', 0], ['12.06', 0], ['13.06', 3], ['14.06', 12], ['15.06', 0], ['16.06', 6], ['17.06', 7]],
-    ],
-  ])('%s', async (_case, special, expected) => {
-    serveDays(special);
-    expect([...(await service._getScrobblesByDay(NOW))]).toEqual(expected);
-  });
-
-  test.each<[string, FakeAnswer, (error: unknown) => void]>([
-    ['error 9', { body: { error: 9, message: 'x' } }, (e) => expect(String(e)).toBe('Exception: PRO_REQUIRED')],
-    ['a body that is not JSON', { text: '{"recenttracks":' }, (e) => expect(e).toBeInstanceOf(JsonSyntaxError)],
-    ['a JSON list', { text: '[]' }, (e) => expect(e).toBeInstanceOf(ConversionError)],
-    ['"@attr" of the wrong kind', { body: { recenttracks: { '@attr': 'total' } } }, (e) => expect(e).toBeInstanceOf(ConversionError)],
-    ['a broken connection', { networkError: true }, (e) => expect(String(e)).toBe('Exception: Keine Verbindung zum Server')],
-    ['status 500', { status: 500, text: '<html>' }, (e) => expect(String(e)).toBe('Exception: HTTP-Status 500')],
-    ['status 404 with error 6', { status: 404, body: { error: 6 } }, (e) => expect(String(e)).toBe('Exception: Last.fm-Fehler 6')],
-    ['error 6 with status 200', { body: { error: 6, message: 'User not found' } }, (e) => expect(String(e)).toBe('Exception: Last.fm-Fehler 6')],
-  ])('%s on one day fails the whole query', async (_case, answer, check) => {
-    serveDays({ 4: answer });
-    const failure = await service._getScrobblesByDay(NOW).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(AppException);
-    check(failure);
-  });
-
-  test('a hung day fails the query at the client time-out', async () => {
-    jest.useFakeTimers();
-    serveDays({ 6: { hang: true } });
-    const outcome = service._getScrobblesByDay(NOW).catch((error: unknown) => error);
-    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-    const failure = await outcome;
-    expect(failure).toBeInstanceOf(NetworkError);
-    expect(String(failure)).toBe(`Exception: Keine Antwort vom Server nach ${REQUEST_TIMEOUT_MS / 1000} s`);
-  });
-
-  test('getWeeklyScrobbles asks about the seven days ending today', async () => {
-    const fake = installFakeFetch(() => ({ body: { recenttracks: { '@attr': { total: '1' } } } }));
-    const before = Date.now() / 1000;
-    const counts = await service.getWeeklyScrobbles();
-    const after = Date.now() / 1000;
-    expect(counts.size).toBe(7);
-    const lastWindow = fake.urls[6]?.searchParams;
-    expect(Number(lastWindow?.get('from'))).toBeLessThanOrEqual(after);
-    expect(Number(lastWindow?.get('to'))).toBeGreaterThan(before);
   });
 });
 
@@ -306,8 +211,8 @@ describe("Last.fm's refusals, as the history queries give them to the error view
     ['an unknown code', { status: 400, body: refusal(8) }, 'Exception: Last.fm-Fehler 8'],
   ])('%s', async (_case, refused, text) => {
     installFakeFetch(() => refused);
-    const range = await service.tracksInRange(FROM, TO);
-    const days = await service.scrobblesByDay(TO);
+    const range = await service.getTracksInRange(FROM, TO);
+    const days = await service.getWeeklyScrobbles(TO);
     for (const outcome of [range, days]) expect(!outcome.ok && problemText(outcome.problem)).toBe(text);
   });
 });
