@@ -1,57 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
-import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
+import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
+import { item, page, TOKEN, installSpotifyStub } from '../test_support/spotify_stub';
 import type { TrackPlayCount } from '../models/listening_week';
 import { failure, success } from '../lib/outcome';
-import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';
+import { SpotifyMatch, SpotifyService } from './spotify_service';
 import { TRACK_LENGTHS_KEY } from './track_length_store';
 
-const TOKEN = { access_token: 'tok-1', token_type: 'Bearer', expires_in: 3600 };
-const item = (extra: Record<string, unknown> = {}) => ({
-  name: 'Song',
-  duration_ms: 200000,
-  external_urls: { spotify: 'https://open.spotify.com/track/1' },
-  album: { images: [{ url: 'https://i.scdn.co/image/1' }] },
-  ...extra,
-});
-const page = (...items: unknown[]) => ({ tracks: { items } });
-
-interface Routes {
-  token?: () => FakeAnswer;
-  search?: (q: string) => FakeAnswer;
-}
-
-let fake: FakeFetch;
-let now = 1_700_000_000_000;
-
-function serve({ token = () => ({ body: TOKEN }), search = () => ({ body: page(item()) }) }: Routes = {}): void {
-  fake = installFakeFetch((url) => (url.pathname === '/api/token' ? token() : search(url.searchParams.get('q') ?? '')));
-}
-
-const paths = () => fake.urls.map((url) => url.pathname);
-const tokenRequests = () => paths().filter((p) => p === '/api/token').length;
-const searchRequests = () => paths().filter((p) => p === '/v1/search').length;
-
 const spotify = new SpotifyService();
+const stub = installSpotifyStub();
+const { serve, tokenRequests, searchRequests } = stub;
 /** A search by the track's name alone: the query is the name as it is. */
 const searchByName = (query: string) => spotify.searchTrack(query, '');
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetSpotifyMemory();
-  now = 1_700_000_000_000;
-  jest.spyOn(Date, 'now').mockImplementation(() => now);
-  serve();
-});
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('lookUpLengths: the estimate', () => {
   const record = (name: string, playcount = 1, artist = 'Band'): TrackPlayCount => ({ name, artist, playcount });
 
   test('an empty list gives zeros without a request', async () => {
     expect((await spotify.lookUpLengths([])).estimate).toEqual({ matchedCount: 0, totalCount: 0, totalMs: 0 });
-    expect(fake.urls).toHaveLength(0);
+    expect(stub.fake.urls).toHaveLength(0);
   });
 
   test('sums length × plays over the tracks found with a length', async () => {
@@ -158,9 +125,9 @@ describe('lookUpLengths: the estimate', () => {
 
   test('a track remembered earlier is answered without a request', async () => {
     await spotify.lookUpLengths([record('a', 1)]);
-    const before = fake.urls.length;
+    const before = stub.fake.urls.length;
     expect((await spotify.lookUpLengths([record('a', 5)])).estimate).toEqual({ matchedCount: 1, totalCount: 1, totalMs: 1000000 });
-    expect(fake.urls.length).toBe(before);
+    expect(stub.fake.urls.length).toBe(before);
   });
 });
 
@@ -245,15 +212,15 @@ describe('lookUpLengths: what a load learns of each track', () => {
       const sent = searchRequests();
 
       // A load within the wait: what memory knows, and not a single request.
-      now += waitMs - 1000;
+      stub.now += waitMs - 1000;
       serve();
       const waiting = await spotify.lookUpLengths([...tracks, record('k3')]);
-      expect(fake.urls).toHaveLength(0);
+      expect(stub.fake.urls).toHaveLength(0);
       expect(counts(waiting)).toEqual({ N: 4, M: 2, K: 2 });
       expect(await spotify.searchTrack('k9', 'Band')).toEqual(failure({ kind: 'http', status: 429 }));
-      expect(fake.urls).toHaveLength(0);
+      expect(stub.fake.urls).toHaveLength(0);
 
-      now += 1000;
+      stub.now += 1000;
       expect(counts(await spotify.lookUpLengths([...tracks, record('k3')]))).toEqual({ N: 4, M: 4, K: 0 });
       expect(searchRequests()).toBe(2);
       expect(sent).toBe(3);
@@ -273,8 +240,8 @@ describe('lookUpLengths: what a load learns of each track', () => {
     test('of two waits the later end holds', async () => {
       serve({ search: refusedWith('300') });
       await spotify.lookUpLengths(week('r1'));
-      now += 1000;
-      expect(SpotifyService._searchesResumeAt).toBe(now - 1000 + 300_000);
+      stub.now += 1000;
+      expect(SpotifyService._searchesResumeAt).toBe(stub.now - 1000 + 300_000);
     });
   });
 });

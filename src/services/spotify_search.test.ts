@@ -1,53 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import fs from 'fs';
 import path from 'path';
-import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
+import type { FakeAnswer } from '../test_support/fake_fetch';
+import { item, page, installSpotifyStub } from '../test_support/spotify_stub';
 import { failure, success, type Problem } from '../lib/outcome';
 import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const recorded = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'utf8');
 
-const TOKEN = { access_token: 'tok-1', token_type: 'Bearer', expires_in: 3600 };
-const item = (extra: Record<string, unknown> = {}) => ({
-  name: 'Song',
-  duration_ms: 200000,
-  external_urls: { spotify: 'https://open.spotify.com/track/1' },
-  album: { images: [{ url: 'https://i.scdn.co/image/1' }] },
-  ...extra,
-});
-const page = (...items: unknown[]) => ({ tracks: { items } });
-
-interface Routes {
-  token?: () => FakeAnswer;
-  search?: (q: string) => FakeAnswer;
-}
-
-let fake: FakeFetch;
-let now = 1_700_000_000_000;
-
-function serve({ token = () => ({ body: TOKEN }), search = () => ({ body: page(item()) }) }: Routes = {}): void {
-  fake = installFakeFetch((url) => (url.pathname === '/api/token' ? token() : search(url.searchParams.get('q') ?? '')));
-}
-
-const paths = () => fake.urls.map((url) => url.pathname);
-const tokenRequests = () => paths().filter((p) => p === '/api/token').length;
-const searchRequests = () => paths().filter((p) => p === '/v1/search').length;
-
 const spotify = new SpotifyService();
+const stub = installSpotifyStub();
+const { serve, tokenRequests, searchRequests } = stub;
 /** A search by the track's name alone: the query is the name as it is. */
 const searchByName = (query: string) => spotify.searchTrack(query, '');
 const badData = (part: 'answer' | 'member') => expect.objectContaining({ kind: 'bad-data', part }) as Problem;
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetSpotifyMemory();
-  now = 1_700_000_000_000;
-  jest.spyOn(Date, 'now').mockImplementation(() => now);
-  serve();
-});
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('search', () => {
   test.each([
@@ -57,14 +23,14 @@ describe('search', () => {
     ['Ünïcødé & Co', 'Björk', 'track:Ünïcødé & Co artist:Björk'],
   ])('"%s" by "%s" is searched as "%s"', async (name, artist, query) => {
     await spotify.searchTrack(name, artist);
-    const searched = fake.urls.find((url) => url.pathname === '/v1/search');
+    const searched = stub.fake.urls.find((url) => url.pathname === '/v1/search');
     expect([...(searched?.searchParams ?? [])]).toEqual([
       ['q', query],
       ['type', 'track'],
       ['limit', '1'],
     ]);
     expect([...SpotifyService._cache.keys()]).toEqual([query]);
-    const [, init] = fake.fetch.mock.calls[1] as [string, { headers: Record<string, string> }];
+    const [, init] = stub.fake.fetch.mock.calls[1] as [string, { headers: Record<string, string> }];
     expect(init.headers).toEqual({ Authorization: 'Bearer tok-1' });
   });
 

@@ -1,56 +1,22 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
+import type { FakeAnswer } from '../test_support/fake_fetch';
+import { TOKEN, installSpotifyStub } from '../test_support/spotify_stub';
 import { failure, success, type Problem } from '../lib/outcome';
-import { resetSpotifyMemory, SpotifyMatch, SpotifyService } from './spotify_service';
+import { SpotifyMatch, SpotifyService } from './spotify_service';
 import { getSettings } from '../settings';
 
 const settings = getSettings();
 
-const TOKEN = { access_token: 'tok-1', token_type: 'Bearer', expires_in: 3600 };
-const item = (extra: Record<string, unknown> = {}) => ({
-  name: 'Song',
-  duration_ms: 200000,
-  external_urls: { spotify: 'https://open.spotify.com/track/1' },
-  album: { images: [{ url: 'https://i.scdn.co/image/1' }] },
-  ...extra,
-});
-const page = (...items: unknown[]) => ({ tracks: { items } });
-
-interface Routes {
-  token?: () => FakeAnswer;
-  search?: (q: string) => FakeAnswer;
-}
-
-let fake: FakeFetch;
-let now = 1_700_000_000_000;
-
-function serve({ token = () => ({ body: TOKEN }), search = () => ({ body: page(item()) }) }: Routes = {}): void {
-  fake = installFakeFetch((url) => (url.pathname === '/api/token' ? token() : search(url.searchParams.get('q') ?? '')));
-}
-
-const paths = () => fake.urls.map((url) => url.pathname);
-const tokenRequests = () => paths().filter((p) => p === '/api/token').length;
-const searchRequests = () => paths().filter((p) => p === '/v1/search').length;
-
 const spotify = new SpotifyService();
+const stub = installSpotifyStub();
+const { serve, paths, tokenRequests, searchRequests } = stub;
 /** A search by the track's name alone: the query is the name as it is. */
 const searchByName = (query: string) => spotify.searchTrack(query, '');
 const badData = (part: 'answer' | 'member') => expect.objectContaining({ kind: 'bad-data', part }) as Problem;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetSpotifyMemory();
-  now = 1_700_000_000_000;
-  jest.spyOn(Date, 'now').mockImplementation(() => now);
-  serve();
-});
-
-afterEach(() => jest.restoreAllMocks());
-
 describe('token', () => {
   test('asks the token service with the plain grant and no credentials of its own', async () => {
     await searchByName('Song');
-    const [url, init] = fake.fetch.mock.calls[0] as [string, { method: string; headers: Record<string, string>; body: string }];
+    const [url, init] = stub.fake.fetch.mock.calls[0] as [string, { method: string; headers: Record<string, string>; body: string }];
     expect(url).toBe(settings.spotifyTokenUrl);
     expect(init.method).toBe('POST');
     expect(init.body).toBe('grant_type=client_credentials');
@@ -65,10 +31,10 @@ describe('token', () => {
   ])('a token of %s is reused for %i s, then fetched again', async (_, expiresIn, reuseSeconds) => {
     serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: expiresIn } }) });
     await searchByName('a');
-    now += reuseSeconds * 1000 - 1;
+    stub.now += reuseSeconds * 1000 - 1;
     await searchByName('b');
     expect(tokenRequests()).toBe(1);
-    now += 1;
+    stub.now += 1;
     await searchByName('c');
     expect(tokenRequests()).toBe(2);
     expect(searchRequests()).toBe(3);
@@ -104,7 +70,7 @@ describe('token', () => {
   test('a token whose "expires_in" is unreadable is kept with the previous expiry', async () => {
     await searchByName('a');
     const firstExpiry = SpotifyService._tokenExpiry;
-    now += 3600 * 1000;
+    stub.now += 3600 * 1000;
     serve({ token: () => ({ text: '{"access_token":"tok-2","expires_in":1e3}' }) });
     expect(await searchByName('b')).toEqual(failure(badData('member')));
     expect(SpotifyService._accessToken).toBe('tok-2');
@@ -115,7 +81,7 @@ describe('token', () => {
     serve({ token: () => ({ body: { access_token: 'tok-1', expires_in: 100 } }) });
     await searchByName('a');
     const before = [SpotifyService._accessToken, SpotifyService._tokenExpiry];
-    now += 40_000;
+    stub.now += 40_000;
     serve({ token: () => ({ status: 503, text: '' }) });
     expect(await searchByName('b')).toEqual(failure({ kind: 'http', status: 503 }));
     expect([SpotifyService._accessToken, SpotifyService._tokenExpiry]).toEqual(before);
