@@ -3,31 +3,15 @@ import { LastFmService, lastFmRequestUrl } from './lastfm_service';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import * as settingsModule from '../settings';
 import { getSettings } from '../settings';
+import { answer, installRawFetch, type FakeResponse, type RawFetch } from '../test_support/raw_fetch';
 
 const { lastFmApiKey: API_KEY, lastFmApiUrl: ENDPOINT } = getSettings();
 
-interface FakeResponse {
-  status: number;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-function answer(body: unknown, status = 200, contentType: string | null = 'application/json'): FakeResponse {
-  const bytes =
-    body instanceof Uint8Array ? body : new Uint8Array(Buffer.from(typeof body === 'string' ? body : JSON.stringify(body), 'utf8'));
-  return {
-    status,
-    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
-    arrayBuffer: async () => bytes.slice().buffer,
-  };
-}
-
 const originalFetch = globalThis.fetch;
-let fetchMock: jest.Mock<Promise<FakeResponse>, [string, RequestInit?]>;
+let fetchMock: RawFetch;
 
 function serve(respond: (url: string) => FakeResponse | Promise<FakeResponse>): void {
-  fetchMock = jest.fn(async (url: string) => respond(url));
-  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  fetchMock = installRawFetch(respond);
 }
 
 function requestedUrls(): string[] {

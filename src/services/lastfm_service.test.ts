@@ -5,33 +5,15 @@ import { success, type Outcome, type Problem } from '../lib/outcome';
 import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
 import { LastFmService } from './lastfm_service';
+import { answer, installRawFetch, type FakeResponse } from '../test_support/raw_fetch';
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const fixtureBytes = (name: string) => new Uint8Array(fs.readFileSync(path.join(FIXTURES, name)));
 const fixtureNames = (prefix: string) => fs.readdirSync(FIXTURES).filter((name) => name.startsWith(prefix) && name.endsWith('.json'));
 
-interface FakeResponse {
-  status: number;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-function answer(body: unknown, status = 200, contentType: string | null = 'application/json'): FakeResponse {
-  const bytes =
-    body instanceof Uint8Array ? body : new Uint8Array(Buffer.from(typeof body === 'string' ? body : JSON.stringify(body), 'utf8'));
-  return {
-    status,
-    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
-    arrayBuffer: async () => bytes.slice().buffer,
-  };
-}
-
 const originalFetch = globalThis.fetch;
-let fetchMock: jest.Mock<Promise<FakeResponse>, [string, RequestInit?]>;
-
 function serve(respond: (url: string) => FakeResponse | Promise<FakeResponse>): void {
-  fetchMock = jest.fn(async (url: string) => respond(url));
-  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  installRawFetch(respond);
 }
 
 const networkDown = () =>
