@@ -1,15 +1,10 @@
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
-import { failure, problemText, type Outcome, type Problem } from '../lib/outcome';
+import { failure, problemText, type Problem } from '../lib/outcome';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
+import { valueOf } from '../test_support/outcomes';
 
 const service = new LastFmService();
-
-/** The value of a successful outcome; a failure fails the test with its problem. */
-function valueOf<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) throw new Error(`unexpected problem ${JSON.stringify(outcome.problem)}`);
-  return outcome.value;
-}
 
 beforeEach(() => {
   LastFmService.username = 'rillen fuchs';

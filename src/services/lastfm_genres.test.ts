@@ -1,21 +1,17 @@
 import fs from 'fs';
 import path from 'path';
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
-import type { Outcome, Problem } from '../lib/outcome';
+import type { Problem } from '../lib/outcome';
 import { genreText, type GenreEntry } from '../models/genre';
 import { installFakeFetch, type FakeAnswer } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
+import { valueOf } from '../test_support/outcomes';
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const fixture = (name: string): FakeAnswer => ({ text: fs.readFileSync(path.join(FIXTURES, name), 'utf8') });
 
 const service = new LastFmService();
 const method = (url: URL) => url.searchParams.get('method');
-/** The value of a successful outcome; a failure fails the test with its problem. */
-function valueOf<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) throw new Error(`unexpected problem ${JSON.stringify(outcome.problem)}`);
-  return outcome.value;
-}
 const ranking = (genres: readonly GenreEntry[]) => genres.map((genre) => [genreText(genre, 'name'), Number(genreText(genre, 'count'))]);
 
 beforeEach(() => {
@@ -25,7 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
 
 describe('getTopGenresForPeriod', () => {
   type Tags = FakeAnswer | readonly unknown[];

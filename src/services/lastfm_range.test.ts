@@ -1,9 +1,10 @@
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
 import fs from 'fs';
 import path from 'path';
-import { failure, problemText, type Outcome, type Problem } from '../lib/outcome';
+import { failure, problemText, type Problem } from '../lib/outcome';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test_support/fake_fetch';
 import { LastFmService } from './lastfm_service';
+import { valueOf } from '../test_support/outcomes';
 
 const service = new LastFmService();
 const FROM = new Date(Date.UTC(2026, 2, 2, 13, 0, 0, 999));
@@ -25,12 +26,6 @@ function servePages(pages: Record<number, FakeAnswer>): FakeFetch {
 
 const pagesAsked = (fake: FakeFetch) => fake.urls.map((url) => url.searchParams.get('page'));
 const names = (tracks: { name: string }[]) => tracks.map((track) => track.name);
-
-/** The value of a successful outcome; a failure fails the test with its problem. */
-function valueOf<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) throw new Error(`unexpected problem ${JSON.stringify(outcome.problem)}`);
-  return outcome.value;
-}
 
 beforeEach(() => {
   LastFmService.username = 'rillen fuchs';

@@ -1,11 +1,12 @@
 import fs from 'fs';
 import path from 'path';
 import { REQUEST_TIMEOUT_MS } from '../lib/errors';
-import { success, type Outcome, type Problem } from '../lib/outcome';
+import { success, type Problem } from '../lib/outcome';
 import { Track } from '../models/track';
 import { UserStats } from '../models/user_stats';
 import { LastFmService } from './lastfm_service';
 import { answer, installRawFetch, type FakeResponse } from '../test_support/raw_fetch';
+import { valueOf } from '../test_support/outcomes';
 
 const FIXTURES = path.resolve(__dirname, '../..', 'fixtures/recorded');
 const fixtureBytes = (name: string) => new Uint8Array(fs.readFileSync(path.join(FIXTURES, name)));
@@ -22,12 +23,6 @@ const networkDown = () =>
   });
 
 const service = new LastFmService();
-
-/** The value of a successful outcome; a failure fails the test with its problem. */
-function valueOf<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) throw new Error(`unexpected problem ${JSON.stringify(outcome.problem)}`);
-  return outcome.value;
-}
 
 const failed = (problem: Partial<Problem>) => expect.objectContaining({ ok: false, problem: expect.objectContaining(problem) });
 const wrongKind = failed({ kind: 'bad-data', part: 'member' });
