@@ -18,14 +18,15 @@ import { pagerWindow } from './pager_window';
  */
 export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage, onPageChanged, extraData, accessibilityLabel, ref }: EndlessPagerProps) {
   const scrollRef = useRef<ScrollViewInstance>(null);
-  const { scrollTo, snapWhenDrawn, drawnPage, snapWaiting, widthNow } = useSnapping(scrollRef, initialPage);
+  // Named as refs, so that the React Compiler lets the effects below write them.
+  const { scrollTo, snapWhenDrawn, drawnPage: drawnPageRef, snapWaiting: snapWaitingRef, widthNow: widthNowRef } = useSnapping(scrollRef, initialPage);
 
   // Pointers and fingers holding the pager, and whether a scripted slide runs.
   const held = useRef(0);
   const sliding = useRef(false);
   const markRest = useCallback(
-    () => markResting(scrollNode(scrollRef.current), widthNow.current, drawnPage.current, held.current > 0 || sliding.current),
-    [widthNow, drawnPage],
+    () => markResting(scrollNode(scrollRef.current), widthNowRef.current, drawnPageRef.current, held.current > 0 || sliding.current),
+    [widthNowRef, drawnPageRef],
   );
   const started = useCallback(() => {
     sliding.current = true;
@@ -47,17 +48,17 @@ export const EndlessPager = memo(function EndlessPager({ initialPage, renderPage
   });
 
   useLayoutEffect(() => {
-    drawnPage.current = shownPage;
-    if (snapWaiting.current && animationTarget.current === undefined) snapWhenDrawn();
+    drawnPageRef.current = shownPage;
+    if (snapWaitingRef.current && animationTarget.current === undefined) snapWhenDrawn();
     markRest();
-  }, [shownPage, snapWhenDrawn, animationTarget, markRest, drawnPage, snapWaiting]);
+  }, [shownPage, snapWhenDrawn, animationTarget, markRest, drawnPageRef, snapWaitingRef]);
 
   // The pages are laid out from the first render, so the scroll offset is set before the
   // first paint, and again for a new width.
   useLayoutEffect(() => {
-    widthNow.current = width;
+    widthNowRef.current = width;
     if (scrollTo(page.current * width)) snapWhenDrawn();
-  }, [width, scrollTo, snapWhenDrawn, page, widthNow]);
+  }, [width, scrollTo, snapWhenDrawn, page, widthNowRef]);
 
   /** Ends a running animation on its target at once; gives the offset the pager rests on. */
   const finishAnimation = useCallback((): number => {
