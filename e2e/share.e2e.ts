@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { CARD_HEIGHT, CARD_WIDTH, coverCells } from '../src/share/card_layout';
 import { DEMO_API_KEY, logIn, openPhone, type Stack, useStack } from './harness';
 import { waitForPagerRest } from './pointer';
+import { stubShare } from './share_stub';
 
 const FAILED = 'Bild konnte nicht erstellt werden';
 type Rgb = readonly [number, number, number];
@@ -36,33 +37,6 @@ function assertCard(png: PNG): void {
   assert.ok(hasColour(png, ACCENT), 'the accent colour is on the card');
 }
 
-type ShareMode = 'take' | 'dismiss' | 'fail';
-
-/** A Web Share API that takes files: it keeps each file it is given, then does as `mode` says. */
-// A script of its own, not a function: the test's compiler would add helpers the page lacks.
-const STUB_SHARE = `(mode) => {
-  const shared = [];
-  window.sharedFiles = shared;
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data) => (data?.files?.length ?? 0) > 0 });
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => {
-      const file = data.files?.[0];
-      if (file === undefined) throw new TypeError('no file');
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let binary = '';
-      for (let k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-      shared.push({ name: file.name, type: file.type, data: btoa(binary) });
-      if (mode === 'dismiss') throw new DOMException('The share was dismissed', 'AbortError');
-      if (mode === 'fail') throw new DOMException('The file could not be shared', 'DataError');
-    },
-  });
-}`;
-
-/** A Web Share API that takes files: it keeps each file it is given, then does as `mode` says. */
-async function stubShare(page: Page, mode: ShareMode): Promise<void> {
-  await page.evaluate(`(${STUB_SHARE})(${JSON.stringify(mode)})`);
-}
 
 async function sharedFile(page: Page): Promise<{ name: string; type: string; png: PNG }> {
   const handle = await page.waitForFunction('window.sharedFiles[0]');

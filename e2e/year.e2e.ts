@@ -6,25 +6,9 @@ import { PNG } from 'pngjs';
 import type { ControlClient } from '../server/demo/control_client';
 import { CARD_WIDTH, STORY_HEIGHT } from '../src/share/card_layout';
 import { DEMO_API_KEY, logIn, openPhone, screenshot, type Stack, useStack } from './harness';
+import { stubShare } from './share_stub';
 
 const MONTHS = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
-
-/** A Web Share API that takes files and keeps them, as the share tests stub it. */
-const STUB_SHARE = `(() => {
-  const shared = [];
-  window.sharedFiles = shared;
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data) => (data?.files?.length ?? 0) > 0 });
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => {
-      const file = data.files[0];
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let binary = '';
-      for (let k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-      shared.push({ name: file.name, type: file.type, data: btoa(binary) });
-    },
-  });
-})()`;
 
 async function lastFm(stack: Stack, params: Record<string, string>): Promise<unknown> {
   const query = new URLSearchParams({ user: 'rillenfuchs', api_key: DEMO_API_KEY, format: 'json', ...params });
@@ -122,7 +106,7 @@ describe('the year in review on the web export', () => {
     await review.getByText(`im Jahr ${before}`).waitFor();
     await known.or(review.getByText(/^Länge bekannt für/)).first().waitFor({ timeout: 60_000 });
 
-    await page.evaluate(STUB_SHARE);
+    await stubShare(page, 'take');
     await review.getByRole('button', { name: 'Als Bild teilen' }).click();
     const handle = await page.waitForFunction('window.sharedFiles[0]');
     const file = (await handle.jsonValue()) as { name: string; type: string; data: string };
