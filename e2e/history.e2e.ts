@@ -215,7 +215,9 @@ describe('the history tab on the web export', () => {
     await error.waitFor();
     await screenshot(page, 'history-error');
     await control.clearLog();
-    await control.setFault({ target: 'user.getrecenttracks', latencyMs: 800, times: 1 });
+    // Only page 1 waits: the day counts leave with it, and one of them taking the delay would
+    // let the error come back before the loading view could be seen.
+    await control.setFault({ target: 'user.getrecenttracks', user: 'nopro', match: { limit: '200' }, latencyMs: 800, times: 1 });
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     await page.getByText(LOADING).waitFor();
     await error.waitFor();
