@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TAB_LIST } from '../models/tabs';
 import { LastFmService } from '../services/lastfm_service';
 import { resetSpotifyMemory } from '../services/spotify_service';
 import { installFakeFetch, knownUser, type FakeAnswer } from '../test_support/fake_fetch';
@@ -86,7 +87,7 @@ const analysisDrawn = () => screen.queryAllByText('DEIN LISTENING FINGERPRINT', 
 const overviewDrawn = () => screen.queryAllByText('Scrobbles pro Woche', { includeHiddenElements: true }).length > 0;
 
 test.each([
-  ['after the hidden tabs were drawn', 3],
+  ['after the hidden tabs were drawn', TAB_LIST.length - 1],
   ['before any hidden tab was drawn', 0],
 ])('a tab tapped while the other tabs wait for answers, %s, draws its answers before they are drawn or read', async (_when, paints) => {
   render(<HomeScreen onLoggedOut={() => undefined} />);
