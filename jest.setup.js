@@ -3,7 +3,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // Tests run on settings of their own, whatever the shell has set: every app setting is taken
 // out, then the required ones are set.
-for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
+for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) Reflect.deleteProperty(process.env, name);
 process.env.EXPO_PUBLIC_LASTFM_API_URL = 'http://127.0.0.1:9/2.0/';
 process.env.EXPO_PUBLIC_LASTFM_API_KEY = 'a'.repeat(32);
 process.env.EXPO_PUBLIC_SPOTIFY_TOKEN_URL = 'http://127.0.0.1:9/api/token';
