@@ -3,7 +3,7 @@
  * lists, saved lists first.
  */
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { View } from 'react-native';
 import { allOf, failure, success, type Outcome } from '../lib/outcome';
 import type { GenreEntry } from '../models/genre';
 import { CATEGORY_TITLES, FIRST_PERIOD, PERIODS, type PeriodKey } from '../models/top_charts';
@@ -13,6 +13,7 @@ import { themedStyles } from '../theme';
 import { CategoryTabBar } from '../widgets/category_tab_bar';
 import { EndlessPager } from '../widgets/endless_pager';
 import type { EndlessPagerHandle } from '../widgets/endless_pager_shared';
+import { ChoiceChips } from '../widgets/choice_chips';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { ShareRow } from '../widgets/share_button';
@@ -130,39 +131,7 @@ export function TopChartsScreen() {
   const renderPage = (page: number) => _buildCategoryList(categoryOf(page), content);
 
   function _buildPeriodSelector(): ReactElement {
-    return (
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipRow}
-        contentContainerStyle={styles.chips}
-        accessibilityRole="radiogroup"
-        accessibilityLabel="Zeitraum"
-      >
-        {_periods.map(({ label, value }) => {
-          const selected = value === _selectedPeriod;
-          return (
-            <Pressable
-              key={value}
-              onPress={() => {
-                if (!selected) setSelectedPeriod(value);
-              }}
-              accessibilityRole="radio"
-              accessibilityLabel={label}
-              accessibilityState={{ checked: selected }}
-              aria-checked={selected}
-              style={styles.chipTarget}
-            >
-              {({ pressed }) => (
-                <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle, pressed && !selected && styles.chipPressed]}>
-                  <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : styles.chipLabelIdle]}>{label}</Text>
-                </View>
-              )}
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    );
+    return <ChoiceChips label="Zeitraum" choices={_periods} chosen={_selectedPeriod} onChoose={setSelectedPeriod} />;
   }
 
   function _buildContent(): ReactElement {
@@ -194,15 +163,5 @@ export function TopChartsScreen() {
 
 const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.background },
-  chipRow: { flexGrow: 0 },
-  chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
-  chipTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  chip: { height: 36, borderRadius: 20, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
-  chipSelected: { backgroundColor: palette.accent },
-  chipIdle: { backgroundColor: palette.surface },
-  chipPressed: { backgroundColor: palette.divider },
-  chipLabel: { fontSize: 14 },
-  chipLabelSelected: { color: palette.textPrimary, fontWeight: 'bold' },
-  chipLabelIdle: { color: palette.textSecondary, fontWeight: 'normal' },
   content: { flex: 1 },
 }));

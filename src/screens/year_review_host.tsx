@@ -8,6 +8,7 @@ import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { readableColumn, themedStyles } from '../theme';
 import { lookUpYearLengths } from '../services/year_lengths';
+import { ChoiceChips } from '../widgets/choice_chips';
 import { ErrorView } from '../widgets/error_view';
 import { Icon } from '../widgets/icons';
 import { LoadingView } from '../widgets/loading_view';
@@ -29,7 +30,7 @@ function loadReview(): Promise<ReviewModule> {
   return reviewLoading;
 }
 
-const KIT: YearKit = { Icon, ScrollView, RankedTile, GenreTile, ErrorView, LoadingView, ShareButton, lookUpLengths: lookUpYearLengths };
+const KIT: YearKit = { Icon, ScrollView, ChoiceChips, RankedTile, GenreTile, ErrorView, LoadingView, ShareButton, lookUpLengths: lookUpYearLengths };
 
 /** Opens the review on `firstYear`; the sign-up year bounds its years. */
 export type OpenYearReview = (registeredYear: number | undefined, firstYear: number) => void;

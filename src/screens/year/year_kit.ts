@@ -6,6 +6,7 @@
 import type { ScrollView } from 'react-native';
 import type { TrackPlayCount } from '../../models/listening_week';
 import type { YearLengths, LengthProgress } from '../../services/year_lengths';
+import type { ChoiceChips } from '../../widgets/choice_chips';
 import type { ErrorView } from '../../widgets/error_view';
 import type { Icon } from '../../widgets/icons';
 import type { LoadingView } from '../../widgets/loading_view';
@@ -16,6 +17,7 @@ import type { GenreTile } from '../top_lists';
 export interface YearKit {
   readonly Icon: typeof Icon;
   readonly ScrollView: typeof ScrollView;
+  readonly ChoiceChips: typeof ChoiceChips;
   readonly RankedTile: typeof RankedTile;
   readonly GenreTile: typeof GenreTile;
   readonly ErrorView: typeof ErrorView;

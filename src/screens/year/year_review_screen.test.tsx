@@ -7,6 +7,7 @@ import { LastFmService } from '../../services/lastfm_service';
 import type { YearLengths } from '../../services/year_lengths';
 import { YearStore, yearReviewKey } from '../../services/year_store';
 import { installFakeFetch, type FakeAnswer } from '../../test_support/fake_fetch';
+import { ChoiceChips } from '../../widgets/choice_chips';
 import { ErrorView } from '../../widgets/error_view';
 import { Icon } from '../../widgets/icons';
 import { LoadingView } from '../../widgets/loading_view';
@@ -50,7 +51,7 @@ const threeMinutes: YearKit['lookUpLengths'] = (tracks, progress) => {
   return Promise.resolve({ lengths: tracks.map((_, k) => (k === tracks.length - 1 ? undefined : 180000)), asked: tracks.length, unanswered: 0 });
 };
 
-const kit = (lookUpLengths: YearKit['lookUpLengths'] = threeMinutes): YearKit => ({ Icon, ScrollView, RankedTile, GenreTile, ErrorView, LoadingView, ShareButton, lookUpLengths });
+const kit = (lookUpLengths: YearKit['lookUpLengths'] = threeMinutes): YearKit => ({ Icon, ScrollView, ChoiceChips, RankedTile, GenreTile, ErrorView, LoadingView, ShareButton, lookUpLengths });
 
 const lastFmMethods = (urls: URL[]) => urls.map((url) => url.searchParams.get('method'));
 

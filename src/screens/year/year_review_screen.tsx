@@ -103,7 +103,7 @@ export function YearReviewScreen({ kit, registeredYear, firstYear, onClose, now:
   const styles = useStyles();
   const palette = usePalette();
   const back = useRef<HostInstance>(null);
-  const { Icon, ScrollView, ErrorView, LoadingView } = kit;
+  const { Icon, ChoiceChips, ErrorView, LoadingView } = kit;
 
   useEffect(() => {
     // The back button takes the focus, so a keyboard or screen reader starts in the review.
@@ -135,30 +135,7 @@ export function YearReviewScreen({ kit, registeredYear, firstYear, onClose, now:
           Jahresrückblick
         </Text>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Jahr">
-        {years.map((option) => {
-          const selected = option === year;
-          return (
-            <Pressable
-              key={option}
-              onPress={() => {
-                if (!selected) select(option);
-              }}
-              accessibilityRole="radio"
-              accessibilityLabel={String(option)}
-              accessibilityState={{ checked: selected }}
-              aria-checked={selected}
-              style={styles.chipTarget}
-            >
-              {({ pressed }) => (
-                <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle, pressed && !selected && styles.chipPressed]}>
-                  <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : styles.chipLabelIdle]}>{option}</Text>
-                </View>
-              )}
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <ChoiceChips label="Jahr" choices={years.map((option) => ({ value: option, label: String(option) }))} chosen={year} onChoose={select} />
       <View style={styles.body}>{_buildBody()}</View>
     </View>
   );
@@ -306,16 +283,6 @@ const useStyles = themedStyles((palette) => ({
   header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { color: palette.textPrimary, fontSize: 22, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
-  chipRow: { flexGrow: 0 },
-  chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
-  chipTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  chip: { height: 36, borderRadius: 20, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
-  chipSelected: { backgroundColor: palette.accent },
-  chipIdle: { backgroundColor: palette.surface },
-  chipPressed: { backgroundColor: palette.divider },
-  chipLabel: { fontSize: 14 },
-  chipLabelSelected: { color: palette.textPrimary, fontWeight: 'bold' },
-  chipLabelIdle: { color: palette.textSecondary, fontWeight: 'normal' },
   body: { flex: 1 },
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
