@@ -6,7 +6,7 @@ import { SpotifyMatch } from './spotify_match';
 import { memoryState, searchMemory } from './search_memory';
 import { TrackLengthStore } from './track_length_store';
 
-const store = new TrackLengthStore();
+let store = new TrackLengthStore();
 const device: { loaded: Promise<void> | undefined; saved: Promise<void> } = { loaded: undefined, saved: Promise.resolve() };
 
 /** The search memory starts from the lengths kept on the device, read once per process. */
@@ -33,6 +33,7 @@ export function keptLengthsSaved(): Promise<void> {
 }
 
 export function forgetKeptLengths(): void {
+  store = new TrackLengthStore();
   device.loaded = undefined;
   device.saved = Promise.resolve();
 }

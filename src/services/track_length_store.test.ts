@@ -35,6 +35,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.mocked(AsyncStorage.getItem).mockClear();
   jest.mocked(AsyncStorage.setItem).mockClear();
+  jest.mocked(AsyncStorage.removeItem).mockClear();
   resetSpotifyMemory();
   serve();
 });
@@ -62,7 +63,7 @@ describe('lengths kept on the device', () => {
     expect(searches()).toEqual(['track:Zwei artist:Band']);
   });
 
-  test('the store is read once per process (the older entry too while the current one is missing) and written once per estimate', async () => {
+  test('the store is read once per process (the older entry too while the current one is missing), written once per estimate, and the older entry removed once', async () => {
     const read = jest.mocked(AsyncStorage.getItem);
     const write = jest.mocked(AsyncStorage.setItem);
     const many = Array.from({ length: 17 }, (_, k) => record(`t${k}`));
@@ -71,6 +72,8 @@ describe('lengths kept on the device', () => {
     await SpotifyService._lengthsSaved;
     expect(read.mock.calls).toEqual([[TRACK_LENGTHS_KEY], [LEGACY_TRACK_LENGTHS_KEY]]);
     expect(write).toHaveBeenCalledTimes(2);
+    // The old entry is taken out by the first write alone.
+    expect(AsyncStorage.removeItem).toHaveBeenCalledTimes(1);
   });
 
   test('an estimate that learned nothing definite writes nothing', async () => {

@@ -28,6 +28,9 @@ export const TRACK_LENGTHS_LIMIT = 5000;
  * operation fails: a store that cannot be read counts as empty, a failed write is dropped.
  */
 export class TrackLengthStore {
+  /** Whether the old entry may still stand: until the first write of a process has removed it. */
+  private legacyMayRemain = true;
+
   async load(): Promise<Map<string, number | null>> {
     let stored: string | null;
     let legacy: string | null = null;
@@ -47,7 +50,10 @@ export class TrackLengthStore {
     try {
       await AsyncStorage.setItem(TRACK_LENGTHS_KEY, text);
       // Once the lengths stand under the current entry, the old one has served.
-      await AsyncStorage.removeItem(LEGACY_TRACK_LENGTHS_KEY);
+      if (this.legacyMayRemain) {
+        await AsyncStorage.removeItem(LEGACY_TRACK_LENGTHS_KEY);
+        this.legacyMayRemain = false;
+      }
     } catch {
       // A full or failing store only costs the searches of the next start.
     }
