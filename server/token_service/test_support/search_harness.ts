@@ -48,14 +48,7 @@ export async function searchAt(service: TokenService, q: string | null, init: { 
     method: init.method ?? 'GET',
     headers: { ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }), ...init.headers },
   });
-  const text = await response.text();
-  let body: unknown = null;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = null;
-  }
-  return { status: response.status, headers: response.headers, text, body };
+  return replyOf(response);
 }
 
 /** Two tokens of two devices; the stand-in hands out a new one from the second request on. */
@@ -93,14 +86,7 @@ export async function lengthsAt(service: TokenService, tracks: readonly { artist
     headers: { 'content-type': 'application/json', ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }), ...init.headers },
     ...(method === 'GET' || method === 'HEAD' ? {} : { body: init.body ?? JSON.stringify({ tracks }) }),
   });
-  const text = await response.text();
-  let body: unknown = null;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = null;
-  }
-  return { status: response.status, headers: response.headers, text, body };
+  return replyOf(response);
 }
 
 /** The catalogue's track n as the app holds it, and what /v1/lengths answers for it. */
@@ -130,4 +116,16 @@ export async function until(what: string, check: () => Promise<boolean> | boolea
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** A response as the tests look at it: its status, headers, text and JSON body (null when none). */
+async function replyOf(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = null;
+  }
+  return { status: response.status, headers: response.headers, text, body };
 }
