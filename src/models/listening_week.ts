@@ -100,7 +100,7 @@ export interface Week extends LengthCoverage {
 
 export const EMPTY_WEEK: Week = { dailyMinutes: new Map(), totalScrobbles: 0, totalMinutes: 0, trackCount: 0, knownCount: 0, unansweredCount: 0, lastFmCount: 0, mostTime: [] };
 
-export const MOST_TIME_ROWS = 5;
+const MOST_TIME_ROWS = 5;
 
 /**
  * "Länge bekannt für M von N Titeln" while some length is missing, with "(L von Last.fm)"

@@ -34,7 +34,7 @@ function chartArtist(json: JsonObject): string {
   return optText(artist, '#text') ?? text(artist, 'name');
 }
 
-export function trackFromChartJson(json: JsonObject): Track {
+function trackFromChartJson(json: JsonObject): Track {
   return new Track({
     name: text(json, 'name'),
     artist: chartArtist(json),
@@ -44,7 +44,7 @@ export function trackFromChartJson(json: JsonObject): Track {
   });
 }
 
-export function albumFromChartJson(json: JsonObject): Album {
+function albumFromChartJson(json: JsonObject): Album {
   return new Album({ name: text(json, 'name'), artist: chartArtist(json), playcount: intFromTextOrNumber(json, 'playcount', '0') ?? 0, imageUrl: lastFmImageUrl(json) });
 }
 
